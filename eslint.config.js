@@ -1,0 +1,56 @@
+// @ts-check
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const { defineConfig } = require('eslint/config');
+
+// Only the platform layer and the composition root reach device modules.
+const devicePatterns = [
+  {
+    group: [
+      '@react-native-async-storage/*',
+      'expo-secure-store',
+      'expo-file-system',
+      'expo-notifications',
+      'expo-local-authentication',
+      'expo-clipboard',
+      'expo-web-browser',
+      'expo-application',
+    ],
+    message: '设备模块只能在 src/platform 里用。',
+  },
+];
+
+// Pages and widgets use our own Text / TextInput, which switch the system's text scaling off.
+const scaledText = ['react-native', 'react-native-paper'].map((name) => ({
+  name,
+  importNames: ['Text', 'TextInput'],
+  message: '请用 @/widgets/text 里的 Text / TextInput。',
+}));
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/*', '.expo/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+    },
+  },
+  {
+    files: ['src/services/**', 'src/models/**', 'src/utils/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: devicePatterns }] },
+  },
+  {
+    files: ['src/pages/**/*.tsx', 'src/widgets/**/*.tsx', 'src/legal/**/*.tsx', 'app/**/*.tsx'],
+    ignores: ['src/widgets/text.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: scaledText, patterns: devicePatterns }] },
+  },
+  {
+    files: ['jest.setup-ui.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+]);
