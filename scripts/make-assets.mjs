@@ -1,0 +1,127 @@
+// Draws the app's own picture assets (logo and tab icons) as PNG files; run it after changing a design.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+/** Encodes an RGBA picture whose pixel colour comes from `paint(x, y)` sampled 4x4 per pixel. */
+function png(size, paint) {
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++) {
+          const c = paint((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size);
+          if (c) {
+            r += c[0] * c[3];
+            g += c[1] * c[3];
+            b += c[2] * c[3];
+            a += c[3];
+          }
+        }
+      const o = y * (size * 4 + 1) + 1 + x * 4;
+      raw[o] = a ? r / a : 0;
+      raw[o + 1] = a ? g / a : 0;
+      raw[o + 2] = a ? b / a : 0;
+      raw[o + 3] = (a / 16) * 255;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const gold = [0xd4, 0xa9, 0x60, 1];
+const white = [0xff, 0xff, 0xff, 1];
+const grey = [0x99, 0x99, 0x99, 1];
+const inRoundRect = (x, y, x0, y0, x1, y1, r) => {
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r),
+    cy = Math.min(Math.max(y, y0 + r), y1 - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+};
+
+// The logo: a gold tile with a white boat hull and sail over a line of water.
+function logo(x, y) {
+  if (!inRoundRect(x, y, 0, 0, 1, 1, 0.22)) return null;
+  const hull = y > 0.6 && y < 0.7 && x > 0.22 + (y - 0.6) * 1.2 && x < 0.78 - (y - 0.6) * 1.2;
+  const sail = x > 0.5 && x < 0.53 && y > 0.24 && y < 0.6;
+  const sailCloth = y > 0.28 && y < 0.56 && x > 0.3 && x < 0.49 && x > 0.49 - (y - 0.28) * 0.68;
+  const water = Math.abs(y - (0.78 + 0.02 * Math.sin(x * 20))) < 0.018 && x > 0.2 && x < 0.8;
+  return hull || sail || sailCloth || water ? white : gold;
+}
+
+const icons = {
+  // A bill: a page with lines.
+  bill: (x, y) =>
+    inRoundRect(x, y, 0.2, 0.1, 0.8, 0.9, 0.08) &&
+    !(
+      inRoundRect(x, y, 0.27, 0.17, 0.73, 0.83, 0.04) &&
+      ![0.32, 0.48, 0.64].some((l) => Math.abs(y - l) < 0.035 && x > 0.33 && x < 0.67)
+    ),
+  // Interest-free days: a clock face.
+  interest: (x, y) => {
+    const d = Math.hypot(x - 0.5, y - 0.5);
+    return (
+      (d < 0.4 && d > 0.32) ||
+      (Math.abs(x - 0.5) < 0.035 && y > 0.26 && y < 0.52) ||
+      (Math.abs(y - 0.5) < 0.035 && x > 0.48 && x < 0.68)
+    );
+  },
+  // Paid bills: a check mark in a circle.
+  paid: (x, y) => {
+    const d = Math.hypot(x - 0.5, y - 0.5);
+    const tick =
+      (Math.abs(y - (0.52 + (x - 0.3))) < 0.05 && x > 0.3 && x < 0.45) ||
+      (Math.abs(y - (0.67 - (x - 0.45) * 1.1)) < 0.05 && x > 0.43 && x < 0.72);
+    return (d < 0.4 && d > 0.32) || tick;
+  },
+  // Me: a head and shoulders.
+  me: (x, y) =>
+    Math.hypot(x - 0.5, y - 0.34) < 0.17 ||
+    (y > 0.6 && y < 0.88 && Math.hypot((x - 0.5) / 1.3, y - 0.9) < 0.3),
+};
+
+const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'assets');
+mkdirSync(path.join(root, 'tabbar'), { recursive: true });
+writeFileSync(path.join(root, 'logo.png'), png(512, logo));
+for (const [name, shape] of Object.entries(icons)) {
+  writeFileSync(
+    path.join(root, 'tabbar', `${name}.png`),
+    png(66, (x, y) => (shape(x, y) ? grey : null)),
+  );
+  writeFileSync(
+    path.join(root, 'tabbar', `${name}-active.png`),
+    png(66, (x, y) => (shape(x, y) ? gold : null)),
+  );
+}
+console.log('assets written to', root);

@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Starts the demo: the reference bill service (with its demo account) and the web build, both on loopback.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 CI=1
+
+bash scripts/ensure-deps.sh
+echo "==> building the web export"
+npx expo export --platform web --output-dir dist > /tmp/tz-export.log 2>&1 || { cat /tmp/tz-export.log; exit 1; }
+
+pids=()
+cleanup() { for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done; }
+trap cleanup EXIT INT TERM
+
+if [ -f server/package.json ]; then
+  (cd server && npm start) &
+  pids+=($!)
+fi
+node scripts/serve.mjs &
+pids+=($!)
+echo "==> open http://localhost:8080 (Ctrl-C stops both servers)"
+wait -n "${pids[@]}"

@@ -1,0 +1,24 @@
+import { builtInConfig } from './app-config';
+import { AsyncStoragePreferences } from './async-storage-preferences';
+import {
+  NativeBiometrics,
+  NativeDevice,
+  NativeFileStore,
+  NativeNotifications,
+  NativeSecureStore,
+} from './native-adapters';
+import type { Platform } from './types';
+
+export function createPlatform(): Platform {
+  const { apiBaseUrl, legalBaseUrl } = builtInConfig();
+  return {
+    preferences: new AsyncStoragePreferences(),
+    secureStore: new NativeSecureStore(),
+    files: new NativeFileStore(),
+    notifications: new NativeNotifications(),
+    biometrics: new NativeBiometrics(),
+    device: new NativeDevice(),
+    config: { apiBaseUrl, legalBaseUrl },
+    fetch: globalThis.fetch.bind(globalThis),
+  };
+}

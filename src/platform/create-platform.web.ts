@@ -1,0 +1,35 @@
+import { builtInConfig } from './app-config';
+import { AsyncStoragePreferences } from './async-storage-preferences';
+import type { Platform, RuntimeConfig } from './types';
+import {
+  WebAuthnBiometrics,
+  WebDevice,
+  WebFileStore,
+  WebNotifications,
+  WebSecureStore,
+} from './web-adapters';
+
+declare global {
+  interface Window {
+    /** Written into index.html by the static server, so one build serves any port. */
+    __TZ_CONFIG__?: Partial<RuntimeConfig>;
+  }
+}
+
+export function createPlatform(): Platform {
+  const built = builtInConfig();
+  const injected = typeof window === 'undefined' ? undefined : window.__TZ_CONFIG__;
+  return {
+    preferences: new AsyncStoragePreferences(),
+    secureStore: new WebSecureStore(),
+    files: new WebFileStore(),
+    notifications: new WebNotifications(),
+    biometrics: new WebAuthnBiometrics(),
+    device: new WebDevice(built.version),
+    config: {
+      apiBaseUrl: injected?.apiBaseUrl ?? built.apiBaseUrl,
+      legalBaseUrl: injected?.legalBaseUrl ?? built.legalBaseUrl,
+    },
+    fetch: globalThis.fetch.bind(globalThis),
+  };
+}
