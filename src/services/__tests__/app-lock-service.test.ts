@@ -1,0 +1,249 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
+import type { BiometricPrompt, BiometricResult } from '@/platform/types';
+import { AppLockService } from '@/services/app-lock-service';
+
+let root: string;
+let platform: NodePlatform;
+let now: number;
+const clock = { now: () => now };
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tz-lock-'));
+  platform = createNodePlatform(root);
+  now = Date.UTC(2026, 2, 13, 2, 0, 0);
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+function makeService() {
+  const service = new AppLockService({
+    preferences: platform.preferences,
+    biometrics: platform.biometrics,
+    clock,
+  });
+  let notifications = 0;
+  service.addListener(() => (notifications += 1));
+  return { service, notified: () => notifications };
+}
+
+/** A service armed (lock on, signed in, unlocked, in the foreground). */
+async function armed() {
+  await platform.preferences.setBool('app_lock_enabled', true);
+  const made = makeService();
+  await made.service.init(true);
+  made.service.unlock();
+  return made;
+}
+
+describe('AppLockService start', () => {
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [undefined, true, false],
+    [false, true, false],
+  ])('with the stored switch %p and signed in %p starts locked: %p', async (stored, signedIn, locked) => {
+    if (stored !== undefined) await platform.preferences.setBool('app_lock_enabled', stored);
+    const { service, notified } = makeService();
+    await service.init(signedIn);
+    expect([service.enabled, service.signedIn, service.locked]).toEqual([stored === true, signedIn, locked]);
+    expect(notified()).toBe(1);
+  });
+});
+
+describe('AppLockService background and resume', () => {
+  it.each([
+    [299_000, false],
+    [299_999, false],
+    [300_000, true],
+    [3_600_000, true],
+  ])('after %p ms away locks: %p', async (away, locked) => {
+    const { service, notified } = await armed();
+    const before = notified();
+    service.onBackground();
+    now += away;
+    service.onResume();
+    expect(service.locked).toBe(locked);
+    expect(notified() - before).toBe(locked ? 1 : 0);
+    expect(service.backgroundSince).toBeUndefined();
+  });
+
+  it('keeps the earlier of two background events', async () => {
+    const { service } = await armed();
+    service.onBackground();
+    const first = now;
+    now += 240_000;
+    service.onBackground();
+    expect(service.backgroundSince).toBe(first);
+    now += 120_000;
+    service.onResume();
+    expect(service.locked).toBe(true);
+  });
+
+  it('does nothing on a second resume without a background event', async () => {
+    const { service } = await armed();
+    service.onBackground();
+    now += 10_000;
+    service.onResume();
+    now += 600_000;
+    service.onResume();
+    expect(service.locked).toBe(false);
+  });
+
+  it('never locks while signed out or switched off', async () => {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const signedOut = makeService().service;
+    await signedOut.init(false);
+    const off = makeService().service;
+    await off.init(true);
+    await off.setEnabled(false);
+    for (const service of [signedOut, off]) {
+      service.onBackground();
+      now += 900_000;
+      service.onResume();
+      expect(service.locked).toBe(false);
+    }
+  });
+
+  it('forgets the background time and unlocks on a change of sign-in, and only then notifies', async () => {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const { service, notified } = makeService();
+    await service.init(true);
+    expect(service.locked).toBe(true);
+    service.onBackground();
+    service.signedInChanged(true);
+    expect([service.locked, notified()]).toEqual([true, 1]);
+    service.signedInChanged(false);
+    expect([service.locked, service.signedIn, service.backgroundSince, notified()]).toEqual([
+      false,
+      false,
+      undefined,
+      2,
+    ]);
+    service.signedInChanged(true);
+    now += 900_000;
+    service.onResume();
+    expect(service.locked).toBe(false);
+  });
+});
+
+describe('AppLockService.unlockWithBiometrics', () => {
+  const failure = (kind: string): BiometricResult => ({ outcome: 'failure', kind });
+
+  it('unlocks on success with the unlock prompt and answers nothing', async () => {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const { service } = makeService();
+    await service.init(true);
+    const states: [boolean, boolean][] = [];
+    service.addListener(() => states.push([service.authenticating, service.locked]));
+    expect(await service.unlockWithBiometrics()).toBeUndefined();
+    expect(service.locked).toBe(false);
+    expect(platform.biometrics.prompts).toEqual<BiometricPrompt[]>([
+      {
+        reason: '解锁汀舟',
+        title: '验证身份',
+        hint: '请用指纹、面容或锁屏密码',
+        allowDeviceCredential: true,
+      },
+    ]);
+    // prompt running, unlocked, prompt over
+    expect(states).toEqual([
+      [true, true],
+      [true, false],
+      [false, false],
+    ]);
+  });
+
+  it.each<[string, BiometricResult | Error, string]>([
+    ['a plain refusal', { outcome: 'refused' }, '没认出来，再试一次'],
+    ['authInProgress', failure('authInProgress'), '上一次验证还没结束'],
+    ['uiUnavailable', failure('uiUnavailable'), '系统没能弹出验证界面（uiUnavailable）'],
+    ['userCanceled', failure('userCanceled'), '需要验证身份才能继续'],
+    ['timeout', failure('timeout'), '需要验证身份才能继续'],
+    ['systemCanceled', failure('systemCanceled'), '需要验证身份才能继续'],
+    ['passcodeNotSet', failure('passcodeNotSet'), '这台设备现在验不了身份'],
+    ['noHardware', failure('noHardware'), '这台设备现在验不了身份'],
+    ['hardwareUnavailable', failure('hardwareUnavailable'), '这台设备现在验不了身份'],
+    ['notEnrolled', failure('notEnrolled'), '这台设备现在验不了身份'],
+    ['lockedOut', failure('lockedOut'), '验证次数过多，稍后再试，或在弹窗里用设备解锁密码'],
+    [
+      'permanentlyLockedOut',
+      failure('permanentlyLockedOut'),
+      '验证次数过多，稍后再试，或在弹窗里用设备解锁密码',
+    ],
+    ['deviceError', failure('deviceError'), '设备那边报了错（deviceError）'],
+    ['unknown', failure('unknown'), '设备那边报了错（unknown）'],
+    ['another kind', failure('biometricChanged'), '验证没通过（biometricChanged）'],
+    ['a kind named like an Object member', failure('toString'), '验证没通过（toString）'],
+    ['an unclassified throw', new Error('KeyStore gone\nat line 2'), '这台设备现在验不了身份：KeyStore gone'],
+  ])('answers %s with its text and stays locked', async (_name, outcome, text) => {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const { service } = makeService();
+    await service.init(true);
+    platform.biometrics.outcomes.push(outcome);
+    expect(await service.unlockWithBiometrics()).toBe(text);
+    expect([service.locked, service.authenticating]).toEqual([true, false]);
+  });
+
+  it('answers a second call while the prompt is open at once, without a second prompt', async () => {
+    const { service } = await armed();
+    let release: (r: BiometricResult) => void = () => undefined;
+    platform.biometrics.authenticate = (prompt) => {
+      platform.biometrics.prompts.push(prompt);
+      return new Promise((resolve) => (release = resolve));
+    };
+    const first = service.unlockWithBiometrics();
+    expect(service.authenticating).toBe(true);
+    expect(await service.unlockWithBiometrics()).toBe('已经在验证了');
+    expect(platform.biometrics.prompts).toHaveLength(1);
+    release({ outcome: 'refused' });
+    expect(await first).toBe('没认出来，再试一次');
+    expect(service.authenticating).toBe(false);
+  });
+});
+
+describe('AppLockService.setEnabled', () => {
+  const refusal = '这台设备既没有指纹/面容，也没有锁屏密码。请先到系统设置里添加，再回来开启。';
+
+  it.each([
+    ['cannot authenticate', () => (platform.biometrics.available = false)],
+    [
+      'fails to answer',
+      () => (platform.biometrics.canAuthenticate = () => Promise.reject(new Error('no service'))),
+    ],
+  ])('refuses to switch on when the device %s and changes nothing', async (_name, arrange) => {
+    arrange();
+    const { service, notified } = makeService();
+    await service.init(true);
+    expect(await service.setEnabled(true)).toBe(refusal);
+    expect(service.enabled).toBe(false);
+    expect(await platform.preferences.getBool('app_lock_enabled')).toBeUndefined();
+    expect(notified()).toBe(1);
+  });
+
+  it('switches on without locking and persists it; switching off unlocks', async () => {
+    const { service, notified } = makeService();
+    await service.init(true);
+    expect(await service.setEnabled(true)).toBeUndefined();
+    expect([service.enabled, service.locked, notified()]).toEqual([true, false, 2]);
+    expect(await platform.preferences.getBool('app_lock_enabled')).toBe(true);
+
+    const coldStart = makeService().service;
+    await coldStart.init(true);
+    expect(coldStart.locked).toBe(true);
+    expect(await coldStart.setEnabled(false)).toBeUndefined();
+    expect([coldStart.enabled, coldStart.locked]).toEqual([false, false]);
+    expect(await platform.preferences.getBool('app_lock_enabled')).toBe(false);
+  });
+
+  it('switches off on a device that cannot authenticate', async () => {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    platform.biometrics.available = false;
+    const { service } = makeService();
+    await service.init(true);
+    expect(await service.setEnabled(false)).toBeUndefined();
+    expect(service.enabled).toBe(false);
+  });
+});
