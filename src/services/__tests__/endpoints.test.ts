@@ -1,0 +1,435 @@
+import { ApiException } from '@/models/api-response';
+import { CardOverview } from '@/models/card-overview';
+import { LoginData } from '@/models/login-data';
+import { PointsData } from '@/models/points';
+import { Profile } from '@/models/profile';
+import { ApiClient, type ManualCardInput, TransportError } from '@/services/api-client';
+import { CacheService } from '@/services/cache-service';
+
+import { apiFixture, type ApiFixture } from './helpers/api-fixture';
+import { ok, type Reply } from './helpers/api-server';
+
+const U = 'u@bill.cn';
+
+/** Records each invalidation, around the real work, into the fixture's event list. */
+class RecordingCache extends CacheService {
+  events: string[] = [];
+  override async invalidateBillRelated(billId: number): Promise<void> {
+    await super.invalidateBillRelated(billId);
+    this.events.push(`bill:${billId}`);
+  }
+  override async invalidateManualRelated(cardId?: number): Promise<void> {
+    await super.invalidateManualRelated(cardId);
+    this.events.push(cardId === undefined ? 'manual' : `manual:${cardId}`);
+  }
+}
+
+let f: ApiFixture;
+let cache: RecordingCache;
+/** Keys still cached when afterMutation ran. */
+let cachedAtSync: string[];
+const seeded = [
+  '/api/cards/overview',
+  '/api/bills/12',
+  '/api/bills/12/items',
+  '/api/cards/5/bills',
+  '/api/cards/50/bills',
+  '/api/manual-cards',
+  '/api/profile',
+];
+
+beforeEach(async () => {
+  cachedAtSync = [];
+  f = await apiFixture(
+    {
+      afterMutation: async () => {
+        cache.events.push('afterMutation');
+        for (const path of seeded) {
+          if (await cache.get(CacheService.keyFor(path, { user_token: U }))) cachedAtSync.push(path);
+        }
+      },
+    },
+    (files, clock) => (cache = new RecordingCache({ files, clock })),
+  );
+  for (const path of seeded) await cache.save(CacheService.keyFor(path, { user_token: U }), [1]);
+});
+afterEach(() => f.close());
+
+const manual: ManualCardInput = {
+  bank: '招商银行',
+  holderName: '张三',
+  cardLast4: '1234',
+  billingDay: null,
+  dueDay: 8,
+  totalAmount: 1200.5,
+  periodType: 'monthly',
+};
+const manualBody = {
+  bank: '招商银行',
+  holder_name: '张三',
+  card_last4: '1234',
+  billing_day: null,
+  due_day: 8,
+  total_amount: 1200.5,
+  period_type: 'monthly',
+};
+const points = { points: 30, signed_today: true, shop: [] };
+const all = seeded;
+const billGone = ['/api/manual-cards', '/api/profile'];
+
+interface WriteCase {
+  name: string;
+  call: (api: ApiClient) => Promise<unknown>;
+  method: string;
+  path: string;
+  /** The exact body text, or undefined for none. */
+  body: string | undefined;
+  data?: unknown;
+  events: string[];
+  /** Seeded paths still cached when the synchronisation ran. */
+  left?: string[];
+  check?: (result: unknown) => void;
+}
+
+const writes: WriteCase[] = [
+  {
+    name: 'login',
+    call: (api) => api.login(U, 'pw'),
+    method: 'POST',
+    path: '/api/login',
+    body: '{"user_token":"u@bill.cn","password":"pw"}',
+    data: { user_token: U, api_token: 'tok', verified: 1 },
+    events: [],
+    check: (r) => expect(r).toEqual(new LoginData({ userToken: U, apiToken: 'tok', verified: 1 })),
+  },
+  {
+    name: 'register',
+    call: (api) =>
+      api.register({
+        prefix: 'zs',
+        realEmail: 'z@q.cn',
+        password: 'pw',
+        billDomain: 'bill.cn',
+        inviteCode: '',
+      }),
+    method: 'POST',
+    path: '/api/register',
+    body: '{"prefix":"zs","real_email":"z@q.cn","password":"pw","bill_domain":"bill.cn","invite_code":""}',
+    data: { user_token: 'zs@bill.cn' },
+    events: [],
+    check: (r) => expect(r).toEqual({ apiToken: '', userToken: 'zs@bill.cn' }),
+  },
+  {
+    name: 'resetPassword',
+    call: (api) => api.resetPassword(U, 'new-pw'),
+    method: 'POST',
+    path: '/api/reset-password',
+    body: '{"user_token":"u@bill.cn","new_password":"new-pw"}',
+    events: [],
+  },
+  {
+    name: 'deleteAccount',
+    call: (api) => api.deleteAccount('pw'),
+    method: 'POST',
+    path: '/api/account/delete',
+    body: '{"password":"pw"}',
+    events: [],
+  },
+  ...(['add', 'remove', 'primary'] as const).map((op): WriteCase => ({
+    name: `${op} email`,
+    call: (api) =>
+      op === 'add'
+        ? api.addEmail('a@q.cn')
+        : op === 'remove'
+          ? api.removeEmail('a@q.cn')
+          : api.setPrimaryEmail('a@q.cn'),
+    method: 'POST',
+    path: `/api/emails/${op}`,
+    body: '{"email":"a@q.cn"}',
+    events: ['afterMutation'],
+    left: all,
+  })),
+  {
+    name: 'redeemMemberCode',
+    call: (api) => api.redeemMemberCode('VIP7'),
+    method: 'POST',
+    path: '/api/member/redeem',
+    body: '{"code":"VIP7"}',
+    data: {},
+    events: ['afterMutation'],
+    left: all,
+  },
+  {
+    name: 'redeemSku',
+    call: (api) => api.redeemSku('days_7'),
+    method: 'POST',
+    path: '/api/points/redeem',
+    body: '{"sku":"days_7"}',
+    data: { points: 12.9 },
+    events: ['afterMutation'],
+    left: all,
+    check: (r) => expect(r).toBe(12),
+  },
+  {
+    name: 'redeemSku with a non-object data',
+    call: (api) => api.redeemSku('x'),
+    method: 'POST',
+    path: '/api/points/redeem',
+    body: '{"sku":"x"}',
+    data: [5],
+    events: ['afterMutation'],
+    left: all,
+    check: (r) => expect(r).toBe(0),
+  },
+  {
+    name: 'signIn',
+    call: (api) => api.signIn(),
+    method: 'POST',
+    path: '/api/points/sign_in',
+    body: '{}',
+    data: points,
+    events: ['afterMutation'],
+    left: all,
+    check: (r) => expect(r).toEqual(PointsData.fromJson(points)),
+  },
+  {
+    name: 'watchAdReward',
+    call: (api) => api.watchAdReward(),
+    method: 'POST',
+    path: '/api/points/ad_reward',
+    body: '{}',
+    data: points,
+    events: ['afterMutation'],
+    left: all,
+  },
+  {
+    name: 'attachInvite',
+    call: (api) => api.attachInvite('INV1'),
+    method: 'POST',
+    path: '/api/invite/attach',
+    body: '{"code":"INV1"}',
+    data: {},
+    events: [],
+  },
+  {
+    name: 'payBill',
+    call: (api) => api.payBill(12, 100.25),
+    method: 'POST',
+    path: '/api/bills/12/pay',
+    body: '{"amount":100.25}',
+    data: { paid_amount: 100.25, paid_status: 1, remaining: 3 },
+    events: ['bill:12', 'afterMutation'],
+    left: billGone,
+  },
+  {
+    name: 'undoRepayment',
+    call: (api) => api.undoRepayment(99, 12),
+    method: 'DELETE',
+    path: '/api/repayments/99',
+    body: undefined,
+    events: ['bill:12', 'afterMutation'],
+    left: billGone,
+  },
+  {
+    name: 'undoBillRepayments',
+    call: (api) => api.undoBillRepayments(12),
+    method: 'DELETE',
+    path: '/api/bills/12/repayments',
+    body: undefined,
+    events: ['bill:12', 'afterMutation'],
+    left: billGone,
+  },
+  {
+    name: 'markNoBill',
+    call: (api) => api.markNoBill(5),
+    method: 'POST',
+    path: '/api/cards/5/no-bill',
+    body: '{}',
+    data: { bill_id: 12 },
+    events: ['bill:12', 'afterMutation'],
+    left: billGone,
+    check: (r) => expect(r).toBe(12),
+  },
+  {
+    name: 'markNoBill without bill_id',
+    call: (api) => api.markNoBill(5),
+    method: 'POST',
+    path: '/api/cards/5/no-bill',
+    body: '{}',
+    data: {},
+    events: ['afterMutation'],
+    left: all,
+    check: (r) => expect(r).toBe(0),
+  },
+  {
+    name: 'createManualCard',
+    call: (api) => api.createManualCard(manual),
+    method: 'POST',
+    path: '/api/cards',
+    body: JSON.stringify(manualBody),
+    events: ['manual', 'afterMutation'],
+    left: [
+      '/api/bills/12',
+      '/api/bills/12/items',
+      '/api/cards/5/bills',
+      '/api/cards/50/bills',
+      '/api/profile',
+    ],
+  },
+  {
+    name: 'updateManualCard',
+    call: (api) => api.updateManualCard(5, manual),
+    method: 'PUT',
+    path: '/api/cards/5',
+    body: JSON.stringify(manualBody),
+    events: ['manual:5', 'afterMutation'],
+    left: ['/api/bills/12', '/api/bills/12/items', '/api/cards/50/bills', '/api/profile'],
+  },
+  {
+    name: 'deleteCard',
+    call: (api) => api.deleteCard(5),
+    method: 'DELETE',
+    path: '/api/cards/5',
+    body: undefined,
+    events: ['manual:5', 'afterMutation'],
+    left: ['/api/bills/12', '/api/bills/12/items', '/api/cards/50/bills', '/api/profile'],
+  },
+];
+
+describe('writes', () => {
+  it.each(writes.map((w) => [w.name, w] as const))('%s', async (_, w) => {
+    f.server.on(w.method, w.path, ok(w.data));
+    const result = await w.call(f.api);
+    expect(f.server.requests).toHaveLength(1);
+    const req = f.server.requests[0];
+    expect([req.method, req.path, req.query]).toEqual([w.method, w.path, {}]);
+    expect(req.body === undefined ? undefined : req.rawBody).toBe(w.body);
+    expect(cache.events).toEqual(w.events);
+    if (w.left) expect(cachedAtSync).toEqual(w.left);
+    w.check?.(result);
+  });
+
+  it.each(writes.filter((w) => w.events.length > 0).map((w) => [w.name, w] as const))(
+    '%s that fails invalidates and synchronises nothing',
+    async (_, w) => {
+      f.server.on(w.method, w.path, { status: 400, json: { code: 1, msg: '不行' } });
+      await expect(w.call(f.api)).rejects.toThrow(ApiException);
+      expect(cache.events).toEqual([]);
+    },
+  );
+
+  it('markNoBill with a malformed bill_id still synchronises, then reports the bad answer', async () => {
+    f.server.on('POST', '/api/cards/5/no-bill', ok({ bill_id: 'x' }));
+    await expect(f.api.markNoBill(5)).rejects.toThrow('数据格式不对');
+    expect(cache.events).toEqual(['afterMutation']);
+  });
+
+  it('refuses an identifier that is not a whole number before sending', async () => {
+    await expect(f.api.payBill(1.5, 1)).rejects.toThrow(RangeError);
+    await expect(f.api.undoRepayment(1, NaN)).rejects.toThrow(RangeError);
+    expect(f.server.requests).toHaveLength(0);
+  });
+});
+
+describe('reads', () => {
+  const reads: [string, (api: ApiClient) => Promise<unknown>, string, Record<string, string>, unknown][] = [
+    ['getCardsOverview', (api) => api.getCardsOverview(U), '/api/cards/overview', {}, []],
+    ['getBill', (api) => api.getBill(U, 12), '/api/bills/12', {}, {}],
+    ['getBillItems', (api) => api.getBillItems(U, 12), '/api/bills/12/items', {}, []],
+    ['getRepayments', (api) => api.getRepayments(U, 12), '/api/bills/12/repayments', {}, []],
+    ['getPaidBills', (api) => api.getPaidBills(U), '/api/paid-bills', {}, []],
+    ['getCardBills', (api) => api.getCardBills(U, 7), '/api/cards/7/bills', {}, {}],
+    [
+      'getCardBills of a year',
+      (api) => api.getCardBills(U, 7, 2023),
+      '/api/cards/7/bills',
+      { year: '2023' },
+      {},
+    ],
+    ['getManualCards', (api) => api.getManualCards(U), '/api/manual-cards', {}, []],
+    ['getInterestFree', (api) => api.getInterestFree(U), '/api/interest-free', {}, []],
+    ['getDueCalendar', (api) => api.getDueCalendar(U), '/api/due-calendar', {}, []],
+    ['getMessages', (api) => api.getMessages(U), '/api/messages', {}, []],
+    ['getProfile', (api) => api.getProfile(U), '/api/profile', {}, {}],
+    ['getMember', (api) => api.getMember(U), '/api/member', {}, {}],
+    ['getPoints', (api) => api.getPoints(U), '/api/points', {}, {}],
+    ['getInvite', (api) => api.getInvite(U), '/api/invite', {}, {}],
+  ];
+
+  it.each(reads)('%s sends GET %s without the user token', async (_, call, path, query, data) => {
+    await f.cache.invalidateAll();
+    f.server.on('GET', path, ok(data));
+    await call(f.api);
+    const req = f.server.requests[0];
+    expect([req.method, req.path, req.query]).toEqual(['GET', path, query]);
+    expect(req.headers).not.toHaveProperty('x-user-token');
+    expect(req.rawBody).toBe('');
+    const key = CacheService.keyFor(path, { user_token: U, ...query });
+    expect((await f.cache.get(key))?.data).toEqual(data);
+  });
+
+  it.each([
+    ['getPoints', (api: ApiClient) => api.getPoints(U), '/api/points'],
+    ['getInvite', (api: ApiClient) => api.getInvite(U), '/api/invite'],
+    ['getDueCalendar', (api: ApiClient) => api.getDueCalendar(U), '/api/due-calendar'],
+  ])('%s asks again right after a read', async (_, call, path) => {
+    f.server.on('GET', path, ok(path === '/api/due-calendar' ? [] : {}));
+    await call(f.api);
+    await call(f.api);
+    expect(f.server.requestsTo(path)).toHaveLength(2);
+  });
+
+  it('decodes list elements with the records and reports a bad element', async () => {
+    await f.cache.invalidateAll();
+    const card = { card_id: 3, bank: '工商银行', card_last4: '8888' };
+    f.server.on('GET', '/api/cards/overview', ok([card]));
+    expect(await f.api.getCardsOverview(U)).toEqual([CardOverview.fromJson(card)]);
+    await f.cache.invalidateAll();
+    f.server.on('GET', '/api/cards/overview', ok({ not: 'a list' }));
+    await expect(f.api.getCardsOverview(U)).rejects.toThrow('数据格式不对');
+  });
+
+  it('getProfile sends the looked-up mailbox in X-User-Token and honours ttl and forceFresh', async () => {
+    const profile = { user_token: 'reset@bill.cn', reset_requested: 1 };
+    f.server.on('GET', '/api/profile', ok(profile));
+    const got = await f.api.getProfile('reset@bill.cn', {
+      ttlMs: 0,
+      forceFresh: true,
+      mailbox: 'reset@bill.cn',
+    });
+    expect(got).toEqual(Profile.fromJson(profile));
+    const req = f.server.requests[0];
+    expect(req.headers['x-user-token']).toBe('reset@bill.cn');
+    expect(req.query).toEqual({});
+    // The default read of the same key is answered from the cache.
+    await f.api.getProfile('reset@bill.cn');
+    expect(f.server.requests).toHaveLength(1);
+  });
+});
+
+describe('getDomains', () => {
+  it('yields the text form of each domain', async () => {
+    f.server.on('GET', '/api/domains', ok(['bill.cn', 7, null]));
+    expect(await f.api.getDomains()).toEqual(['bill.cn', '7']);
+    expect(f.server.requests[0].headers).not.toHaveProperty('if-none-match');
+    expect(await f.cache.get('/api/domains')).toBeUndefined();
+  });
+
+  it.each([
+    ['an envelope failure', { status: 400, json: { code: 5, msg: 'm' } }, [-1, '域名列表加载失败', 400]],
+    ['a 426', { status: 426, json: { detail: '升级' } }, [426, '升级', 426]],
+  ] as [string, Reply, unknown[]][])('%s fails as ApiException', async (_, reply, expected) => {
+    f.server.on('GET', '/api/domains', reply);
+    const e = (await f.api.getDomains().catch((err: unknown) => err)) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.code, e.message, e.statusCode]).toEqual(expected);
+  });
+
+  it.each([
+    ['no network', async () => f.server.close()],
+    ['a 503', async () => void f.server.on('GET', '/api/domains', { status: 503, text: 'down' })],
+  ])('%s reaches the caller as the transport failure', async (_, arrange) => {
+    await arrange();
+    await expect(f.api.getDomains()).rejects.toBeInstanceOf(TransportError);
+  });
+});

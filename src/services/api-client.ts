@@ -1,0 +1,633 @@
+// The one gateway to the bill service: transport, default headers, the {"code","data","msg","detail"}
+// envelope, the mapping of every failure onto ApiException, cached reads and the endpoint catalogue.
+import { ApiException, NO_RESPONSE_TEXT } from '@/models/api-response';
+import { MemberData } from '@/models/app-config';
+import { BillData } from '@/models/bill-data';
+import { BillItem } from '@/models/bill-item';
+import { CardDetailData } from '@/models/card-info';
+import { CardOverview } from '@/models/card-overview';
+import { DueBill } from '@/models/due-bill';
+import { InterestItem } from '@/models/interest-item';
+import { InviteData } from '@/models/invite';
+import { DecodingError, isJsonObject, type JsonObject, jsonInt, jsonText } from '@/models/json-reader';
+import { LoginData } from '@/models/login-data';
+import { ManualCard } from '@/models/manual-card';
+import { Message } from '@/models/message';
+import { PaidBill } from '@/models/paid-bill';
+import { PayResult } from '@/models/pay-result';
+import { PointsData } from '@/models/points';
+import { Profile } from '@/models/profile';
+import { Repayment } from '@/models/repayment';
+import { UpgradeInfo } from '@/models/upgrade-info';
+import { type Clock, systemClock } from '@/utils/clock';
+
+import { keepLocalOnEmpty } from './cache-policy';
+import { CacheService, type KeyParam } from './cache-service';
+import { UpgradeNotice } from './upgrade-notice';
+
+export { ApiException, errorText } from '@/models/api-response';
+
+const DEFAULT_TTL_MS = 180_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
+const REQUEST_FALLBACK = '请求失败';
+const SYNC_FALLBACK = '同步失败';
+const NO_CACHE_304 = '304 但无缓存';
+const DOMAINS_FALLBACK = '域名列表加载失败';
+
+/** A response handed to the code: any status below 500, with its decoded body and headers. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The JSON value when the response declares JSON and parses; otherwise the body text. */
+  readonly body: unknown;
+}
+
+/**
+ * A failure of the transport: no answer at all (refused, unreachable, cancelled, timed out), or an
+ * answer with status 500 or above, which is then attached.
+ */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface ApiClientOptions {
+  /** The service's base address (scheme, host, port; no path). HTTPS, or HTTP on loopback only. */
+  baseUrl: string;
+  fetch: typeof fetch;
+  cache: CacheService;
+  clock?: Clock;
+  /** Time allowed for one request, answer body included; 30 s unless given. */
+  timeoutMs?: number;
+  /** Run after every write that changes the user's data (the forced synchronisation). */
+  afterMutation?: () => Promise<void>;
+}
+
+export interface BootstrapResult {
+  changed: boolean;
+  data: JsonObject;
+  /** The answer's "etag" header, "" when absent. */
+  etag: string;
+}
+
+export interface ProfileReadOptions {
+  /** Freshness of the cached copy in ms; 180 s unless given. */
+  ttlMs?: number;
+  forceFresh?: boolean;
+  /** The bill mailbox looked up by the password-reset page, sent in "X-User-Token". */
+  mailbox?: string;
+}
+
+/** A manual bill as the manual-bill page enters it. */
+export interface ManualCardInput {
+  bank: string;
+  holderName: string;
+  cardLast4: string;
+  /** Statement day of month; null when not entered. */
+  billingDay: number | null;
+  dueDay: number | null;
+  /** Amount per period. */
+  totalAmount: number;
+  /** A `PeriodType` key: "monthly", "quarterly" or "yearly". */
+  periodType: string;
+}
+
+export interface RegisterInput {
+  prefix: string;
+  realEmail: string;
+  password: string;
+  billDomain: string;
+  inviteCode: string;
+}
+
+export interface RegisterResult {
+  apiToken: string;
+  userToken: string;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Query = Readonly<Record<string, KeyParam>>;
+
+interface SendOptions {
+  query?: Readonly<Record<string, string>>;
+  body?: JsonObject;
+  headers?: Readonly<Record<string, string>>;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly upgradeNotice = new UpgradeNotice();
+  private readonly fetchImpl: typeof fetch;
+  private readonly cache: CacheService;
+  private readonly clock: Clock;
+  private readonly timeoutMs: number;
+  private readonly afterMutationImpl: () => Promise<void>;
+  private readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  private version = '';
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = checkedBaseUrl(options.baseUrl);
+    // Called unbound: a browser's fetch refuses any `this` other than the window.
+    const f = options.fetch;
+    this.fetchImpl = (input, init) => f(input, init);
+    this.cache = options.cache;
+    this.clock = options.clock ?? systemClock;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.afterMutationImpl = options.afterMutation ?? (() => Promise.resolve());
+  }
+
+  /** The app version text, "" until set. */
+  get appVersion(): string {
+    return this.version;
+  }
+
+  /** The forced-upgrade information once the service has answered 426; never cleared. */
+  get upgradeInfo(): UpgradeInfo | undefined {
+    return this.upgradeNotice.value;
+  }
+
+  /** Sends `token` in "X-Api-Token" from now on; the empty text after sign-out is sent as such. */
+  setApiToken(token: string): void {
+    this.headers['X-Api-Token'] = token;
+  }
+
+  setAppVersion(version: string): void {
+    this.version = version;
+    this.headers['X-App-Version'] = version;
+  }
+
+  // ---- transport ----
+
+  /** One exchange. Statuses below 500 come back; 500 and above and every non-answer throw TransportError. */
+  async _send(method: Method, path: string, options: SendOptions = {}): Promise<HttpResponse> {
+    let url = this.baseUrl + path;
+    const query = options.query ? new URLSearchParams(options.query).toString() : '';
+    if (query) url += `?${query}`;
+    const init: RequestInit = { method, headers: { ...this.headers, ...options.headers } };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let response: HttpResponse;
+    try {
+      const raw = await this.fetchImpl(url, init);
+      response = { status: raw.status, headers: raw.headers, body: await readBody(raw) };
+    } catch (e) {
+      throw new TransportError(controller.signal.aborted ? '请求超时' : transportReason(e));
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status >= 500) {
+      throw new TransportError(`HTTP ${response.status}`, response);
+    }
+    return response;
+  }
+
+  /** Sends a write and yields a copy of the whole envelope when its "code" is 0. */
+  async _request(method: 'POST' | 'PUT' | 'DELETE', path: string, data?: JsonObject): Promise<JsonObject> {
+    let response: HttpResponse;
+    try {
+      response = await this._send(method, path, { body: data });
+    } catch (e) {
+      if (e instanceof TransportError) throw this._apiFailure(e, NO_RESPONSE_TEXT);
+      throw e;
+    }
+    this._throwOnUpgrade(response);
+    if (isSuccess(response.body)) return { ...response.body };
+    throw envelopeFailure(response, REQUEST_FALLBACK);
+  }
+
+  _post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this._request('POST', path, body);
+  }
+
+  _put(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this._request('PUT', path, body);
+  }
+
+  _delete(path: string): Promise<JsonObject> {
+    return this._request('DELETE', path);
+  }
+
+  /** The ApiException of a transport failure; `fallback` stands in for a missing message. */
+  _apiFailure(failure: TransportError, fallback: string): ApiException {
+    const response = failure.response;
+    if (!response) return new ApiException(-1, fallback, 0);
+    const upgrade = this._noteUpgrade(response);
+    if (upgrade) return new ApiException(426, upgrade.message, 426);
+    return new ApiException(response.status || -1, bodyMessage(response.body) ?? fallback, response.status);
+  }
+
+  /** On status 426, publishes the upgrade information of the answer and yields it. */
+  _noteUpgrade(response: HttpResponse): UpgradeInfo | undefined {
+    if (response.status !== 426) return undefined;
+    const detail = isJsonObject(response.body) ? response.body.detail : undefined;
+    const info = isJsonObject(detail)
+      ? UpgradeInfo.fromJson(detail)
+      : new UpgradeInfo({ message: jsonText(detail) ?? '' });
+    this.upgradeNotice.set(info);
+    return info;
+  }
+
+  private _throwOnUpgrade(response: HttpResponse): void {
+    const upgrade = this._noteUpgrade(response);
+    if (upgrade) throw new ApiException(426, upgrade.message, 426);
+  }
+
+  // ---- cached reads ----
+
+  /**
+   * A read through the response cache: a fresh entry answers without a request; an older one is
+   * revalidated with its entity tag. "user_token" is part of the key and never sent.
+   */
+  async _getCached<T>(
+    path: string,
+    query: Query,
+    parse: (data: unknown) => T,
+    ttlMs: number = DEFAULT_TTL_MS,
+    forceFresh = false,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<T> {
+    const key = CacheService.keyFor(path, query);
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(query)) {
+      if (name !== 'user_token' && value != null) sent[name] = String(value);
+    }
+    const entry = forceFresh ? undefined : await this.cache.get(key);
+    if (entry && entry.isFresh(ttlMs, this.clock.now())) return parse(entry.data);
+
+    const requestHeaders: Record<string, string> = { ...headers };
+    if (entry?.etag) requestHeaders['If-None-Match'] = entry.etag;
+
+    let response: HttpResponse;
+    try {
+      response = await this._send('GET', path, { query: sent, headers: requestHeaders });
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e;
+      if (e.response?.status === 304 && entry) response = e.response;
+      else throw this._apiFailure(e, NO_RESPONSE_TEXT);
+    }
+
+    if (response.status === 304) {
+      if (!entry) throw new ApiException(-1, NO_CACHE_304, 0);
+      await this.cache.touch(key);
+      return parse(entry.data);
+    }
+    this._throwOnUpgrade(response);
+    if (!isSuccess(response.body)) throw envelopeFailure(response, REQUEST_FALLBACK);
+
+    const etag = response.headers.get('etag') ?? undefined;
+    const payload = response.body.data;
+    if (entry && keepLocalOnEmpty(payload, entry.data)) {
+      await this.cache.save(key, entry.data, etag);
+      return parse(entry.data);
+    }
+    await this.cache.save(key, payload, etag);
+    return parse(payload);
+  }
+
+  // ---- reads ----
+
+  getCardsOverview(userToken: string): Promise<CardOverview[]> {
+    return this._getCached('/api/cards/overview', { user_token: userToken }, listOf(CardOverview.fromJson));
+  }
+
+  getBill(userToken: string, billId: number): Promise<BillData> {
+    return this._getCached(`/api/bills/${id(billId)}`, { user_token: userToken }, BillData.fromJson);
+  }
+
+  getBillItems(userToken: string, billId: number): Promise<BillItem[]> {
+    return this._getCached(
+      `/api/bills/${id(billId)}/items`,
+      { user_token: userToken },
+      listOf(BillItem.fromJson),
+    );
+  }
+
+  getRepayments(userToken: string, billId: number): Promise<Repayment[]> {
+    const path = `/api/bills/${id(billId)}/repayments`;
+    return this._getCached(path, { user_token: userToken }, listOf(Repayment.fromJson));
+  }
+
+  getPaidBills(userToken: string): Promise<PaidBill[]> {
+    return this._getCached('/api/paid-bills', { user_token: userToken }, listOf(PaidBill.fromJson));
+  }
+
+  /** A card's bills, of one year when `year` is given (a separate cache entry from the card without one). */
+  getCardBills(userToken: string, cardId: number, year?: number): Promise<CardDetailData> {
+    const query: Record<string, KeyParam> = { user_token: userToken };
+    if (year !== undefined) query.year = id(year);
+    return this._getCached(`/api/cards/${id(cardId)}/bills`, query, CardDetailData.fromJson);
+  }
+
+  getManualCards(userToken: string): Promise<ManualCard[]> {
+    return this._getCached('/api/manual-cards', { user_token: userToken }, listOf(ManualCard.fromJson));
+  }
+
+  getInterestFree(userToken: string): Promise<InterestItem[]> {
+    return this._getCached('/api/interest-free', { user_token: userToken }, listOf(InterestItem.fromJson));
+  }
+
+  getDueCalendar(userToken: string): Promise<DueBill[]> {
+    return this._getCached('/api/due-calendar', { user_token: userToken }, listOf(DueBill.fromJson), 0);
+  }
+
+  getMessages(userToken: string): Promise<Message[]> {
+    return this._getCached('/api/messages', { user_token: userToken }, listOf(Message.fromJson));
+  }
+
+  /**
+   * The profile. The password-reset page, signed out, names the mailbox it looks up in `mailbox`,
+   * which travels in "X-User-Token"; no other request sends that header.
+   */
+  getProfile(userToken: string, options: ProfileReadOptions = {}): Promise<Profile> {
+    const headers = options.mailbox !== undefined ? { 'X-User-Token': options.mailbox } : undefined;
+    return this._getCached(
+      '/api/profile',
+      { user_token: userToken },
+      Profile.fromJson,
+      options.ttlMs ?? DEFAULT_TTL_MS,
+      options.forceFresh ?? false,
+      headers,
+    );
+  }
+
+  getMember(userToken: string): Promise<MemberData> {
+    return this._getCached('/api/member', { user_token: userToken }, MemberData.fromJson);
+  }
+
+  getPoints(userToken: string): Promise<PointsData> {
+    return this._getCached('/api/points', { user_token: userToken }, PointsData.fromJson, 0);
+  }
+
+  getInvite(userToken: string): Promise<InviteData> {
+    return this._getCached('/api/invite', { user_token: userToken }, InviteData.fromJson, 0);
+  }
+
+  /**
+   * The mail domains offered at registration; not cached. A failure without an acceptable answer
+   * reaches the caller as the TransportError itself.
+   */
+  async getDomains(): Promise<string[]> {
+    const response = await this._send('GET', '/api/domains');
+    this._throwOnUpgrade(response);
+    if (!isSuccess(response.body)) throw new ApiException(-1, DOMAINS_FALLBACK, response.status);
+    const data = response.body.data;
+    if (!Array.isArray(data)) throw new DecodingError('domains', '列表');
+    return data.flatMap((d: unknown) => {
+      const text = jsonText(d);
+      return text === undefined ? [] : [text];
+    });
+  }
+
+  // ---- writes ----
+
+  async login(userToken: string, password: string): Promise<LoginData> {
+    const envelope = await this._post('/api/login', { user_token: userToken, password });
+    return LoginData.fromJson(envelope.data);
+  }
+
+  async register(input: RegisterInput): Promise<RegisterResult> {
+    const envelope = await this._post('/api/register', {
+      prefix: input.prefix,
+      real_email: input.realEmail,
+      password: input.password,
+      bill_domain: input.billDomain,
+      invite_code: input.inviteCode,
+    });
+    const data = isJsonObject(envelope.data) ? envelope.data : {};
+    return { apiToken: jsonText(data.api_token) ?? '', userToken: jsonText(data.user_token) ?? '' };
+  }
+
+  async resetPassword(userToken: string, newPassword: string): Promise<void> {
+    await this._post('/api/reset-password', { user_token: userToken, new_password: newPassword });
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this._post('/api/account/delete', { password });
+  }
+
+  async addEmail(email: string): Promise<void> {
+    await this._post('/api/emails/add', { email });
+    await this.afterMutationImpl();
+  }
+
+  async removeEmail(email: string): Promise<void> {
+    await this._post('/api/emails/remove', { email });
+    await this.afterMutationImpl();
+  }
+
+  async setPrimaryEmail(email: string): Promise<void> {
+    await this._post('/api/emails/primary', { email });
+    await this.afterMutationImpl();
+  }
+
+  async redeemMemberCode(code: string): Promise<MemberData> {
+    const envelope = await this._post('/api/member/redeem', { code });
+    await this.afterMutationImpl();
+    return MemberData.fromJson(envelope.data);
+  }
+
+  /** Buys the shop offer `sku` (a `ShopSku.key`); yields the points left, 0 when not reported. */
+  async redeemSku(sku: string): Promise<number> {
+    const envelope = await this._post('/api/points/redeem', { sku });
+    await this.afterMutationImpl();
+    return intOf(envelope.data, 'points');
+  }
+
+  async signIn(): Promise<PointsData> {
+    const envelope = await this._post('/api/points/sign_in', {});
+    await this.afterMutationImpl();
+    return PointsData.fromJson(envelope.data);
+  }
+
+  async watchAdReward(): Promise<PointsData> {
+    const envelope = await this._post('/api/points/ad_reward', {});
+    await this.afterMutationImpl();
+    return PointsData.fromJson(envelope.data);
+  }
+
+  async attachInvite(code: string): Promise<InviteData> {
+    const envelope = await this._post('/api/invite/attach', { code });
+    return InviteData.fromJson(envelope.data);
+  }
+
+  async payBill(billId: number, amount: number): Promise<PayResult> {
+    const envelope = await this._post(`/api/bills/${id(billId)}/pay`, { amount });
+    await this.cache.invalidateBillRelated(billId);
+    await this.afterMutationImpl();
+    return PayResult.fromJson(envelope.data);
+  }
+
+  async undoRepayment(repaymentId: number, billId: number): Promise<void> {
+    id(billId);
+    await this._delete(`/api/repayments/${id(repaymentId)}`);
+    await this.cache.invalidateBillRelated(billId);
+    await this.afterMutationImpl();
+  }
+
+  async undoBillRepayments(billId: number): Promise<void> {
+    await this._delete(`/api/bills/${id(billId)}/repayments`);
+    await this.cache.invalidateBillRelated(billId);
+    await this.afterMutationImpl();
+  }
+
+  /** Marks the card's current period as having no bill; yields the bill's id, 0 when not reported. */
+  async markNoBill(cardId: number): Promise<number> {
+    const envelope = await this._post(`/api/cards/${id(cardId)}/no-bill`, {});
+    let billId = 0;
+    let malformed: unknown;
+    try {
+      billId = intOf(envelope.data, 'bill_id');
+    } catch (e) {
+      // The service has applied the change: synchronise before reporting the bad answer.
+      malformed = e;
+    }
+    if (billId > 0) await this.cache.invalidateBillRelated(billId);
+    await this.afterMutationImpl();
+    if (malformed !== undefined) throw malformed;
+    return billId;
+  }
+
+  async createManualCard(input: ManualCardInput): Promise<void> {
+    await this._post('/api/cards', manualCardBody(input));
+    await this.cache.invalidateManualRelated();
+    await this.afterMutationImpl();
+  }
+
+  async updateManualCard(cardId: number, input: ManualCardInput): Promise<void> {
+    await this._put(`/api/cards/${id(cardId)}`, manualCardBody(input));
+    await this.cache.invalidateManualRelated(cardId);
+    await this.afterMutationImpl();
+  }
+
+  async deleteCard(cardId: number): Promise<void> {
+    await this._delete(`/api/cards/${id(cardId)}`);
+    await this.cache.invalidateManualRelated(cardId);
+    await this.afterMutationImpl();
+  }
+
+  // ---- bootstrap ----
+
+  /** The one-request refresh of the main screens, conditional on the tag of the last full answer. */
+  async bootstrap(tag?: string): Promise<BootstrapResult> {
+    const headers: Record<string, string> = {};
+    if (tag) headers['If-None-Match'] = tag;
+    let response: HttpResponse;
+    try {
+      response = await this._send('GET', '/api/bootstrap', { headers });
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e;
+      if (e.response?.status === 304) {
+        return { changed: false, data: {}, etag: e.response.headers.get('etag') ?? tag ?? '' };
+      }
+      throw this._apiFailure(e, SYNC_FALLBACK);
+    }
+    const etag = response.headers.get('etag') ?? '';
+    if (response.status === 304) return { changed: false, data: {}, etag };
+    this._throwOnUpgrade(response);
+    if (!isSuccess(response.body)) throw envelopeFailure(response, SYNC_FALLBACK);
+    const data = response.body.data;
+    if (!isJsonObject(data)) throw new DecodingError('bootstrap.data', '对象');
+    return { changed: true, data: { ...data }, etag };
+  }
+}
+
+/** An identifier for a path: a whole number, written in decimal. */
+function id(n: number): number {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`不合法的编号：${n}`);
+  return n;
+}
+
+/** A decoder of a list payload, each element through `decode`. */
+function listOf<T>(decode: (json: unknown) => T): (data: unknown) => T[] {
+  return (data) => {
+    if (!Array.isArray(data)) throw new DecodingError('data', '列表');
+    return data.map((element: unknown, i) => {
+      try {
+        return decode(element);
+      } catch (e) {
+        if (e instanceof DecodingError) throw e.within(`data[${i}]`);
+        throw e;
+      }
+    });
+  };
+}
+
+/** An integer field of an object payload; 0 when the payload is no object or lacks the field. */
+function intOf(data: unknown, key: string): number {
+  if (!isJsonObject(data)) return 0;
+  return jsonInt(data[key], `data.${key}`) ?? 0;
+}
+
+function manualCardBody(input: ManualCardInput): JsonObject {
+  return {
+    bank: input.bank,
+    holder_name: input.holderName,
+    card_last4: input.cardLast4,
+    billing_day: input.billingDay,
+    due_day: input.dueDay,
+    total_amount: input.totalAmount,
+    period_type: input.periodType,
+  };
+}
+
+/** Refuses a base address that would send the credential in the clear, except to this machine. */
+function checkedBaseUrl(baseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`服务地址不对：${baseUrl}`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`服务地址必须是 HTTPS：${baseUrl}`);
+  }
+  return baseUrl.replace(/\/+$/, '');
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  const type = response.headers.get('content-type') ?? '';
+  if (!/[/+]json\b/i.test(type) || text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function transportReason(e: unknown): string {
+  const cause = (e as { cause?: { code?: unknown } } | null)?.cause?.code;
+  if (typeof cause === 'string') return `连接失败（${cause}）`;
+  return e instanceof Error ? `连接失败（${e.name}）` : '连接失败';
+}
+
+function isSuccess(body: unknown): body is JsonObject {
+  return isJsonObject(body) && body.code === 0;
+}
+
+/** "detail", else "msg", of an object body, in text form. */
+function bodyMessage(body: unknown): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  return jsonText(body.detail) ?? jsonText(body.msg);
+}
+
+/** The failure of an answer below 500 that is not a successful envelope. */
+function envelopeFailure(response: HttpResponse, fallback: string): ApiException {
+  const body = response.body;
+  return new ApiException(envelopeCode(body), bodyMessage(body) ?? fallback, response.status);
+}
+
+function envelopeCode(body: unknown): number {
+  if (!isJsonObject(body)) return -1;
+  const code = body.code;
+  return typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) || 0 : -1;
+}
