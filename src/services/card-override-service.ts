@@ -1,0 +1,256 @@
+import type { BillData } from '@/models/bill-data';
+import type { CardInfo } from '@/models/card-info';
+import type { CardOverview } from '@/models/card-overview';
+import type { InterestItem } from '@/models/interest-item';
+import { isJsonObject, type JsonObject, jsonReal, jsonText } from '@/models/json-reader';
+import type { PaidBill } from '@/models/paid-bill';
+import type { CacheService } from '@/services/cache-service';
+import type { SyncService } from '@/services/sync-service';
+import { bankTail } from '@/utils/bank';
+import { debugLog } from '@/utils/debug-log';
+
+export interface CardOverrideFields {
+  holderName?: string;
+  creditLimit?: number;
+  totalAmount?: number;
+  minPayment?: number;
+}
+
+export interface CardOverrideJson {
+  holder_name: string | null;
+  credit_limit: number | null;
+  total_amount: number | null;
+  min_payment: number | null;
+}
+
+function _amount(json: JsonObject, key: string, keep: (n: number) => boolean): number | undefined {
+  const value = jsonReal(json[key], `CardOverride.${key}`);
+  return value !== undefined && keep(value) ? value : undefined;
+}
+
+/** One card's corrections, made on this device only. Every field is optional. */
+export class CardOverride {
+  readonly holderName?: string;
+  readonly creditLimit?: number;
+  readonly totalAmount?: number;
+  readonly minPayment?: number;
+
+  constructor(fields: CardOverrideFields = {}) {
+    this.holderName = fields.holderName;
+    this.creditLimit = fields.creditLimit;
+    this.totalAmount = fields.totalAmount;
+    this.minPayment = fields.minPayment;
+  }
+
+  static readonly empty = new CardOverride();
+
+  /** Decodes a stored override; a present amount that is not a number is a decoding error. */
+  static fromJson(json: JsonObject): CardOverride {
+    const holder = jsonText(json.holder_name) ?? '';
+    return new CardOverride({
+      holderName: holder === '' ? undefined : holder,
+      creditLimit: _amount(json, 'credit_limit', (n) => n > 0),
+      totalAmount: _amount(json, 'total_amount', (n) => n >= 0),
+      minPayment: _amount(json, 'min_payment', (n) => n >= 0),
+    });
+  }
+
+  get isNotEmpty(): boolean {
+    return (
+      this.holderName !== undefined ||
+      this.creditLimit !== undefined ||
+      this.totalAmount !== undefined ||
+      this.minPayment !== undefined
+    );
+  }
+
+  toJson(): CardOverrideJson {
+    return {
+      holder_name: this.holderName ?? null,
+      credit_limit: this.creditLimit ?? null,
+      total_amount: this.totalAmount ?? null,
+      min_payment: this.minPayment ?? null,
+    };
+  }
+}
+
+export interface CardOverrideTargetFields {
+  bank: string;
+  cardLast4: string;
+  holderName?: string;
+  creditLimit?: number;
+  totalAmount?: number;
+  minPayment?: number;
+}
+
+/** The card the edit sheet works on, with its current figures to fill the form. */
+export class CardOverrideTarget {
+  readonly bank: string;
+  readonly cardLast4: string;
+  readonly holderName?: string;
+  readonly creditLimit?: number;
+  readonly totalAmount?: number;
+  readonly minPayment?: number;
+
+  constructor(fields: CardOverrideTargetFields) {
+    this.bank = fields.bank;
+    this.cardLast4 = fields.cardLast4;
+    this.holderName = fields.holderName;
+    this.creditLimit = fields.creditLimit;
+    this.totalAmount = fields.totalAmount;
+    this.minPayment = fields.minPayment;
+  }
+
+  get title(): string {
+    return `${this.bank} ${bankTail(this.cardLast4)}`;
+  }
+}
+
+export interface CardOverrideServiceOptions {
+  cache: CacheService;
+  /** Told after every change, so that the screens listening to it reload and re-apply. */
+  sync: Pick<SyncService, 'notifyLocalChange'>;
+}
+
+/**
+ * Keeps the signed-in user's local card corrections and lays them over the records the screens
+ * show. A correction belongs to a card by bank name and tail, so it reaches every record of the card.
+ */
+export class CardOverrideService {
+  private readonly cache: CacheService;
+  private readonly sync: Pick<SyncService, 'notifyLocalChange'>;
+  private table = new Map<string, CardOverride>();
+  private loadedFor: string | undefined;
+  /** The read of the stored entry for `loadedFor`, while it runs. */
+  private loading: Promise<void> | undefined;
+
+  constructor(options: CardOverrideServiceOptions) {
+    this.cache = options.cache;
+    this.sync = options.sync;
+  }
+
+  static keyOf(bank: string, cardLast4: string): string {
+    return `${bank}|${cardLast4}`;
+  }
+
+  static _storageKey(userToken: string): string {
+    return `local/card-override/${userToken}`;
+  }
+
+  async load(userToken: string): Promise<void> {
+    if (this.loadedFor === userToken) {
+      // A second caller for the same user waits for the read already under way.
+      await this.loading;
+      return;
+    }
+    this.table = new Map();
+    this.loadedFor = userToken;
+    const read = this._read(userToken);
+    this.loading = read;
+    try {
+      await read;
+    } finally {
+      if (this.loading === read) this.loading = undefined;
+    }
+  }
+
+  of(bank: string, cardLast4: string): CardOverride {
+    return this.table.get(CardOverrideService.keyOf(bank, cardLast4)) ?? CardOverride.empty;
+  }
+
+  async save(userToken: string, bank: string, cardLast4: string, override: CardOverride): Promise<void> {
+    await this.load(userToken);
+    const key = CardOverrideService.keyOf(bank, cardLast4);
+    if (override.isNotEmpty) this.table.set(key, override);
+    else this.table.delete(key);
+    const stored: Record<string, CardOverrideJson> = {};
+    for (const [k, o] of this.table) stored[k] = o.toJson();
+    try {
+      await this.cache.savePermanent(CardOverrideService._storageKey(userToken), stored);
+    } catch (e) {
+      // The table and the screens already show the change; it is lost only at the next start.
+      debugLog('本地卡片修改保存失败：', e);
+    }
+    this.sync.notifyLocalChange();
+  }
+
+  clear(userToken: string, bank: string, cardLast4: string): Promise<void> {
+    return this.save(userToken, bank, cardLast4, CardOverride.empty);
+  }
+
+  /** Forgets the loaded corrections; the stored entry stays on the device. */
+  signedOut(): void {
+    this.table = new Map();
+    this.loadedFor = undefined;
+    this.loading = undefined;
+  }
+
+  applyOverview(card: CardOverview): CardOverview {
+    const o = this.of(card.bank, card.cardLast4);
+    if (!o.isNotEmpty) return card;
+    const total = o.totalAmount;
+    return card.copyWith({
+      holderName: o.holderName,
+      minPayment: o.minPayment,
+      totalAmount: total,
+      remaining: total === undefined ? undefined : Math.max(0, total - (card.paidAmount ?? 0)),
+    });
+  }
+
+  applyBill(bill: BillData): BillData {
+    const o = this.of(bill.bank, bill.cardLast4);
+    if (!o.isNotEmpty) return bill;
+    return bill.copyWith({
+      creditLimit: o.creditLimit,
+      holderName: o.holderName,
+      minPayment: o.minPayment,
+      totalAmount: o.totalAmount,
+    });
+  }
+
+  applyPaid(bill: PaidBill): PaidBill {
+    const o = this.of(bill.bank, bill.cardLast4);
+    if (!o.isNotEmpty) return bill;
+    return bill.copyWith({ holderName: o.holderName });
+  }
+
+  applyCardInfo(card: CardInfo): CardInfo {
+    const o = this.of(card.bank, card.cardLast4);
+    if (!o.isNotEmpty) return card;
+    return card.copyWith({ creditLimit: o.creditLimit, holderName: o.holderName });
+  }
+
+  applyInterest(item: InterestItem): InterestItem {
+    const o = this.of(item.bank, item.cardLast4);
+    if (!o.isNotEmpty) return item;
+    const limit = o.creditLimit;
+    return item.copyWith({
+      creditLimit: limit,
+      holderName: o.holderName,
+      availableCredit: limit === undefined ? undefined : Math.max(0, limit - (item.remainingBalance ?? 0)),
+    });
+  }
+
+  private async _read(userToken: string): Promise<void> {
+    let data: unknown;
+    try {
+      data = (await this.cache.get(CardOverrideService._storageKey(userToken)))?.data;
+    } catch (e) {
+      debugLog('本地卡片修改读取失败：', e);
+      return;
+    }
+    // Signed out, or another user loaded, while the entry was being read.
+    if (this.loadedFor !== userToken || !isJsonObject(data)) return;
+    const table = new Map<string, CardOverride>();
+    for (const [key, value] of Object.entries(data)) {
+      if (!isJsonObject(value)) continue;
+      try {
+        table.set(key, CardOverride.fromJson(value));
+      } catch (e) {
+        // One bad entry must not hide the others, nor leave the bills screens failing for good.
+        debugLog('本地卡片修改有一条无法读取，已跳过：', e);
+      }
+    }
+    this.table = table;
+  }
+}

@@ -1,0 +1,206 @@
+import type { Preferences } from '@/platform/types';
+import type { ApiClient } from '@/services/api-client';
+import { CacheService } from '@/services/cache-service';
+import { Listenable } from '@/services/listenable';
+import type { MessageBadgeService } from '@/services/message-badge-service';
+import type { Clock } from '@/utils/clock';
+import { debugLog } from '@/utils/debug-log';
+
+export interface SyncSection {
+  /** The key of the section in the bootstrap answer. */
+  name: string;
+  /** The path of the cached read whose entry the section fills. */
+  path: string;
+}
+
+/** The sections of the bootstrap answer, in the order they are stored. */
+export const SyncSections: readonly SyncSection[] = Object.freeze(
+  [
+    { name: 'profile', path: '/api/profile' },
+    { name: 'cards_overview', path: '/api/cards/overview' },
+    { name: 'interest_free', path: '/api/interest-free' },
+    { name: 'manual_cards', path: '/api/manual-cards' },
+    { name: 'paid_bills', path: '/api/paid-bills' },
+    { name: 'messages', path: '/api/messages' },
+    { name: 'members', path: '/api/member' },
+  ].map((s) => Object.freeze(s)),
+);
+
+/** Unforced synchronisations are at most this often (milliseconds). */
+export const SYNC_WINDOW_MS = 180_000;
+
+const USER_TOKEN_KEY = 'user_token';
+const BOOTSTRAP_ETAG_KEY = 'bootstrap_etag';
+
+export interface SyncServiceOptions {
+  api: ApiClient;
+  cache: CacheService;
+  preferences: Preferences;
+  badge: MessageBadgeService;
+  clock: Clock;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Refreshes in one bootstrap exchange everything the main screens show, writing each section into
+ * the response cache under the key of its read. At most one exchange runs at a time; unforced calls
+ * are limited to one per window; an exchange that overlapped a write of the user's is discarded and
+ * repeated. Listeners are told when new data was stored or a local change was announced.
+ */
+export class SyncService extends Listenable {
+  private readonly api: ApiClient;
+  private readonly cache: CacheService;
+  private readonly preferences: Preferences;
+  private readonly badge: MessageBadgeService;
+  private readonly clock: Clock;
+
+  private _dataVersion = 0;
+  private _syncing = false;
+  private _pending = false;
+  private _generation = 0;
+  private _lastStartedAt: number | undefined;
+
+  constructor(options: SyncServiceOptions) {
+    super();
+    this.api = options.api;
+    this.cache = options.cache;
+    this.preferences = options.preferences;
+    this.badge = options.badge;
+    this.clock = options.clock;
+  }
+
+  /** Counts completed changes: new data stored, or local edits announced. */
+  get dataVersion(): number {
+    return this._dataVersion;
+  }
+
+  /** An exchange is in flight. */
+  get syncing(): boolean {
+    return this._syncing;
+  }
+
+  /** A forced synchronisation was asked for while an exchange was in flight. */
+  get pending(): boolean {
+    return this._pending;
+  }
+
+  /** Counts the user's writes (`afterMutation`). */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** When the last exchange started (milliseconds of the clock), or undefined. */
+  get lastStartedAt(): number | undefined {
+    return this._lastStartedAt;
+  }
+
+  get inWindow(): boolean {
+    return this._lastStartedAt !== undefined && this.clock.now() - this._lastStartedAt < SYNC_WINDOW_MS;
+  }
+
+  /** Answers true only when new data was stored. Never fails. */
+  async sync(force = false): Promise<boolean> {
+    if (this.api.upgradeInfo !== undefined) return false;
+    if (!this._mayStart(force)) return false;
+    let token: string | undefined;
+    try {
+      token = await this.preferences.getString(USER_TOKEN_KEY);
+    } catch (e) {
+      debugLog('同步没有读到登录状态：', e);
+      return false;
+    }
+    if (!token) return false;
+    // Another call may have started an exchange while the token was being read.
+    if (!this._mayStart(force)) return false;
+
+    this._syncing = true;
+    this._lastStartedAt = this.clock.now();
+    const generation = this._generation;
+    let stored = false;
+    try {
+      stored = await this._exchange(token, generation);
+    } catch (e) {
+      debugLog('同步失败：', e);
+      stored = false;
+    } finally {
+      this._syncing = false;
+      if (this._pending) {
+        this._pending = false;
+        void this.sync(true);
+      }
+    }
+    return stored;
+  }
+
+  /** Run by every write that changed the user's data, after its cache invalidation. */
+  async afterMutation(): Promise<void> {
+    this._generation += 1;
+    await this.sync(true);
+  }
+
+  /** Local records changed (card corrections): listening screens reload without an exchange. */
+  notifyLocalChange(): void {
+    this._dataVersion += 1;
+    this.notifyListeners();
+  }
+
+  /** Back to the initial state, at sign-in and sign-out. An exchange in flight finishes normally. */
+  async reset(): Promise<void> {
+    this._lastStartedAt = undefined;
+    this._pending = false;
+    this._generation = 0;
+    this._dataVersion = 0;
+    await this.preferences.remove(BOOTSTRAP_ETAG_KEY);
+  }
+
+  private _mayStart(force: boolean): boolean {
+    if (this._syncing) {
+      if (force) this._pending = true;
+      return false;
+    }
+    return force || !this.inWindow;
+  }
+
+  private async _exchange(token: string, generation: number): Promise<boolean> {
+    const sentTag = await this.preferences.getString(BOOTSTRAP_ETAG_KEY);
+    const result = await this.api.bootstrap(sentTag);
+    const params = { user_token: token };
+
+    if (!result.changed) {
+      for (const section of SyncSections) {
+        const key = CacheService.keyFor(section.path, params);
+        // Loading the entry first lets a 304 refresh entries that only exist on disk after a restart.
+        if (await this.cache.get(key)) await this.cache.touch(key);
+      }
+      return false;
+    }
+
+    if (this._generation !== generation) {
+      // The user wrote something while this answer was on its way: it may predate the write.
+      this._pending = true;
+      return false;
+    }
+
+    const data = result.data;
+    const scopes = isObject(data.scopes) ? data.scopes : {};
+    for (const section of SyncSections) {
+      const value = data[section.name];
+      if (value === undefined || value === null) continue;
+      const scope = scopes[section.name];
+      const hasTag = typeof scope === 'string' || typeof scope === 'number';
+      const etag = hasTag ? `"${String(scope)}"` : undefined;
+      await this.cache.save(CacheService.keyFor(section.path, params), value, etag);
+    }
+    await this.preferences.setString(BOOTSTRAP_ETAG_KEY, result.etag ?? '');
+    const stamp = data.messages_updated_at;
+    this.badge.observeServerUpdate(
+      typeof stamp === 'number' && Number.isFinite(stamp) ? Math.trunc(stamp) : 0,
+    );
+    this._dataVersion += 1;
+    this.notifyListeners();
+    return true;
+  }
+}
