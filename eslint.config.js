@@ -50,6 +50,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: scaledText, patterns: devicePatterns }] },
   },
   {
+    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs'],
+    languageOptions: {
+      globals: { Buffer: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
     files: ['jest.setup-ui.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

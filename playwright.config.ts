@@ -37,10 +37,19 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node scripts/serve.mjs',
-    url: 'http://127.0.0.1:8080/',
-    reuseExistingServer: false,
-    env: { WEB_PORT: '8080' },
-  },
+  webServer: [
+    {
+      command: 'node scripts/serve.mjs',
+      url: 'http://127.0.0.1:8080/',
+      reuseExistingServer: false,
+      env: { WEB_PORT: '8080' },
+    },
+    {
+      // The reference bill service on a fresh database for each run.
+      command: 'node e2e/start-service.mjs',
+      url: 'http://127.0.0.1:8787/api/domains',
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -49,6 +49,11 @@ export class Poller {
     this.timer = undefined;
   }
 
+  /** Runs one check at once, without waiting for the next tick; skipped while stopped or busy. */
+  runNow(): void {
+    this._tick();
+  }
+
   /** A scheduled tick: nobody waits for it, so a failing check ends in the debug log. */
   private _tick(): void {
     this._run().catch((e: unknown) => debugLog('轮询检查失败：', e));

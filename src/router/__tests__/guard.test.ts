@@ -14,7 +14,12 @@ describe('guardRedirect', () => {
     ['signed out, a bill', signedOut, '/bill/:id', '/login'],
     ['an empty token counts as signed out', emptyToken, '/', '/login'],
     ...(['/login', '/register', '/forgot', '/verify', '/privacy', '/agreement'] as const).map(
-      (p): [string, GuardState, string, string | undefined] => [`signed out, public ${p}`, signedOut, p, undefined],
+      (p): [string, GuardState, string, string | undefined] => [
+        `signed out, public ${p}`,
+        signedOut,
+        p,
+        undefined,
+      ],
     ),
     ['unverified keeps login', unverified, '/login', undefined],
     ['unverified keeps register', unverified, '/register', undefined],

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
+import { Modal, Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ScreenFacilitiesHost, confirm, dismissAllFacilities, notice, showSheet } from '../screen-facilities';
@@ -137,7 +137,7 @@ describe('showSheet', () => {
   it('yields nothing when backed out of', async () => {
     host();
     const result = openSheet();
-    const modal = screen.UNSAFE_getByType(require('react-native').Modal);
+    const modal = screen.UNSAFE_getByType(Modal);
     act(() => modal.props.onRequestClose());
     await expect(result()).resolves.toBeUndefined();
   });

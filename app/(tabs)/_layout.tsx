@@ -1,0 +1,5 @@
+import { AppScaffold } from '@/widgets/app-scaffold';
+
+export default function TabsLayout() {
+  return <AppScaffold />;
+}

@@ -1,0 +1,17 @@
+// Starts the reference bill service for a browser-test run on a fresh database, in the foreground.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = path.join(root, 'test-results', 'service');
+rmSync(dir, { recursive: true, force: true });
+mkdirSync(dir, { recursive: true });
+const child = spawn('npm', ['start'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: { ...process.env, DB_PATH: path.join(dir, 'service.db'), QUIET: '1' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,79 @@
+// The composition root: the long-lived services of one app process, each built once on the platform's
+// adapters. The real app passes `createPlatform()`; tests pass a node platform on a temp directory.
+import type { DevicePort, Platform } from '@/platform/types';
+import { ApiClient } from '@/services/api-client';
+import { AppConfigService } from '@/services/app-config-service';
+import { AppLockService } from '@/services/app-lock-service';
+import { AuthService } from '@/services/auth-service';
+import { CacheService } from '@/services/cache-service';
+import { CardOverrideService } from '@/services/card-override-service';
+import { LocalNotificationService } from '@/services/local-notification-service';
+import { MessageBadgeService } from '@/services/message-badge-service';
+import { SyncService } from '@/services/sync-service';
+import { type Clock, systemClock } from '@/utils/clock';
+
+export interface AppServices {
+  clock: Clock;
+  /** The browser, clipboard and life-cycle port, for the pages that copy, open links or watch resumes. */
+  device: DevicePort;
+  cache: CacheService;
+  api: ApiClient;
+  sync: SyncService;
+  badge: MessageBadgeService;
+  cardOverrides: CardOverrideService;
+  notifications: LocalNotificationService;
+  appLock: AppLockService;
+  appConfig: AppConfigService;
+  auth: AuthService;
+}
+
+export function createAppServices(platform: Platform, clock: Clock = systemClock): AppServices {
+  const cache = new CacheService({ files: platform.files, clock });
+  // The one cycle: the client's writes end in the synchronisation, which itself uses the client.
+  let sync: SyncService | undefined;
+  const api = new ApiClient({
+    baseUrl: platform.config.apiBaseUrl,
+    fetch: platform.fetch,
+    cache,
+    clock,
+    afterMutation: () => sync?.afterMutation() ?? Promise.resolve(),
+  });
+  const badge = new MessageBadgeService({ cache });
+  sync = new SyncService({ api, cache, preferences: platform.preferences, badge, clock });
+  const cardOverrides = new CardOverrideService({ cache, sync });
+  const notifications = new LocalNotificationService({
+    notifications: platform.notifications,
+    preferences: platform.preferences,
+    clock,
+  });
+  const appLock = new AppLockService({
+    preferences: platform.preferences,
+    biometrics: platform.biometrics,
+    clock,
+  });
+  const appConfig = new AppConfigService({ preferences: platform.preferences, api, cache, sync, clock });
+  const auth = new AuthService({
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    api,
+    cache,
+    appConfig,
+    sync,
+    notifications,
+    cardOverrides,
+    badge,
+  });
+  return {
+    clock,
+    device: platform.device,
+    cache,
+    api,
+    sync,
+    badge,
+    cardOverrides,
+    notifications,
+    appLock,
+    appConfig,
+    auth,
+  };
+}

@@ -1,0 +1,114 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
+
+import { errorText } from '@/models/api-response';
+import { useAppServices } from '@/widgets/app-services-context';
+import { formStyles as s } from '@/widgets/form-styles';
+import { usePageOpen } from '@/widgets/page-hooks';
+import { Text, TextInput } from '@/widgets/text';
+
+/** Where a successful sign-in goes: home when the mailbox is verified, else its verification page. */
+export function afterLoginPath(verified: number, userToken: string, realEmail: string | undefined): string {
+  if (verified === 1) return '/';
+  return `/verify?user_token=${encodeURIComponent(userToken)}&email=${encodeURIComponent(realEmail ?? '')}`;
+}
+
+export function LoginPage() {
+  const { api, auth } = useAppServices();
+  const router = useRouter();
+  const isOpen = usePageOpen();
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  // Two taps within one frame both see the old state; the ref closes that gap.
+  const busy = useRef(false);
+
+  const _submit = async () => {
+    if (busy.current) return;
+    setError(undefined);
+    const userToken = address.trim().toLowerCase();
+    if (userToken === '') return setError('请输入账单邮箱');
+    if (password === '') return setError('请输入密码');
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const result = await api.login(userToken, password);
+      if (!isOpen()) return;
+      await auth.saveSession(result.userToken, result.apiToken);
+      await auth.refreshProfile();
+      if (!isOpen()) return;
+      router.replace(afterLoginPath(result.verified, result.userToken, auth.profile?.realEmail));
+    } catch (e) {
+      if (!isOpen()) return;
+      busy.current = false;
+      setSubmitting(false);
+      setError(errorText(e));
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={s.page} keyboardShouldPersistTaps="handled">
+      <Text style={s.title} accessibilityRole="header">
+        登录汀舟
+      </Text>
+      <Text style={s.subtitle}>管理你的信用卡账单</Text>
+      <View style={s.card}>
+        <Text style={s.label} nativeID="login-address">
+          账单邮箱
+        </Text>
+        <TextInput
+          style={s.input}
+          value={address}
+          onChangeText={setAddress}
+          placeholder="例如 zhangsan@bill.localhost"
+          placeholderTextColor="#C0C4CC"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          accessibilityLabel="账单邮箱"
+          aria-labelledby="login-address"
+        />
+        <Text style={s.label} nativeID="login-password">
+          密码
+        </Text>
+        <TextInput
+          style={s.input}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="密码"
+          placeholderTextColor="#C0C4CC"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="密码"
+          aria-labelledby="login-password"
+          onSubmitEditing={_submit}
+        />
+        <Pressable style={s.rightLink} onPress={() => router.push('/forgot')} accessibilityRole="link">
+          <Text style={s.link}>忘记密码？</Text>
+        </Pressable>
+        <Pressable
+          style={[s.button, submitting && s.buttonDisabled]}
+          disabled={submitting}
+          onPress={_submit}
+          accessibilityRole="button"
+        >
+          <Text style={s.buttonText}>{submitting ? '登录中...' : '登录'}</Text>
+        </Pressable>
+        {error ? (
+          <Text style={s.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+        <View style={s.row}>
+          <Text style={s.muted}>没有账号？</Text>
+          <Pressable onPress={() => router.push('/register')} accessibilityRole="link">
+            <Text style={s.link}>去注册</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}

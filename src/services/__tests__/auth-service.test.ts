@@ -1,0 +1,259 @@
+import { type AppEnv, appEnv, until } from '@/__tests__/helpers/app-env';
+import { deferred } from '@/services/__tests__/helpers/sync-server';
+
+import { ok, type Reply, TestServer } from './helpers/api-server';
+
+const USER = 'amy@bill.test';
+const KEY = 'secret-api-key-1';
+const PROFILE = { real_email: 'amy@example.test', verified: 1, daily_limit: 20, daily_count: 2 };
+
+let server: TestServer;
+let env: AppEnv;
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  server = await TestServer.start();
+  server.on('GET', '/api/domains', ok(['bill.test']));
+  server.on('GET', '/api/profile', ok(PROFILE));
+  server.on('GET', '/api/bootstrap', { status: 304 });
+  env = await appEnv(server.url);
+});
+
+afterEach(async () => {
+  await until(() => !env.services.sync.syncing);
+  await server.close();
+  await env.dispose();
+  // Nothing may ever log the credential.
+  for (const call of warn.mock.calls) expect(String(call[0])).not.toContain(KEY);
+  warn.mockRestore();
+});
+
+async function store(user: string | undefined, key: string | undefined): Promise<void> {
+  if (user !== undefined) await env.platform.preferences.setString('user_token', user);
+  if (key !== undefined) await env.platform.secureStore.set('api_token', key);
+}
+
+/** The "X-Api-Token" header of the next request, undefined when it is left out. */
+async function sentCredential(): Promise<string | undefined> {
+  await env.services.api.getDomains();
+  const header = server.requestsTo('/api/domains').at(-1)?.headers['x-api-token'];
+  return Array.isArray(header) ? header.join(',') : header;
+}
+
+/** Signs in the way a restart with both tokens stored does. */
+async function signedIn(): Promise<void> {
+  await store(USER, KEY);
+  await env.services.cache.init();
+  await env.services.auth.load();
+}
+
+interface LoadCase {
+  signedIn: boolean;
+  /** The credential header of later requests; undefined when left out. */
+  header: string | undefined;
+  /** The stored user token afterwards. */
+  keptUser?: string;
+}
+
+describe('AuthService.load', () => {
+  it.each<[string, string | undefined, string | undefined, LoadCase]>([
+    ['both tokens', USER, KEY, { signedIn: true, header: KEY, keptUser: USER }],
+    ['a credential only (registered, not verified)', undefined, KEY, { signedIn: false, header: KEY }],
+    ['a user token without a credential', USER, undefined, { signedIn: false, header: '' }],
+    ['a user token with an empty credential', USER, '', { signedIn: false, header: '' }],
+    ['an empty user token', '', undefined, { signedIn: false, header: undefined, keptUser: '' }],
+    ['nothing', undefined, undefined, { signedIn: false, header: undefined }],
+  ])('with %s stored', async (_name, user, key, want) => {
+    await store(user, key);
+    const { auth } = env.services;
+    const heard = jest.fn();
+    auth.addListener(heard);
+
+    await auth.load();
+
+    expect(auth.hasToken).toBe(want.signedIn);
+    expect(auth.userToken).toBe(want.signedIn ? USER : want.keptUser);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(await env.platform.preferences.getString('user_token')).toBe(want.keptUser);
+    expect(await sentCredential()).toBe(want.header);
+    // An invalid pair loses its stored credential too.
+    if (want.header === '') expect(env.platform.secureStore.values.has('api_token')).toBe(false);
+  });
+
+  it('passes a failure of the credential storage to the caller', async () => {
+    await store(USER, KEY);
+    jest.spyOn(env.platform.secureStore, 'get').mockRejectedValue(new Error('keystore locked'));
+    await expect(env.services.auth.load()).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('AuthService.refreshProfile and checkProfile', () => {
+  const later: [string, Reply][] = [
+    ['HTTP 500', { status: 500, json: { code: 500, msg: '服务器忙' } }],
+    ['HTTP 401', { status: 401, json: { code: 401, msg: '请先登录' } }],
+    ['HTTP 403', { status: 403, json: { code: 1007, msg: '禁止' } }],
+    ['HTTP 404', { status: 404, json: { code: 404, msg: '没有' } }],
+  ];
+
+  /** A first good profile, then the cached copy goes stale and the next fetch meets `reply`. */
+  async function withProfileThen(reply: Reply): Promise<jest.Mock> {
+    await signedIn();
+    await env.services.auth.refreshProfile();
+    expect(env.services.auth.profile?.realEmail).toBe('amy@example.test');
+    env.clock.advance(181_000);
+    server.on('GET', '/api/profile', reply);
+    const heard = jest.fn();
+    env.services.auth.addListener(heard);
+    return heard;
+  }
+
+  it.each(later)('refreshProfile answered with %s', async (name, reply) => {
+    const heard = await withProfileThen(reply);
+    const { auth } = env.services;
+    await expect(auth.refreshProfile()).resolves.toBeUndefined();
+    const rejected = name === 'HTTP 401' || name === 'HTTP 403';
+    if (rejected) {
+      expect(auth.hasToken).toBe(false);
+      expect(auth.profile).toBeUndefined();
+      expect(await env.platform.preferences.getString('user_token')).toBeUndefined();
+      expect(env.platform.secureStore.values.has('api_token')).toBe(false);
+      expect(heard).toHaveBeenCalledTimes(1);
+    } else {
+      expect(auth.userToken).toBe(USER);
+      expect(auth.profile?.realEmail).toBe('amy@example.test');
+      expect(env.platform.secureStore.values.get('api_token')).toBe(KEY);
+      expect(heard).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each(later)('checkProfile answered with %s', async (name, reply) => {
+    const heard = await withProfileThen(reply);
+    const { auth } = env.services;
+    const rejected = name === 'HTTP 401' || name === 'HTTP 403';
+    await expect(auth.checkProfile()).resolves.toBe(!rejected);
+    // The tokens stay either way: the caller signs out.
+    expect(auth.userToken).toBe(USER);
+    expect(env.platform.secureStore.values.get('api_token')).toBe(KEY);
+    expect(auth.profile === undefined).toBe(rejected);
+    expect(heard).toHaveBeenCalledTimes(rejected ? 1 : 0);
+  });
+
+  it('checkProfile succeeding stores the profile and notifies; signed out it answers false without a request', async () => {
+    const { auth } = env.services;
+    await expect(auth.checkProfile()).resolves.toBe(false);
+    await expect(auth.refreshProfile()).resolves.toBeUndefined();
+    expect(server.requestsTo('/api/profile')).toHaveLength(0);
+
+    await signedIn();
+    const heard = jest.fn();
+    auth.addListener(heard);
+    await expect(auth.checkProfile()).resolves.toBe(true);
+    expect(auth.profile?.isVerified).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a connection keeps the profile and the sign-in, and checkProfile answers true', async () => {
+    await signedIn();
+    await env.services.auth.refreshProfile();
+    env.clock.advance(181_000);
+    await server.close();
+    server = await TestServer.start(); // for afterEach; the app still points at the closed one
+    const { auth } = env.services;
+    await auth.refreshProfile();
+    await expect(auth.checkProfile()).resolves.toBe(true);
+    expect(auth.hasToken).toBe(true);
+    expect(auth.profile?.realEmail).toBe('amy@example.test');
+  });
+
+  it('drops a profile answer that arrives after the sign-out', async () => {
+    await signedIn();
+    const release = deferred();
+    server.on('GET', '/api/profile', async () => {
+      await release.promise;
+      return ok(PROFILE);
+    });
+    const { auth } = env.services;
+    const refresh = auth.refreshProfile();
+    await until(() => server.requestsTo('/api/profile').length === 1);
+    await auth.clear();
+    const heard = jest.fn();
+    auth.addListener(heard);
+    release.resolve();
+    await refresh;
+    expect(auth.profile).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('AuthService saving tokens', () => {
+  it('saveApiToken puts the credential in the header and the credential storage only, without signing in', async () => {
+    const { auth } = env.services;
+    const heard = jest.fn();
+    auth.addListener(heard);
+    await auth.saveApiToken(KEY);
+    expect(heard).not.toHaveBeenCalled();
+    expect(auth.hasToken).toBe(false);
+    expect(auth.hasApiToken).toBe(true);
+    expect(env.platform.secureStore.values.get('api_token')).toBe(KEY);
+    expect(await env.preferencesText()).not.toContain(KEY);
+    expect(await sentCredential()).toBe(KEY);
+  });
+
+  it('saveToken signs in, binds the badge to the user and notifies once at the end', async () => {
+    const { auth, badge } = env.services;
+    await env.services.cache.init();
+    const seen: (string | undefined)[] = [];
+    auth.addListener(() => seen.push(badge.userToken));
+    await auth.saveToken(USER);
+    expect(seen).toEqual([USER]);
+    expect(auth.hasToken).toBe(true);
+    expect(await env.platform.preferences.getString('user_token')).toBe(USER);
+  });
+
+  it('saveSession stores both tokens, resets member data and synchronisation, then starts a fresh exchange', async () => {
+    const { auth, appConfig, sync } = env.services;
+    await env.services.cache.init();
+    await env.platform.preferences.setInt('splash_ad_shown_at', env.clock.now() - 1000);
+    await env.platform.preferences.setString('bootstrap_etag', 'tag-of-the-last-user');
+    const heard = jest.fn();
+    auth.addListener(heard);
+
+    await auth.saveSession(USER, KEY);
+
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(auth.hasToken).toBe(true);
+    expect(env.platform.secureStore.values.get('api_token')).toBe(KEY);
+    expect(await env.preferencesText()).not.toContain(KEY);
+    expect(await env.platform.preferences.getInt('splash_ad_shown_at')).toBeUndefined();
+    expect(appConfig.loaded).toBe(false);
+    await until(() => server.requestsTo('/api/bootstrap').length === 1 && !sync.syncing);
+    const exchange = server.requestsTo('/api/bootstrap')[0];
+    expect(exchange.headers['x-api-token']).toBe(KEY);
+    expect(exchange.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('passes a failure of the preferences store to the caller', async () => {
+    jest.spyOn(env.platform.preferences, 'setString').mockRejectedValue(new Error('disk full'));
+    await expect(env.services.auth.saveToken(USER)).rejects.toThrow('disk full');
+  });
+});
+
+describe('AuthService.clear', () => {
+  it('sends an empty credential header afterwards rather than none', async () => {
+    await signedIn();
+    await env.services.auth.clear();
+    expect(await sentCredential()).toBe('');
+  });
+
+  it('stops at a failing step, passes it on, and the tokens are gone already', async () => {
+    await signedIn();
+    const { auth, notifications } = env.services;
+    const cancel = jest.spyOn(notifications, 'cancelAll');
+    jest.spyOn(env.services.cache, 'invalidateAll').mockRejectedValue(new Error('disk gone'));
+    await expect(auth.clear()).rejects.toThrow('disk gone');
+    expect(auth.hasToken).toBe(false);
+    expect(await env.platform.preferences.getString('user_token')).toBeUndefined();
+    expect(cancel).not.toHaveBeenCalled();
+  });
+});

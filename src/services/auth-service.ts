@@ -1,0 +1,182 @@
+// Who is signed in: the user token (the bill mailbox, in the preferences store), the API token (the
+// credential, only in the protected credential storage and in the request header) and the last fetched
+// profile. Also runs the sign-out chain, the one sequence of clean-ups behind every sign-out.
+import { ApiException } from '@/models/api-response';
+import type { Profile } from '@/models/profile';
+import type { Preferences, SecureStore } from '@/platform/types';
+import type { ApiClient } from '@/services/api-client';
+import type { AppConfigService } from '@/services/app-config-service';
+import type { CacheService } from '@/services/cache-service';
+import type { CardOverrideService } from '@/services/card-override-service';
+import { Listenable } from '@/services/listenable';
+import type { LocalNotificationService } from '@/services/local-notification-service';
+import type { MessageBadgeService } from '@/services/message-badge-service';
+import type { SyncService } from '@/services/sync-service';
+import { debugLog } from '@/utils/debug-log';
+
+export const USER_TOKEN_KEY = 'user_token';
+export const API_TOKEN_KEY = 'api_token';
+
+export interface AuthServiceOptions {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  api: Pick<ApiClient, 'setApiToken' | 'getProfile'>;
+  cache: Pick<CacheService, 'invalidateAll'>;
+  appConfig: Pick<AppConfigService, 'reset'>;
+  sync: Pick<SyncService, 'reset' | 'sync'>;
+  notifications: Pick<LocalNotificationService, 'cancelAll'>;
+  cardOverrides: Pick<CardOverrideService, 'signedOut'>;
+  badge: Pick<MessageBadgeService, 'init' | 'signedOut'>;
+}
+
+/** The service turned the credential down: HTTP 401 or 403, whatever its own error code says. */
+function isRejection(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
+}
+
+export class AuthService extends Listenable {
+  private readonly preferences: Preferences;
+  private readonly secureStore: SecureStore;
+  private readonly api: AuthServiceOptions['api'];
+  private readonly cache: AuthServiceOptions['cache'];
+  private readonly appConfig: AuthServiceOptions['appConfig'];
+  private readonly sync: AuthServiceOptions['sync'];
+  private readonly notifications: AuthServiceOptions['notifications'];
+  private readonly cardOverrides: AuthServiceOptions['cardOverrides'];
+  private readonly badge: AuthServiceOptions['badge'];
+
+  private _userToken: string | undefined;
+  private _apiToken: string | undefined;
+  private _profile: Profile | undefined;
+
+  constructor(options: AuthServiceOptions) {
+    super();
+    this.preferences = options.preferences;
+    this.secureStore = options.secureStore;
+    this.api = options.api;
+    this.cache = options.cache;
+    this.appConfig = options.appConfig;
+    this.sync = options.sync;
+    this.notifications = options.notifications;
+    this.cardOverrides = options.cardOverrides;
+    this.badge = options.badge;
+  }
+
+  /** The bill-mailbox address of the signed-in account. Not secret: pages show and copy it. */
+  get userToken(): string | undefined {
+    return this._userToken;
+  }
+
+  /** The last profile fetched for `userToken`; undefined until the first fetch and after sign-out. */
+  get profile(): Profile | undefined {
+    return this._profile;
+  }
+
+  /** Signed in: a user token that is present and not empty. */
+  get hasToken(): boolean {
+    return !!this._userToken;
+  }
+
+  /** A credential is held (signed in, or registered and waiting for the mailbox proof). Never the value. */
+  get hasApiToken(): boolean {
+    return !!this._apiToken;
+  }
+
+  /** Restores both tokens; a user token stored without a credential becomes a full sign-out. */
+  async load(): Promise<void> {
+    this._userToken = await this.preferences.getString(USER_TOKEN_KEY);
+    this._apiToken = await this.secureStore.get(API_TOKEN_KEY);
+    if (this._apiToken) {
+      this.api.setApiToken(this._apiToken);
+    } else if (this._userToken) {
+      await this.clear();
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** Signs the account in (after login, or once the mailbox is verified). */
+  async saveToken(token: string): Promise<void> {
+    this._userToken = token;
+    await this.preferences.setString(USER_TOKEN_KEY, token);
+    await this.badge.init(token);
+    this.notifyListeners();
+  }
+
+  /** Takes the credential into the request header at once, then stores it; does not sign in. */
+  async saveApiToken(token: string): Promise<void> {
+    this._apiToken = token;
+    this.api.setApiToken(token);
+    await this.secureStore.set(API_TOKEN_KEY, token);
+  }
+
+  /** After a login: both tokens, a fresh member configuration and synchronisation, then a first exchange. */
+  async saveSession(userToken: string, apiToken: string): Promise<void> {
+    await this.saveApiToken(apiToken);
+    await this.saveToken(userToken);
+    await this.appConfig.reset();
+    await this.sync.reset();
+    void this.sync.sync();
+  }
+
+  /** Fetches the profile; only a rejection of the credential changes the sign-in state. */
+  async refreshProfile(): Promise<void> {
+    const token = this._userToken;
+    if (!token) return;
+    let profile: Profile;
+    try {
+      profile = await this.api.getProfile(token);
+    } catch (e) {
+      if (!isRejection(e)) debugLog('资料没刷新：', e);
+      else if (this._userToken === token) await this.clear();
+      return;
+    }
+    // Signed out, or another account signed in, while the answer was on its way.
+    if (this._userToken !== token) return;
+    this._profile = profile;
+    this.notifyListeners();
+  }
+
+  /**
+   * Whether the service still accepts the sign-in. A rejection forgets the profile and answers false,
+   * leaving the sign-out to the caller; any other failure answers true, so a bad network never signs out.
+   */
+  async checkProfile(): Promise<boolean> {
+    const token = this._userToken;
+    if (!token) return false;
+    try {
+      const profile = await this.api.getProfile(token);
+      // The sign-in changed while the answer was on its way: the answer is about someone else.
+      if (this._userToken !== token) return this.hasToken;
+      this._profile = profile;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      if (!isRejection(e)) return true;
+      if (this._userToken !== token) return this.hasToken;
+      this._profile = undefined;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /**
+   * The sign-out chain, each step finished before the next. Listeners hear of it as soon as the tokens
+   * are gone, before the caches and reminders are cleared. A failing step stops the chain and is passed on.
+   */
+  async clear(): Promise<void> {
+    this._userToken = undefined;
+    this._apiToken = undefined;
+    this._profile = undefined;
+    this.api.setApiToken('');
+    await this.preferences.remove(USER_TOKEN_KEY);
+    await this.secureStore.remove(API_TOKEN_KEY);
+    this.notifyListeners();
+    await this.cache.invalidateAll();
+    await this.appConfig.reset();
+    await this.sync.reset();
+    await this.notifications.cancelAll();
+    this.cardOverrides.signedOut();
+    this.badge.signedOut();
+  }
+}

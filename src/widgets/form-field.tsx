@@ -1,0 +1,59 @@
+import type { KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '@/theme/app-theme';
+
+import { Text, TextInput } from './text';
+
+export interface AppFormFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChange?: (text: string) => void;
+  keyboard?: KeyboardTypeOptions;
+  maxLength?: number;
+  error?: string;
+}
+
+/** A labelled single-line field with an optional red error line under it. */
+export function AppFormField({
+  label,
+  hint,
+  value,
+  onChange,
+  keyboard,
+  maxLength,
+  error,
+}: AppFormFieldProps) {
+  return (
+    <View>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.box}>
+        <TextInput
+          style={styles.input}
+          value={value}
+          placeholder={hint}
+          placeholderTextColor="#C0C4CC"
+          keyboardType={keyboard ?? 'default'}
+          maxLength={maxLength}
+          onChangeText={onChange}
+          accessibilityLabel={label || hint}
+        />
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: colors.label, fontSize: 14, fontWeight: '500', marginBottom: 6 },
+  box: {
+    backgroundColor: '#F8FAFC',
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  input: { fontSize: 15, paddingVertical: 12, color: colors.ink },
+  error: { marginTop: 6, color: colors.red, fontSize: 12 },
+});

@@ -1,0 +1,20 @@
+import { StyleSheet, View } from 'react-native';
+
+import { BillPaidStatus } from '@/models/enums';
+
+import { Text } from './text';
+
+/** The repayment-status tag of a "paid_status" code. */
+export function StatusTag({ code }: { code: number }) {
+  const status = BillPaidStatus.fromCode(code);
+  return (
+    <View style={[styles.tag, { backgroundColor: status.tagBackground }]}>
+      <Text style={[styles.text, { color: status.tagTextColor }]}>{status.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tag: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, alignSelf: 'flex-start' },
+  text: { fontSize: 11 },
+});
