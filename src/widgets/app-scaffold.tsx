@@ -27,7 +27,14 @@ export function AppScaffold() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.grey,
         tabBarLabelStyle: { fontSize: 11 },
-        tabBarStyle: { backgroundColor: colors.white, borderTopWidth: 0, elevation: 0, shadowOpacity: 0 },
+        tabBarStyle: {
+          backgroundColor: colors.white,
+          borderTopWidth: 0,
+          elevation: 0,
+          shadowOpacity: 0,
+          height: 58,
+          paddingBottom: 6,
+        },
         tabBarAllowFontScaling: false,
         sceneStyle: { backgroundColor: colors.background },
       }}

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 10,
     gap: 8,
-    backgroundColor: colors.background,
+    backgroundColor: colors.white,
   },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.ink },
   pill: {
