@@ -1,0 +1,75 @@
+/**
+ * CLI over the same database as the server (DB_PATH):
+ *   revoke <mailbox>            remove every API token of a mailbox
+ *   add-cards <mailbox> <n>     add n generated statement cards with pending bills
+ *   rebuild-demo                rebuild the demo account's dates for today
+ *   deliver <file.eml>          deliver a message as if it came in over SMTP (sender = From header)
+ */
+import fs from 'node:fs';
+import { openDb } from './db.ts';
+import { addCards, rebuildDemo, seedGlobal } from './demo.ts';
+import { intake, parseRaw } from './mail.ts';
+import { BillService } from './service.ts';
+import { loadSettings } from './settings.ts';
+
+const USAGE =
+  'usage: npm run cli -- revoke <mailbox> | add-cards <mailbox> <n> | rebuild-demo | deliver <file.eml>';
+
+async function main(argv: string[]): Promise<number> {
+  const [cmd, ...args] = argv;
+  if (!cmd) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = loadSettings();
+  const db = openDb(settings.dbPath);
+  const svc = new BillService(db, settings);
+  try {
+    seedGlobal(svc);
+    switch (cmd) {
+      case 'revoke': {
+        if (args.length !== 1) break;
+        const n = svc.revokeTokens(args[0]);
+        console.log(`revoked ${n} token(s) of ${args[0].toLowerCase()}`);
+        return 0;
+      }
+      case 'add-cards': {
+        const n = Number(args[1]);
+        if (args.length !== 2 || !Number.isInteger(n) || n < 1 || n > 10000) break;
+        const ids = addCards(svc, args[0].toLowerCase(), n);
+        console.log(`added ${ids.length} card(s) to ${args[0].toLowerCase()}`);
+        return 0;
+      }
+      case 'rebuild-demo': {
+        if (args.length !== 0) break;
+        await rebuildDemo(svc);
+        console.log(`demo rebuilt for ${svc.today()}`);
+        return 0;
+      }
+      case 'deliver': {
+        if (args.length !== 1) break;
+        const mail = await parseRaw(fs.readFileSync(args[0]));
+        const results = intake(svc, mail);
+        for (const r of results)
+          console.log(`${r.rcpt}: ${r.outcome}${r.billId ? ` (bill ${r.billId})` : ''}`);
+        return results.length > 0 &&
+          results.every((r) => !r.outcome.startsWith('refused') && r.outcome !== 'unparsed')
+          ? 0
+          : 1;
+      }
+      default:
+        console.error(`unknown command: ${cmd}`);
+        console.error(USAGE);
+        return 2;
+    }
+    console.error(USAGE);
+    return 2;
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/**
+ * Versioned migrations: migration i (1-based) brings the schema from version i-1 to i.
+ * The version is kept in PRAGMA user_version; each migration runs in its own transaction.
+ * Amounts are integer cents; dates are local "YYYY-MM-DD" texts.
+ */
+const MIGRATIONS: string[] = [
+  // 1: the initial schema
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    user_token TEXT NOT NULL UNIQUE,
+    email_prefix TEXT NOT NULL,
+    bill_domain TEXT NOT NULL,
+    real_email TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    verified INTEGER NOT NULL DEFAULT 0,
+    reset_requested_at INTEGER,
+    created_at TEXT NOT NULL,
+    member_level INTEGER NOT NULL DEFAULT 0,
+    member_expire_at TEXT,
+    member_trial INTEGER NOT NULL DEFAULT 0,
+    points INTEGER NOT NULL DEFAULT 0,
+    signed_date TEXT,
+    ad_date TEXT,
+    ad_done INTEGER NOT NULL DEFAULT 0,
+    invite_code TEXT NOT NULL UNIQUE,
+    invited_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    invite_settled INTEGER NOT NULL DEFAULT 0,
+    statements_parsed INTEGER NOT NULL DEFAULT 0,
+    daily_count INTEGER NOT NULL DEFAULT 0,
+    count_date TEXT,
+    data_version INTEGER NOT NULL DEFAULT 1,
+    is_demo INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE sender_emails (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    verified INTEGER NOT NULL DEFAULT 0,
+    is_primary INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    UNIQUE(user_id, email)
+  );
+  CREATE TABLE cards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank TEXT NOT NULL,
+    holder_name TEXT,
+    card_last4 TEXT NOT NULL DEFAULT '',
+    billing_day INTEGER,
+    due_day INTEGER,
+    credit_limit INTEGER,
+    is_manual INTEGER NOT NULL DEFAULT 0,
+    period_type TEXT NOT NULL DEFAULT 'monthly',
+    period_amount INTEGER,
+    created_date TEXT NOT NULL
+  );
+  CREATE INDEX cards_user ON cards(user_id);
+  CREATE TABLE bills (
+    id INTEGER PRIMARY KEY,
+    card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bill_month TEXT NOT NULL,
+    billing_date TEXT NOT NULL,
+    due_date TEXT NOT NULL,
+    total_amount INTEGER NOT NULL DEFAULT 0,
+    min_payment INTEGER NOT NULL DEFAULT 0,
+    paid_amount INTEGER NOT NULL DEFAULT 0,
+    paid_date TEXT,
+    is_no_bill INTEGER NOT NULL DEFAULT 0,
+    rolled_bill_id INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX bills_card ON bills(card_id, billing_date);
+  CREATE INDEX bills_user ON bills(user_id);
+  CREATE TABLE bill_items (
+    id INTEGER PRIMARY KEY,
+    bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
+    trans_date TEXT NOT NULL,
+    description TEXT NOT NULL,
+    amount INTEGER NOT NULL
+  );
+  CREATE INDEX bill_items_bill ON bill_items(bill_id);
+  CREATE TABLE repayments (
+    id INTEGER PRIMARY KEY,
+    bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL,
+    repay_date TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX repayments_bill ON repayments(bill_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    date TEXT NOT NULL,
+    type TEXT NOT NULL DEFAULT 'info',
+    image TEXT NOT NULL DEFAULT '',
+    link TEXT NOT NULL DEFAULT '',
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE member_codes (
+    code TEXT PRIMARY KEY,
+    level INTEGER NOT NULL,
+    days INTEGER NOT NULL,
+    max_uses INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE code_redemptions (
+    code TEXT NOT NULL REFERENCES member_codes(code) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at TEXT NOT NULL,
+    PRIMARY KEY (code, user_id)
+  );
+  CREATE TABLE mail_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    mail_from TEXT NOT NULL,
+    rcpt TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    outcome TEXT NOT NULL
+  );
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO meta(key, value) VALUES ('global_version', '1');
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: DB): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length)
+    throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+  return MIGRATIONS.length;
+}
+
+export function openDb(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // WAL with synchronous=FULL: a transaction that has returned is on disk, so neither a killed
+  // process nor a power cut loses an acknowledged repayment.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

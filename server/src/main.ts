@@ -1,0 +1,21 @@
+import { startServer } from './server.ts';
+
+const running = await startServer();
+const s = running.settings;
+console.log(
+  `bill service listening on http://${s.host}:${running.port} (SMTP on ${s.host}:${running.smtpPort}, legal pages on http://${s.host}:${running.legalPort}; database ${s.dbPath})`,
+);
+if (s.demo) console.log(`demo account: demouser@${s.billDomains[0]} / password from DEMO_PASSWORD`);
+
+let stopping = false;
+const stop = (sig: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`bill service stopping (${sig})`);
+  running.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

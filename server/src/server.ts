@@ -1,0 +1,78 @@
+/** Starts the bill service: HTTP API, SMTP listener and legal host over one database. */
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { serve } from '@hono/node-server';
+import { openDb } from './db.ts';
+import { ensureDemo, seedGlobal } from './demo.ts';
+import { buildApi } from './http.ts';
+import { buildLegal } from './legal.ts';
+import { BillService } from './service.ts';
+import { type Settings, loadSettings } from './settings.ts';
+import { buildSmtp } from './smtp.ts';
+
+export interface Running {
+  port: number;
+  smtpPort: number;
+  legalPort: number;
+  service: BillService;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+function listenHttp(
+  fetch: (req: Request) => Response | Promise<Response>,
+  host: string,
+  port: number,
+): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, hostname: host, port }, () => resolve(server as Server)) as Server;
+    server.once('error', reject);
+  });
+}
+
+export async function startServer(
+  input: Partial<Settings> = {},
+  opts: { clock?: () => Date } = {},
+): Promise<Running> {
+  const settings = loadSettings(process.env, input);
+  const db = openDb(settings.dbPath);
+  const service = new BillService(db, settings, opts.clock);
+  seedGlobal(service);
+  if (settings.demo) await ensureDemo(service);
+
+  const api = await listenHttp(buildApi(service, settings).fetch, settings.host, settings.port);
+  const port = (api.address() as AddressInfo).port;
+  const legalSettings = settings;
+  const legal = await listenHttp(buildLegal(legalSettings).fetch, settings.host, settings.legalPort);
+  const legalPort = (legal.address() as AddressInfo).port;
+  const smtp = buildSmtp(service);
+  await new Promise<void>((resolve, reject) => {
+    smtp.server.once('error', reject);
+    smtp.listen(settings.smtpPort, settings.host, () => resolve());
+  });
+  const smtpPort = (smtp.server.address() as AddressInfo).port;
+
+  let closed = false;
+  return {
+    port,
+    smtpPort,
+    legalPort,
+    service,
+    settings,
+    async close() {
+      if (closed) return;
+      closed = true;
+      const closeHttp = (s: Server) =>
+        new Promise<void>((resolve) => {
+          s.close(() => resolve());
+          s.closeAllConnections?.();
+        });
+      await Promise.all([
+        closeHttp(api),
+        closeHttp(legal),
+        new Promise<void>((resolve) => smtp.close(() => resolve())),
+      ]);
+      db.close();
+    },
+  };
+}

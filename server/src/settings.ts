@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the service, read from the environment with loopback defaults. */
+export interface Settings {
+  host: string;
+  port: number;
+  smtpPort: number;
+  legalPort: number;
+  dbPath: string;
+  billDomains: string[];
+  minAppVersion: string;
+  latestAppVersion: string;
+  corsOrigin: string;
+  /** Create the demo account at first start. */
+  demo: boolean;
+  demoPassword: string;
+  /** "auto": rebuild the demo dates at start when they were made on an earlier day; "always"; "never". */
+  demoRebuild: 'auto' | 'always' | 'never';
+  /** Base address of the legal web host, used for ad pictures. */
+  webBase: string;
+  /** Largest accepted JSON body in bytes. */
+  bodyLimit: number;
+  /** Failed logins per mailbox in the window before the mailbox is locked for the rest of it. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** Print one log line per refused or accepted mail. */
+  quiet: boolean;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535 * 1000) throw new Error(`bad number setting: ${value}`);
+  return n;
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
+  const legalPort = int(env.LEGAL_PORT, 8788);
+  const rebuild = (env.DEMO_REBUILD ?? 'auto').trim();
+  const settings: Settings = {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: int(env.PORT, 8787),
+    smtpPort: int(env.SMTP_PORT, 2525),
+    legalPort,
+    dbPath: env.DB_PATH?.trim() || path.join(serverRoot, 'data', 'tingzhou.db'),
+    billDomains: (env.BILL_DOMAINS ?? 'bill.localhost,mail.localhost')
+      .split(',')
+      .map((d) => d.trim().toLowerCase())
+      .filter((d) => d !== ''),
+    minAppVersion: env.MIN_APP_VERSION?.trim() || '1.0.0',
+    latestAppVersion: env.LATEST_APP_VERSION?.trim() || env.MIN_APP_VERSION?.trim() || '1.0.0',
+    corsOrigin: env.CORS_ORIGIN?.trim() || 'http://localhost:8080',
+    demo: env.DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo-pass-2026',
+    demoRebuild: rebuild === 'always' || rebuild === 'never' ? rebuild : 'auto',
+    webBase: env.WEB_BASE?.trim() || `http://localhost:${legalPort}`,
+    bodyLimit: int(env.BODY_LIMIT, 16 * 1024),
+    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    quiet: env.QUIET === '1',
+    ...overrides,
+  };
+  if (settings.billDomains.length === 0) throw new Error('BILL_DOMAINS is empty');
+  return settings;
+}

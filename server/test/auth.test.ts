@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ROUTES } from '../src/http.ts';
+import { ORIGIN, call, login, start } from './helpers.ts';
+
+let srv: Awaited<ReturnType<typeof start>>;
+before(async () => {
+  srv = await start({ minAppVersion: '1.0.0', latestAppVersion: '1.2.0' });
+});
+after(() => srv.close());
+
+describe('every route outside the public list needs a valid token', () => {
+  for (const [method, path] of ROUTES) {
+    for (const [label, token] of [
+      ['no token', undefined],
+      ['empty token', ''],
+      ['unknown token', 'x'.repeat(43)],
+    ] as const) {
+      it(`${method} ${path} with ${label} answers 401`, async () => {
+        const r = await call(srv.base, method, path, { token });
+        assert.equal(r.status, 401);
+        assert.equal(r.body.code, 401);
+        assert.equal(typeof r.body.msg, 'string');
+        assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
+      });
+    }
+  }
+  it('GET /api/profile without any credential answers 401', async () => {
+    const r = await call(srv.base, 'GET', '/api/profile');
+    assert.equal(r.status, 401);
+  });
+  it('a revoked token answers 401', async () => {
+    const token = await login(srv.base);
+    assert.equal((await call(srv.base, 'GET', '/api/points', { token })).status, 200);
+    srv.service.revokeTokens('demouser@bill.localhost');
+    assert.equal((await call(srv.base, 'GET', '/api/points', { token })).status, 401);
+  });
+});
+
+describe('public routes', () => {
+  it('GET /api/domains lists the bill domains', async () => {
+    const r = await call(srv.base, 'GET', '/api/domains');
+    assert.deepEqual(r.body, { code: 0, data: ['bill.localhost', 'mail.localhost'] });
+  });
+  it('login answers LoginData; a wrong password fails with a message', async () => {
+    const ok = await call(srv.base, 'POST', '/api/login', {
+      body: { user_token: ' DemoUser@Bill.Localhost ', password: 'demo-pass-2026' },
+    });
+    assert.equal(ok.body.code, 0);
+    assert.deepEqual(Object.keys(ok.body.data).sort(), ['api_token', 'user_token', 'verified']);
+    assert.equal(ok.body.data.user_token, 'demouser@bill.localhost');
+    assert.equal(ok.body.data.verified, 1);
+    assert.match(ok.body.data.api_token, /^[A-Za-z0-9_-]{43}$/);
+    const bad = await call(srv.base, 'POST', '/api/login', {
+      body: { user_token: 'demouser@bill.localhost', password: 'nope-nope' },
+    });
+    assert.equal(bad.status, 401);
+    assert.notEqual(bad.body.code, 0);
+    assert.equal(bad.body.msg, '账单邮箱或密码错误');
+  });
+  it('login failures are rate limited per mailbox', async () => {
+    const mailbox = 'demofriend@bill.localhost';
+    for (let i = 0; i < 5; i++) {
+      const r = await call(srv.base, 'POST', '/api/login', {
+        body: { user_token: mailbox, password: 'wrong-pass' },
+      });
+      assert.equal(r.status, 401);
+    }
+    const locked = await call(srv.base, 'POST', '/api/login', {
+      body: { user_token: mailbox, password: 'demo-pass-2026' },
+    });
+    assert.equal(locked.status, 429);
+    // another mailbox is not affected
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/login', {
+          body: { user_token: 'demouser@bill.localhost', password: 'demo-pass-2026' },
+        })
+      ).status,
+      200,
+    );
+  });
+});
+
+describe('input validation', () => {
+  const cases: [string, string, { raw?: string; body?: unknown }, number][] = [
+    ['malformed JSON', '/api/login', { raw: '{"user_token":' }, 400],
+    ['a JSON array', '/api/login', { raw: '[1,2]' }, 400],
+    ['a number for a text key', '/api/login', { body: { user_token: 5, password: 'x' } }, 400],
+    ['a missing key', '/api/login', { body: { user_token: 'a@b.c' } }, 400],
+    [
+      'an oversized body',
+      '/api/login',
+      { raw: JSON.stringify({ user_token: 'a'.repeat(40000), password: 'x' }) },
+      413,
+    ],
+    [
+      'a bad prefix',
+      '/api/register',
+      {
+        body: {
+          prefix: 'ab',
+          real_email: 'a@b.cn',
+          password: 'secret1',
+          bill_domain: 'bill.localhost',
+          invite_code: '',
+        },
+      },
+      400,
+    ],
+    [
+      'an unknown domain',
+      '/api/register',
+      {
+        body: {
+          prefix: 'abcdef',
+          real_email: 'a@b.cn',
+          password: 'secret1',
+          bill_domain: 'evil.com',
+          invite_code: '',
+        },
+      },
+      400,
+    ],
+    [
+      'a short password',
+      '/api/register',
+      {
+        body: {
+          prefix: 'abcdef',
+          real_email: 'a@b.cn',
+          password: '123',
+          bill_domain: 'bill.localhost',
+          invite_code: '',
+        },
+      },
+      400,
+    ],
+  ];
+  for (const [label, path, opts, status] of cases) {
+    it(`${label} gives a clear envelope error`, async () => {
+      const r = await call(srv.base, 'POST', path, opts);
+      assert.equal(r.status, status);
+      assert.notEqual(r.body.code, 0);
+      assert.ok(typeof r.body.msg === 'string' && r.body.msg.length > 0);
+    });
+  }
+  it('a repayment amount that is not a positive number is refused', async () => {
+    const token = await login(srv.base);
+    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
+    const bill = cards.find((c: { status: string }) => c.status === 'pending').bill_id;
+    for (const amount of ['10', -1, 0, 1.234, null]) {
+      const r = await call(srv.base, 'POST', `/api/bills/${bill}/pay`, { token, body: { amount } });
+      assert.equal(r.status, 400, `amount ${JSON.stringify(amount)}`);
+    }
+    assert.equal(
+      (await call(srv.base, 'POST', '/api/bills/abc/pay', { token, body: { amount: 1 } })).status,
+      404,
+    );
+    assert.equal(
+      (await call(srv.base, 'POST', '/api/bills/999999/pay', { token, body: { amount: 1 } })).status,
+      404,
+    );
+  });
+});
+
+describe('forced upgrade and CORS', () => {
+  it('an older X-App-Version answers 426 with UpgradeInfo in detail, with CORS headers', async () => {
+    for (const path of ['/api/domains', '/api/cards/overview', '/api/bootstrap']) {
+      const r = await call(srv.base, 'GET', path, { headers: { 'X-App-Version': '0.9.9' } });
+      assert.equal(r.status, 426);
+      assert.equal(r.body.code, 426);
+      assert.deepEqual(Object.keys(r.body.detail).sort(), ['latest', 'message', 'min_supported', 'notes']);
+      assert.equal(r.body.detail.min_supported, '1.0.0');
+      assert.equal(r.body.detail.latest, '1.2.0');
+      assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
+    }
+  });
+  it('the same or a newer version, or no header, is served', async () => {
+    for (const v of ['1.0.0', '1.10.0', undefined]) {
+      const r = await call(srv.base, 'GET', '/api/domains', { headers: v ? { 'X-App-Version': v } : {} });
+      assert.equal(r.status, 200);
+    }
+  });
+  it('preflight allows the agreed headers and methods', async () => {
+    const res = await fetch(`${srv.base}/api/cards/overview`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: ORIGIN,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'x-api-token, if-none-match',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), ORIGIN);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['content-type', 'x-api-token', 'x-app-version', 'if-none-match', 'x-user-token'])
+      assert.ok(allowed.includes(h), h);
+    const methods = res.headers.get('access-control-allow-methods') ?? '';
+    for (const m of ['GET', 'POST', 'PUT', 'DELETE']) assert.ok(methods.includes(m), m);
+    assert.equal(res.headers.get('access-control-expose-headers'), 'etag');
+  });
+  it('404 and the legal host carry CORS headers too', async () => {
+    const r = await call(srv.base, 'GET', '/nope');
+    assert.equal(r.status, 404);
+    assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
+    const legal = await fetch(`http://127.0.0.1:${srv.legalPort}/agreement.html`, {
+      headers: { Origin: ORIGIN },
+    });
+    assert.equal(legal.headers.get('access-control-allow-origin'), ORIGIN);
+  });
+});

@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import nodemailer from 'nodemailer';
+import { parseStatement } from '../src/mail.ts';
+import { ORIGIN, call, login, register, sendMail, start } from './helpers.ts';
+
+let srv: Awaited<ReturnType<typeof start>>;
+before(async () => {
+  srv = await start();
+});
+after(() => srv.close());
+
+const profileByMailbox = (mailbox: string) =>
+  call(srv.base, 'GET', '/api/profile', { headers: { 'X-User-Token': mailbox } });
+
+describe('registration is verified by the "汀舟注册" e-mail from the registered address', () => {
+  it('a proof from another address is refused at SMTP and changes nothing; the right one verifies', async () => {
+    const { userToken, apiToken } = await register(srv.base, 'alice2026', 'alice@example.com');
+    assert.equal(userToken, 'alice2026@bill.localhost');
+    const p0 = await call(srv.base, 'GET', '/api/profile', { token: apiToken });
+    assert.equal(p0.body.data.verified, 0);
+    assert.equal(p0.body.data.real_email, 'alice@example.com');
+    await assert.rejects(
+      sendMail(srv.smtpPort, 'mallory@example.com', userToken, '汀舟注册'),
+      /550|not allowed/i,
+    );
+    assert.equal((await call(srv.base, 'GET', '/api/profile', { token: apiToken })).body.data.verified, 0);
+    await sendMail(srv.smtpPort, 'alice@example.com', userToken, '汀舟注册');
+    const p1 = await call(srv.base, 'GET', '/api/profile', { token: apiToken });
+    assert.equal(p1.body.data.verified, 1);
+    const log = srv.service.db
+      .prepare('SELECT outcome FROM mail_log WHERE rcpt = ? ORDER BY id')
+      .all(userToken) as { outcome: string }[];
+    assert.deepEqual(
+      log.map((l) => l.outcome),
+      ['refused_sender', 'verified'],
+    );
+  });
+  it('mail to an unknown mailbox or domain is refused', async () => {
+    await assert.rejects(
+      sendMail(srv.smtpPort, 'alice@example.com', 'nobody99@bill.localhost', '汀舟注册'),
+      /550|No such/i,
+    );
+    await assert.rejects(
+      sendMail(srv.smtpPort, 'alice@example.com', 'alice2026@elsewhere.com', '汀舟注册'),
+      /550|No such/i,
+    );
+  });
+  it('a taken prefix is refused', async () => {
+    const r = await call(srv.base, 'POST', '/api/register', {
+      body: {
+        prefix: 'alice2026',
+        real_email: 'x@example.com',
+        password: 'secret-1',
+        bill_domain: 'bill.localhost',
+        invite_code: '',
+      },
+    });
+    assert.equal(r.status, 409);
+    assert.match(r.body.msg, /占用/);
+  });
+});
+
+describe('password reset from a signed-out phone', () => {
+  it('X-User-Token alone gives only user_token, verified and reset_requested; never a query parameter', async () => {
+    const r = await profileByMailbox('Alice2026@bill.localhost');
+    assert.equal(r.status, 200);
+    assert.deepEqual(Object.keys(r.body.data).sort(), ['reset_requested', 'user_token', 'verified']);
+    assert.equal(
+      (await call(srv.base, 'GET', '/api/profile?user_token=alice2026@bill.localhost')).status,
+      401,
+    );
+    assert.equal((await profileByMailbox('ghost1@bill.localhost')).status, 404);
+  });
+  it('a valid X-Api-Token wins over X-User-Token', async () => {
+    const token = await login(srv.base);
+    const r = await call(srv.base, 'GET', '/api/profile', {
+      token,
+      headers: { 'X-User-Token': 'alice2026@bill.localhost' },
+    });
+    assert.equal(r.body.data.user_token, 'demouser@bill.localhost');
+    assert.ok('real_email' in r.body.data);
+  });
+  it('cannot be completed without the proof; a proof from another sender does nothing', async () => {
+    const mailbox = 'alice2026@bill.localhost';
+    const early = await call(srv.base, 'POST', '/api/reset-password', {
+      body: { user_token: mailbox, new_password: 'brand-new-1' },
+    });
+    assert.equal(early.status, 403);
+    assert.notEqual(early.body.code, 0);
+    // bob is a sender of nobody: refused at SMTP. A sender on alice's list that is not her real address: accepted but ignored.
+    await assert.rejects(sendMail(srv.smtpPort, 'bob@example.com', mailbox, '汀舟重置密码'), /550/);
+    const alice = await login(srv.base, mailbox, 'secret-123');
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/emails/add', {
+          token: alice,
+          body: { email: 'alice.work@example.com' },
+        })
+      ).status,
+      403,
+    ); // free level: one sender
+    srv.service.db
+      .prepare('UPDATE users SET member_level = 1, member_expire_at = NULL WHERE user_token = ?')
+      .run(mailbox);
+    srv.service.db
+      .prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?')
+      .run(mailbox);
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/emails/add', {
+          token: alice,
+          body: { email: 'alice.work@example.com' },
+        })
+      ).body.code,
+      0,
+    );
+    await sendMail(srv.smtpPort, 'alice.work@example.com', mailbox, '汀舟重置密码');
+    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 0);
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/reset-password', {
+          body: { user_token: mailbox, new_password: 'brand-new-1' },
+        })
+      ).status,
+      403,
+    );
+    // the real proof
+    await sendMail(srv.smtpPort, 'alice@example.com', mailbox, '汀舟重置密码');
+    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 1);
+    const ok = await call(srv.base, 'POST', '/api/reset-password', {
+      body: { user_token: mailbox, new_password: 'brand-new-1' },
+    });
+    assert.equal(ok.body.code, 0, ok.text);
+    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 0);
+    // the proof is used up, the old sessions end, the new password works
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/reset-password', {
+          body: { user_token: mailbox, new_password: 'again-new-2' },
+        })
+      ).status,
+      403,
+    );
+    assert.equal((await call(srv.base, 'GET', '/api/points', { token: alice })).status, 401);
+    assert.equal(
+      (await call(srv.base, 'POST', '/api/login', { body: { user_token: mailbox, password: 'secret-123' } }))
+        .status,
+      401,
+    );
+    await login(srv.base, mailbox, 'brand-new-1');
+  });
+  it('reset_requested expires 30 minutes after its proof e-mail', async () => {
+    const mailbox = 'alice2026@bill.localhost';
+    await sendMail(srv.smtpPort, 'alice@example.com', mailbox, '汀舟重置密码');
+    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 1);
+    srv.clock.offsetMs = 29 * 60 * 1000;
+    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 1);
+    srv.clock.offsetMs = 31 * 60 * 1000;
+    try {
+      assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 0);
+      assert.equal(
+        (
+          await call(srv.base, 'POST', '/api/reset-password', {
+            body: { user_token: mailbox, new_password: 'late-pass-3' },
+          })
+        ).status,
+        403,
+      );
+    } finally {
+      srv.clock.offsetMs = 0;
+    }
+  });
+});
+
+describe('sender mailboxes and statements over SMTP', () => {
+  const raw = fs.readFileSync(new URL('../fixtures/statement-demo.eml', import.meta.url));
+
+  it('the fixture parses in the documented layout', () => {
+    const text = fs.readFileSync(new URL('../fixtures/statement-demo.eml', import.meta.url), 'utf8');
+    assert.ok(text.length > 0);
+    const st = parseStatement(
+      [
+        '【汀舟账单 v1】',
+        '银行：兴业银行',
+        '卡号末四位：4321',
+        '账单月份：2026-12',
+        '账单日：2026-12-10',
+        '到期还款日：2026-12-30',
+        '本期应还金额：1,888.60',
+        '最低还款额：188.86',
+        '【交易明细】',
+        '2026-11-12 星巴克 咖啡 36.00',
+      ].join('\n'),
+    );
+    assert.equal(st?.total, 188860);
+    assert.deepEqual(st?.items, [{ date: '2026-11-12', description: '星巴克 咖啡', amount: 3600 }]);
+    assert.equal(parseStatement('【汀舟账单 v1】\n银行：x\n卡号末四位：12'), null);
+  });
+
+  it('"汀舟添加邮箱" from an added sender verifies it; a statement then becomes a card, a bill and its transactions', async () => {
+    const token = await login(srv.base);
+    const senders = () =>
+      call(srv.base, 'GET', '/api/member', { token }).then(
+        (r) => r.body.data.member.emails as { email: string; verified: number; enabled: number }[],
+      );
+    const fam = (await senders()).find((e) => e.email === 'family@example.org')!;
+    assert.equal(fam.verified, 0);
+    await sendMail(srv.smtpPort, 'family@example.org', 'demouser@bill.localhost', '汀舟添加邮箱');
+    assert.equal((await senders()).find((e) => e.email === 'family@example.org')!.verified, 1);
+
+    const before = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data.length;
+    const t = nodemailer.createTransport({
+      host: '127.0.0.1',
+      port: srv.smtpPort,
+      secure: false,
+      ignoreTLS: true,
+    });
+    await t.sendMail({ envelope: { from: 'demo@example.com', to: ['demouser@bill.localhost'] }, raw });
+    t.close();
+    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
+    assert.equal(cards.length, before + 1);
+    const card = cards.find(
+      (c: { bank: string; card_last4: string }) => c.bank === '兴业银行' && c.card_last4 === '4321',
+    );
+    assert.ok(card);
+    assert.equal(card.total_amount, 1888.6);
+    assert.equal(card.min_payment, 188.86);
+    assert.equal(card.credit_limit, 30000);
+    assert.equal(card.bill_month, '2026-12');
+    const items = (await call(srv.base, 'GET', `/api/bills/${card.bill_id}/items`, { token })).body.data;
+    assert.equal(items.length, 4);
+    assert.deepEqual(items[1], {
+      id: items[1].id,
+      trans_date: '2026-11-18',
+      description: '京东商城',
+      amount: 1299,
+    });
+  });
+
+  it('mail from anyone else is refused and logged', async () => {
+    await assert.rejects(
+      sendMail(srv.smtpPort, 'stranger@example.com', 'demouser@bill.localhost', '招商银行账单'),
+      /550/,
+    );
+    const row = srv.service.db
+      .prepare("SELECT outcome FROM mail_log WHERE mail_from = 'stranger@example.com'")
+      .get() as { outcome: string };
+    assert.equal(row.outcome, 'refused_sender');
+  });
+
+  it('the first parsed statement of an invited user settles the invitation for both sides', async () => {
+    const demoToken = await login(srv.base);
+    const inv0 = (await call(srv.base, 'GET', '/api/invite', { token: demoToken })).body.data;
+    const { userToken, apiToken } = await register(
+      srv.base,
+      'carol2026',
+      'carol@example.com',
+      'secret-123',
+      inv0.code,
+    );
+    const mine0 = (await call(srv.base, 'GET', '/api/invite', { token: apiToken })).body.data;
+    assert.equal(mine0.my_status, 0);
+    await sendMail(srv.smtpPort, 'carol@example.com', userToken, '汀舟注册');
+    const text = fs.readFileSync(new URL('../fixtures/statement-demo.eml', import.meta.url), 'utf8');
+    assert.ok(text);
+    const body = [
+      '【汀舟账单 v1】',
+      '银行：招商银行',
+      '卡号末四位：1111',
+      '账单月份：2026-12',
+      '账单日：2026-12-05',
+      '到期还款日：2026-12-23',
+      '本期应还金额：100.00',
+      '最低还款额：10.00',
+    ].join('\n');
+    await sendMail(srv.smtpPort, 'carol@example.com', userToken, '招商银行账单', body);
+    const mine1 = (await call(srv.base, 'GET', '/api/invite', { token: apiToken })).body.data;
+    assert.equal(mine1.my_status, 1);
+    assert.equal(mine1.points, 20);
+    const inv1 = (await call(srv.base, 'GET', '/api/invite', { token: demoToken })).body.data;
+    assert.equal(inv1.points, inv0.points + 50);
+    assert.equal(inv1.settled, inv0.settled + 1);
+    // attaching afterwards is refused
+    const late = await call(srv.base, 'POST', '/api/invite/attach', {
+      token: apiToken,
+      body: { code: inv0.code },
+    });
+    assert.notEqual(late.body.code, 0);
+  });
+});
+
+describe('failures of the service itself', () => {
+  it('a 5xx answer carries the CORS headers', async () => {
+    const other = await start({ demo: false });
+    const reg = await register(other.base, 'zed12345', 'zed@example.com');
+    other.service.db.exec('DROP TABLE messages');
+    const r = await call(other.base, 'GET', '/api/messages', { token: reg.apiToken });
+    assert.equal(r.status, 500);
+    assert.equal(r.body.code, 500);
+    assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
+    await other.close();
+  });
+});

@@ -1,0 +1,336 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import * as D from '../src/dates.ts';
+import { cardState, paidStatus } from '../src/rules.ts';
+import { call, login, start } from './helpers.ts';
+
+let srv: Awaited<ReturnType<typeof start>>;
+let token: string;
+before(async () => {
+  srv = await start();
+  token = await login(srv.base);
+});
+after(() => srv.close());
+
+const get = async (p: string) => (await call(srv.base, 'GET', p, { token })).body.data;
+const post = (p: string, body?: unknown) => call(srv.base, 'POST', p, { token, body });
+
+describe('pure rules', () => {
+  const cases: [number, number, number, number][] = [
+    [1000, 0, 100, 0],
+    [1000, 50, 100, 1],
+    [1000, 100, 100, 3],
+    [1000, 1000, 100, 2],
+    [0, 0, 0, 2],
+  ];
+  for (const [total, paid, min, code] of cases) {
+    it(`paid_status of total ${total}, paid ${paid}, min ${min} is ${code}`, () => {
+      assert.equal(paidStatus({ total_amount: total, paid_amount: paid, min_payment: min }), code);
+    });
+  }
+  it('day arithmetic clamps to the month', () => {
+    assert.equal(D.firstAfter('2026-01-31', 31), '2026-02-28');
+    assert.equal(D.lastOnOrBefore('2026-03-05', 10), '2026-02-10');
+    assert.equal(D.daysBetween('2026-12-30', '2027-01-02'), 3);
+  });
+  it('a statement card whose billing date passed without a statement is overdue_billing', () => {
+    const card = {
+      id: 1,
+      user_id: 1,
+      bank: 'b',
+      holder_name: null,
+      card_last4: '1',
+      billing_day: 5,
+      due_day: 23,
+      credit_limit: null,
+      is_manual: 0,
+      period_type: 'monthly',
+      period_amount: null,
+      created_date: '2026-01-01',
+    };
+    assert.equal(cardState(card, [], '2026-03-08').status, 'overdue_billing');
+    assert.equal(cardState(card, [], '2026-03-06').status, 'no_bill'); // within the grace days
+    assert.equal(cardState({ ...card, created_date: '2026-03-06' }, [], '2026-03-20').status, 'no_bill');
+  });
+});
+
+describe('the demo account', () => {
+  it('has cards in every state, manual loans, paid bills, messages, levels, points and a shop', async () => {
+    const cards = await get('/api/cards/overview');
+    const statuses = new Set(cards.map((c: { status: string }) => c.status));
+    for (const s of ['pending', 'paid', 'overdue_billing', 'no_bill']) assert.ok(statuses.has(s), s);
+    const today = D.today();
+    const pending = cards.filter((c: { status: string }) => c.status === 'pending');
+    assert.ok(
+      pending.some((c: { due_date: string }) => c.due_date < today),
+      'overdue',
+    );
+    assert.ok(
+      pending.some(
+        (c: { due_date: string }) =>
+          D.daysBetween(today, c.due_date) >= 0 && D.daysBetween(today, c.due_date) <= 3,
+      ),
+      'due soon',
+    );
+    for (const code of [0, 1, 3])
+      assert.ok(
+        pending.some((c: { paid_status: number }) => c.paid_status === code),
+        `paid_status ${code}`,
+      );
+    assert.ok(
+      cards.some((c: { status: string; paid_status: number }) => c.status === 'paid' && c.paid_status === 2),
+    );
+    assert.ok(cards.some((c: { is_manual: number }) => c.is_manual === 1));
+    assert.ok((await get('/api/manual-cards')).length >= 1);
+    assert.ok((await get('/api/paid-bills')).length >= 5);
+    assert.ok((await get('/api/messages')).length >= 3);
+    const member = await get('/api/member');
+    assert.equal(member.levels.length, 3);
+    const points = await get('/api/points');
+    assert.ok(points.points > 0 && points.shop.length > 0);
+  });
+  it('the interest-free list follows billing and due days, with rule 1 when the due day counts', async () => {
+    const items = await get('/api/interest-free');
+    for (const it of items) {
+      assert.ok(it.next_billing > D.today());
+      assert.ok(it.next_due > it.next_billing);
+      assert.equal(
+        D.dayOf(it.next_due),
+        Math.min(
+          it.due_day,
+          D.daysInMonth(Number(it.next_due.slice(0, 4)), Number(it.next_due.slice(5, 7)) - 1),
+        ),
+      );
+      assert.ok(it.longest_days >= 40 && it.longest_days <= 62, String(it.longest_days));
+      assert.equal(it.rule, it.bank === '工商银行' ? 0 : 1);
+    }
+  });
+});
+
+describe('repayments', () => {
+  it('pay, undo one, pay off, undo all', async () => {
+    const card = (await get('/api/cards/overview')).find(
+      (c: { status: string; paid_status: number; is_manual: number }) =>
+        c.status === 'pending' && c.paid_status === 0 && c.is_manual === 0,
+    );
+    const id = card.bill_id;
+    const r1 = await post(`/api/bills/${id}/pay`, { amount: 100 });
+    assert.deepEqual(r1.body.data, {
+      bill_id: id,
+      paid_amount: 100,
+      paid_status: card.min_payment <= 100 ? 3 : 1,
+      remaining: Math.round((card.remaining - 100) * 100) / 100,
+    });
+    const reps = await get(`/api/bills/${id}/repayments`);
+    assert.equal(reps.length, 1);
+    assert.equal((await call(srv.base, 'DELETE', `/api/repayments/${reps[0].id}`, { token })).body.code, 0);
+    assert.equal((await get(`/api/bills/${id}`)).paid_amount, 0);
+    assert.equal((await post(`/api/bills/${id}/pay`, { amount: card.remaining + 1 })).status, 400);
+    assert.equal((await post(`/api/bills/${id}/pay`, { amount: card.remaining })).body.data.paid_status, 2);
+    const after = (await get('/api/cards/overview')).find(
+      (c: { card_id: number }) => c.card_id === card.card_id,
+    );
+    assert.equal(after.status, 'paid');
+    assert.ok((await get('/api/paid-bills')).some((b: { id: number }) => b.id === id));
+    assert.ok(!(await get('/api/due-calendar')).some((b: { bill_id: number }) => b.bill_id === id));
+    assert.equal((await call(srv.base, 'DELETE', `/api/bills/${id}/repayments`, { token })).body.code, 0);
+    assert.equal((await get(`/api/bills/${id}`)).paid_status, 0);
+    assert.ok((await get('/api/due-calendar')).some((b: { bill_id: number }) => b.bill_id === id));
+  });
+  it('another user cannot see or pay my bill', async () => {
+    const card = (await get('/api/cards/overview')).find((c: { status: string }) => c.status === 'pending');
+    const friend = await login(srv.base, 'demofriend@bill.localhost', 'demo-pass-2026');
+    assert.equal((await call(srv.base, 'GET', `/api/bills/${card.bill_id}`, { token: friend })).status, 404);
+    assert.equal(
+      (await call(srv.base, 'POST', `/api/bills/${card.bill_id}/pay`, { token: friend, body: { amount: 1 } }))
+        .status,
+      404,
+    );
+  });
+});
+
+describe('manual bills and "no bill"', () => {
+  it('a manual bill rolls on to the next period when paid off, and undo withdraws the roll', async () => {
+    const body = {
+      bank: '测试贷款',
+      holder_name: '林汀',
+      card_last4: '0099',
+      billing_day: null,
+      due_day: 15,
+      total_amount: 1200.5,
+      period_type: 'quarterly',
+    };
+    const created = await post('/api/cards', body);
+    assert.equal(created.body.code, 0, created.text);
+    const cardId = created.body.data.card_id;
+    const manual = (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId);
+    assert.equal(manual.period_type, 'quarterly');
+    assert.equal(manual.current_bill.total_amount, 1200.5);
+    const firstDue = manual.current_bill.due_date;
+    assert.equal(D.dayOf(firstDue), 15);
+    const paid = await post(`/api/bills/${manual.current_bill.id}/pay`, { amount: 1200.5 });
+    assert.equal(paid.body.data.paid_status, 2);
+    const rolled = (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId);
+    assert.notEqual(rolled.current_bill.id, manual.current_bill.id);
+    assert.equal(rolled.current_bill.due_date, D.addMonths(firstDue, 3, 15));
+    assert.equal(rolled.current_bill.paid_amount, 0);
+    const tile = (await get('/api/cards/overview')).find((c: { card_id: number }) => c.card_id === cardId);
+    assert.equal(tile.status, 'paid');
+    assert.equal(tile.next_billing_date, rolled.current_bill.due_date);
+    await call(srv.base, 'DELETE', `/api/bills/${manual.current_bill.id}/repayments`, { token });
+    const back = (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId);
+    assert.equal(back.current_bill.id, manual.current_bill.id);
+    // update and delete
+    const upd = await call(srv.base, 'PUT', `/api/cards/${cardId}`, {
+      token,
+      body: { ...body, total_amount: 999 },
+    });
+    assert.equal(upd.body.code, 0);
+    assert.equal(
+      (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId).current_bill.total_amount,
+      999,
+    );
+    assert.equal((await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token })).body.code, 0);
+    assert.ok(!(await get('/api/manual-cards')).some((m: { id: number }) => m.id === cardId));
+  });
+  it('a manual body with bad values is refused', async () => {
+    for (const bad of [
+      { bank: '' },
+      { due_day: 32 },
+      { total_amount: 0 },
+      { period_type: 'weekly' },
+      { billing_day: null, due_day: null },
+    ]) {
+      const r = await post('/api/cards', {
+        bank: 'x',
+        holder_name: '',
+        card_last4: '',
+        billing_day: null,
+        due_day: 3,
+        total_amount: 10,
+        period_type: 'monthly',
+        ...bad,
+      });
+      assert.equal(r.status, 400, JSON.stringify(bad));
+    }
+  });
+  it('marking "no bill" on an overdue_billing card answers a bill id and clears the state', async () => {
+    const card = (await get('/api/cards/overview')).find(
+      (c: { status: string }) => c.status === 'overdue_billing',
+    );
+    const r = await post(`/api/cards/${card.card_id}/no-bill`);
+    assert.ok(r.body.data.bill_id > 0);
+    assert.equal(
+      (await get('/api/cards/overview')).find((c: { card_id: number }) => c.card_id === card.card_id).status,
+      'no_bill',
+    );
+  });
+  it('card bills list the years with bills and filter by year', async () => {
+    const card = (await get('/api/cards/overview'))[0];
+    const d = await get(`/api/cards/${card.card_id}/bills`);
+    assert.equal(d.card.id, card.card_id);
+    assert.ok(d.years.length >= 1);
+    assert.ok(d.bills.length >= 1);
+    const none = await get(`/api/cards/${card.card_id}/bills?year=1999`);
+    assert.deepEqual(none.bills, []);
+  });
+});
+
+describe('points, shop, benefit codes', () => {
+  it('daily sign-in once a day, ad rewards up to the daily limit', async () => {
+    const p0 = await get('/api/points');
+    const s = await post('/api/points/sign_in');
+    assert.equal(s.body.data.points, p0.points + p0.sign_in);
+    assert.equal(s.body.data.signed_today, true);
+    assert.notEqual((await post('/api/points/sign_in')).body.code, 0);
+    for (let i = 0; i < p0.ad_left; i++) assert.equal((await post('/api/points/ad_reward')).body.code, 0);
+    const over = await post('/api/points/ad_reward');
+    assert.notEqual(over.body.code, 0);
+    assert.equal((await get('/api/points')).ad_left, 0);
+  });
+  it('a shop item buys membership days on top of the current expiry', async () => {
+    const m0 = (await get('/api/member')).member;
+    const p0 = await get('/api/points');
+    const r = await post('/api/points/redeem', { sku: 'silver_7' });
+    assert.equal(r.body.data.points, p0.points - 100);
+    const m1 = (await get('/api/member')).member;
+    assert.equal(m1.member_expire_at, D.addDays(m0.member_expire_at, 7));
+    assert.equal((await post('/api/points/redeem', { sku: 'no-such' })).status, 404);
+    assert.equal((await post('/api/points/redeem', { sku: 'gold_7' })).body.msg, '积分不够');
+  });
+  it('a benefit code raises the level once per user', async () => {
+    const r = await post('/api/member/redeem', { code: 'TZGOLD2026' });
+    assert.equal(r.body.code, 0, r.text);
+    assert.equal(r.body.data.member.effective_level, 2);
+    assert.equal(r.body.data.member.max_real_emails, 5);
+    assert.equal(r.body.data.member.can_add_email, true);
+    assert.notEqual((await post('/api/member/redeem', { code: 'TZGOLD2026' })).body.code, 0);
+    assert.equal((await post('/api/member/redeem', { code: 'NOPE' })).status, 404);
+  });
+  it('senders beyond the quota are disabled, the primary stays enabled', async () => {
+    const friend = await login(srv.base, 'demofriend@bill.localhost', 'demo-pass-2026');
+    const m = (await call(srv.base, 'GET', '/api/member', { token: friend })).body.data.member;
+    assert.equal(m.max_real_emails, 1);
+    assert.equal(m.can_add_email, false);
+    srv.service.db
+      .prepare(
+        "INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) SELECT id, 'extra@example.com', 1, 0, 'x' FROM users WHERE user_token = 'demofriend@bill.localhost'",
+      )
+      .run();
+    srv.service.db
+      .prepare(
+        "UPDATE users SET data_version = data_version + 1 WHERE user_token = 'demofriend@bill.localhost'",
+      )
+      .run();
+    const m2 = (await call(srv.base, 'GET', '/api/member', { token: friend })).body.data.member;
+    assert.deepEqual(
+      m2.emails.map((e: { is_primary: number; enabled: number }) => [e.is_primary, e.enabled]),
+      [
+        [1, 1],
+        [0, 0],
+      ],
+    );
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/emails/primary', {
+          token: friend,
+          body: { email: 'extra@example.com' },
+        })
+      ).status,
+      400,
+    );
+  });
+});
+
+describe('account deletion', () => {
+  it('needs the password and removes the account', async () => {
+    const friend = await login(srv.base, 'demofriend@bill.localhost', 'demo-pass-2026');
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/account/delete', {
+          token: friend,
+          body: { password: 'wrong-one' },
+        })
+      ).status,
+      403,
+    );
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/account/delete', {
+          token: friend,
+          body: { password: 'demo-pass-2026' },
+        })
+      ).body.code,
+      0,
+    );
+    assert.equal((await call(srv.base, 'GET', '/api/points', { token: friend })).status, 401);
+    assert.equal(
+      (
+        await call(srv.base, 'POST', '/api/login', {
+          body: { user_token: 'demofriend@bill.localhost', password: 'demo-pass-2026' },
+        })
+      ).status,
+      401,
+    );
+  });
+});
