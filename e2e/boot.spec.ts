@@ -4,8 +4,8 @@ import { drawsRealGlyphs } from './helpers/glyphs';
 
 test('the web export boots and shows Chinese text in real glyphs', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('汀舟', { exact: true })).toBeVisible();
-  expect(await drawsRealGlyphs(page, '汀舟')).toBe(true);
+  await expect(page.getByText('登录汀舟', { exact: true })).toBeVisible();
+  expect(await drawsRealGlyphs(page, '登录汀舟')).toBe(true);
   await expect(page).toHaveTitle(/汀舟/);
   await page.screenshot({ path: 'e2e/screenshots/boot.png' });
 });

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/models/api-response';
 import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
+import { CheckBox } from '@/widgets/check-box';
 import { formStyles as s } from '@/widgets/form-styles';
 import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
 import { PageBar } from '@/widgets/page-bar';
@@ -50,12 +51,7 @@ function ConsentRow(props: {
 }) {
   return (
     <View style={styles.consent}>
-      <Checkbox.Android
-        status={props.value ? 'checked' : 'unchecked'}
-        onPress={props.onToggle}
-        color={colors.accent}
-        accessibilityLabel={props.label}
-      />
+      <CheckBox value={props.value} onToggle={props.onToggle} label={props.label} />
       <Text style={styles.consentText} onPress={props.onToggle}>
         {props.children}
       </Text>

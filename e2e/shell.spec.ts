@@ -1,0 +1,132 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import nodemailer from 'nodemailer';
+
+import { demo, ports, startStack } from './helpers/stack';
+
+async function signIn(page: Page, mailbox: string, password: string) {
+  await page.goto('/login');
+  await page.getByLabel('账单邮箱').fill(mailbox);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('a new mailbox registers, is verified by its proof e-mail and lands signed in', async ({ page }) => {
+  const prefix = `new${Date.now().toString(36)}`.slice(0, 20);
+  const realEmail = `${prefix}@example.com`;
+  await page.goto('/register');
+  await expect(page.getByText('注册账号')).toBeVisible();
+  await expect(page.getByRole('button', { name: '账单域名' })).toHaveText('bill.localhost');
+  await expectNoSeriousViolations(page);
+  await page.getByLabel('用户名').fill(prefix.toUpperCase());
+  await expect(page.getByLabel('用户名')).toHaveValue(prefix);
+  await page.getByLabel('邮箱', { exact: true }).fill(realEmail);
+  await page.getByLabel('密码', { exact: true }).fill('secret-1');
+  await page.getByLabel('确认密码').fill('secret-1');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page.getByText('请先阅读并勾选《用户协议》和《隐私政策》')).toBeVisible();
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('checkbox', { name: '单独同意解析账单邮件' }).click();
+  await page.screenshot({ path: 'e2e/screenshots/register.png', fullPage: true });
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+
+  const mailbox = `${prefix}@bill.localhost`;
+  await expect(page).toHaveURL(/\/verify\?/);
+  await expect(page.getByText(mailbox)).toBeVisible();
+  await expect(page.getByText(`用你的邮箱 「${realEmail}」 发送一封邮件`)).toBeVisible();
+  await expect(page.getByText('等待验证中...')).toBeVisible();
+  await expectNoSeriousViolations(page);
+  await page.screenshot({ path: 'e2e/screenshots/verify-waiting.png', fullPage: true });
+
+  const smtp = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: ports.smtp,
+    secure: false,
+    ignoreTLS: true,
+  });
+  await smtp.sendMail({ from: realEmail, to: mailbox, subject: '汀舟注册', text: '验证' });
+  await expect(page.getByText('验证成功，正在跳转...')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'e2e/screenshots/verify-done.png', fullPage: true });
+  await expect(page).toHaveURL(new RegExp(`localhost:${ports.web}/$`));
+  await expect(
+    page.getByRole('header', { name: '信用卡' }).or(page.getByText('信用卡', { exact: true })),
+  ).toBeVisible();
+});
+
+test('the demo account signs in with an address typed with capitals and spaces', async ({ page }) => {
+  await page.goto('/login');
+  await expectNoSeriousViolations(page);
+  await page.screenshot({ path: 'e2e/screenshots/login.png', fullPage: true });
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('请输入账单邮箱')).toBeVisible();
+  await signIn(page, '  DemoUser@Bill.LOCALHOST ', 'wrong-password');
+  await expect(page.getByRole('alert')).not.toHaveText('');
+  await signIn(page, '  DemoUser@Bill.LOCALHOST ', demo.password);
+  await expect(page).toHaveURL(new RegExp(`localhost:${ports.web}/$`));
+  await expect(page.getByText('信用卡', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/home-signed-in.png' });
+  await page.getByRole('button', { name: '添加账单' }).click();
+  await expect(page).toHaveURL(/\/add$/);
+});
+
+test('a signed-out deep link to /me shows the login page', async ({ page }) => {
+  await page.goto('/me');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('登录汀舟')).toBeVisible();
+});
+
+test('with the minimum version raised, the upgrade view covers the app and taps do not pass', async ({
+  page,
+}) => {
+  const stack = await startStack({ MIN_APP_VERSION: '99.0.0', LATEST_APP_VERSION: '99.1.0' });
+  try {
+    await page.goto(`${stack.origin}/login`);
+    await page.getByLabel('账单邮箱').fill(demo.mailbox);
+    await page.getByLabel('密码').fill(demo.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('需要更新版本')).toBeVisible();
+    await expect(page.getByText('当前 1.0.0  →  最新 99.1.0')).toBeVisible();
+    await expect(page.getByText('在应用商店搜索「汀舟」更新，装好新版本再打开就行。')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/upgrade.png' });
+    // A tap where the register link lies underneath reaches the cover, not the link.
+    const link = await page.getByText('去注册').boundingBox();
+    expect(link).not.toBeNull();
+    await page.mouse.click(link!.x + link!.width / 2, link!.y + link!.height / 2);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await expect(page.getByText('需要更新版本')).toBeVisible();
+  } finally {
+    await stack.stop();
+  }
+});
+
+test('with the lock on, a reload shows the lock view and unlocking reveals the app', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await signIn(page, demo.mailbox, demo.password);
+  await expect(page.getByText('信用卡', { exact: true })).toBeVisible();
+  // The lock switch's page is not built yet: the switch's stored value is set as it would write it.
+  await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
+  await page.reload();
+  await expect(page.getByText('汀舟已上锁')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/locked.png' });
+  await page.getByRole('button', { name: /用指纹 \/ 面容解锁/ }).click();
+  await expect(page.getByText('汀舟已上锁')).toBeHidden();
+  await expect(page.getByText('信用卡', { exact: true })).toBeVisible();
+});
