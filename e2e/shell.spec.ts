@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
 
@@ -54,9 +54,7 @@ test('a new mailbox registers, is verified by its proof e-mail and lands signed 
   await expect(page.getByText('验证成功，正在跳转...')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'e2e/screenshots/verify-done.png', fullPage: true });
   await expect(page).toHaveURL(new RegExp(`localhost:${ports.web}/$`));
-  await expect(
-    page.getByRole('header', { name: '信用卡' }).or(page.getByText('信用卡', { exact: true })),
-  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: '信用卡' })).toBeVisible();
 });
 
 test('the demo account signs in with an address typed with capitals and spaces', async ({ page }) => {
