@@ -1,0 +1,83 @@
+import { act, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createAppServices } from '@/app-services';
+import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
+
+import { AppRoot } from '../app-root';
+import { Text } from '../text';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tz-root-'));
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+function routes(platform: NodePlatform) {
+  const services = createAppServices(platform);
+  return {
+    services,
+    table: {
+      _layout: () => <AppRoot services={services} platform={platform} />,
+      '(tabs)/_layout': require('expo-router').Slot,
+      '(tabs)/me': () => <Text>我的页面</Text>,
+      '(tabs)/index': () => <Text>首页</Text>,
+      login: () => <Text>登录页</Text>,
+    },
+  };
+}
+
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/**
+ * Lets real file reads finish and the router's fake timers run: the router's test harness fakes the
+ * timers, while start-up waits on real files.
+ */
+async function settle(rounds = 10) {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((r) => realTimers.setTimeout(r, 10));
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  }
+}
+
+/** A platform whose credential read answers only when `release` is called. */
+function slowCredentials(platform: NodePlatform) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const get = platform.secureStore.get.bind(platform.secureStore);
+  platform.secureStore.get = async (key) => {
+    await gate;
+    return get(key);
+  };
+  return () => release();
+}
+
+it('a signed-in deep link is shown, not sent to the login page, while the tokens are still loading', async () => {
+  const platform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
+  await platform.preferences.setString('user_token', 'demouser@bill.localhost');
+  await platform.secureStore.set('api_token', 'token');
+  const release = slowCredentials(platform);
+  const { table } = routes(platform);
+  renderRouter(table, { initialUrl: '/me' });
+  await settle();
+  expect(screen.queryByText('登录页')).toBeNull();
+  expect(screen.queryByText('我的页面')).toBeNull();
+  release();
+  await settle();
+  expect(screen.getByText('我的页面')).toBeTruthy();
+  expect(screen.queryByText('登录页')).toBeNull();
+});
+
+it('a signed-out deep link goes to the login page once start-up has resolved', async () => {
+  const platform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
+  const { table } = routes(platform);
+  renderRouter(table, { initialUrl: '/me' });
+  await settle();
+  expect(screen.getByText('登录页')).toBeTruthy();
+  expect(screen.queryByText('我的页面')).toBeNull();
+});

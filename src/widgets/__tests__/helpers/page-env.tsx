@@ -1,0 +1,64 @@
+import { act } from '@testing-library/react-native';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { createAppServices, type AppServices } from '@/app-services';
+import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
+
+import { AppServicesProvider } from '../../app-services-context';
+import { ScreenFacilitiesHost } from '../../screen-facilities';
+import { ViewServicesProvider } from '../../view-services';
+
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/**
+ * Lets real file reads finish while the router's test harness has faked the timers: each round waits a
+ * little real time, then runs the fake timers due in `stepMs`.
+ */
+export async function settle(rounds = 5, stepMs = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((r) => realTimers.setTimeout(r, 5));
+      await jest.advanceTimersByTimeAsync(stepMs);
+    });
+  }
+}
+
+export interface PageEnv {
+  platform: NodePlatform;
+  services: AppServices;
+  wrap: (page: ReactNode) => ReactNode;
+  dispose: () => Promise<void>;
+}
+
+/** Real services on a temp directory, pointed at `apiBaseUrl` (a port where nothing listens by default). */
+export async function pageEnv(apiBaseUrl = 'http://127.0.0.1:9'): Promise<PageEnv> {
+  const root = await mkdtemp(join(tmpdir(), 'tz-page-'));
+  const platform = createNodePlatform(root, { apiBaseUrl });
+  const services = createAppServices(platform);
+  await services.cache.init();
+  const view = {
+    auth: services.auth,
+    appLock: services.appLock,
+    badge: services.badge,
+    appConfig: services.appConfig,
+  };
+  return {
+    platform,
+    services,
+    wrap: (page) => (
+      <PaperProvider>
+        <AppServicesProvider services={services}>
+          <ViewServicesProvider services={view}>
+            {page}
+            <ScreenFacilitiesHost />
+          </ViewServicesProvider>
+        </AppServicesProvider>
+      </PaperProvider>
+    ),
+    dispose: () => rm(root, { recursive: true, force: true }),
+  };
+}

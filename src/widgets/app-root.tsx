@@ -1,0 +1,71 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppServices } from '@/app-services';
+import { afterUnlock, startUp, watchLifecycle } from '@/main';
+import type { Platform } from '@/platform/types';
+import { appTheme, colors } from '@/theme/app-theme';
+
+import { AppLockOverlay } from './app-lock-overlay';
+import { AppServicesProvider } from './app-services-context';
+import { RouteGuard } from './route-guard';
+import { ScreenFacilitiesHost } from './screen-facilities';
+import { UpgradeOverlay } from './upgrade-overlay';
+import { ViewServicesProvider } from './view-services';
+
+/**
+ * The root view: providers, the upgrade and lock overlays over the routed pages, and nothing routed
+ * (no guard, no page) until start-up has resolved.
+ */
+export function AppRoot({ services, platform }: { services: AppServices; platform: Platform }) {
+  const [ready, setReady] = useState(false);
+  const viewServices = useMemo(
+    () => ({
+      auth: services.auth,
+      appLock: services.appLock,
+      badge: services.badge,
+      appConfig: services.appConfig,
+    }),
+    [services],
+  );
+  useEffect(() => {
+    let live = true;
+    void startUp(services, platform).then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [services, platform]);
+  useEffect(() => watchLifecycle(services, platform), [services, platform]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <AppServicesProvider services={services}>
+          <ViewServicesProvider services={viewServices}>
+            <StatusBar style="dark" />
+            <View style={styles.root}>
+              <UpgradeOverlay api={services.api}>
+                <AppLockOverlay services={services} onUnlocked={() => afterUnlock(services)}>
+                  {ready ? (
+                    <RouteGuard auth={services.auth}>
+                      <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
+                    </RouteGuard>
+                  ) : null}
+                </AppLockOverlay>
+              </UpgradeOverlay>
+            </View>
+            <ScreenFacilitiesHost />
+          </ViewServicesProvider>
+        </AppServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  page: { backgroundColor: colors.background },
+});
