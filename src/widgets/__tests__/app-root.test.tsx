@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ function routes(platform: NodePlatform) {
     services,
     table: {
       _layout: () => <AppRoot services={services} platform={platform} />,
-      '(tabs)/_layout': require('expo-router').Slot,
+      '(tabs)/_layout': Slot,
       '(tabs)/me': () => <Text>我的页面</Text>,
       '(tabs)/index': () => <Text>首页</Text>,
       login: () => <Text>登录页</Text>,

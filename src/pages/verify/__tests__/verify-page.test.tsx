@@ -13,8 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => env.dispose());
 
-const waiting = new Profile({ userToken: 'new@bill.localhost', verified: 0, realEmail: 'me@example.com' });
-const done = new Profile({ userToken: 'new@bill.localhost', verified: 1, realEmail: 'me@example.com' });
+const waiting = new Profile({ verified: 0, realEmail: 'me@example.com' });
+const done = new Profile({ verified: 1, realEmail: 'me@example.com' });
 
 function open(url: string) {
   return renderRouter(

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createAppServices, type AppServices } from '@/app-services';
@@ -30,7 +30,7 @@ export async function settle(rounds = 5, stepMs = 10): Promise<void> {
 export interface PageEnv {
   platform: NodePlatform;
   services: AppServices;
-  wrap: (page: ReactNode) => ReactNode;
+  wrap: (page: ReactNode) => ReactElement;
   dispose: () => Promise<void>;
 }
 
