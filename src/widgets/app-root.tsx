@@ -34,7 +34,11 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
   );
   useEffect(() => {
     let live = true;
-    void startUp(services, platform).then(() => live && setReady(true));
+    void startUp(services, platform).then(() => {
+      // Read by the start-up benchmark.
+      performance.mark?.('tz-start-up-done');
+      if (live) setReady(true);
+    });
     return () => {
       live = false;
     };
