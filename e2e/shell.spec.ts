@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
 
 import { demo, ports, startStack } from './helpers/stack';
+import { addPlatformAuthenticator } from './helpers/webauthn';
 
 async function signIn(page: Page, mailbox: string, password: string) {
   await page.goto('/login');
@@ -105,18 +106,7 @@ test('with the minimum version raised, the upgrade view covers the app and taps 
 });
 
 test('with the lock on, a reload shows the lock view and unlocking reveals the app', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await signIn(page, demo.mailbox, demo.password);
   await expect(page.getByText('信用卡', { exact: true })).toBeVisible();
   // The lock switch's page is not built yet: the switch's stored value is set as it would write it.

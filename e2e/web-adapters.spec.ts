@@ -2,6 +2,8 @@
 // from a test-only origin on localhost, so no test code reaches the release build.
 import { expect, test, type Page } from '@playwright/test';
 import type { LocalNotificationRequest } from '../src/platform/types';
+
+import { addPlatformAuthenticator } from './helpers/webauthn';
 import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -197,18 +199,7 @@ test('biometrics: a virtual platform authenticator unlocks; a cancelled prompt r
   page,
 }) => {
   await open(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const authenticator = await addPlatformAuthenticator(page);
   const prompt = {
     reason: '解锁汀舟',
     title: '验证身份',
@@ -223,7 +214,7 @@ test('biometrics: a virtual platform authenticator unlocks; a cancelled prompt r
     outcome: 'success',
   });
 
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await authenticator.refuse();
   const refused = await page.evaluate((p) => window.tzHarness.biometrics.authenticate(p), prompt);
   expect(refused).toEqual({ outcome: 'failure', kind: 'userCanceled' });
 });

@@ -19,6 +19,7 @@ export const formStyles = StyleSheet.create({
     fontSize: 15,
     color: colors.ink,
   },
+  submit: { gap: 12 },
   button: {
     height: 48,
     borderRadius: 24,

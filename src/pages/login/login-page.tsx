@@ -5,6 +5,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { errorText } from '@/models/api-response';
 import { useAppServices } from '@/widgets/app-services-context';
 import { formStyles as s } from '@/widgets/form-styles';
+import { FormFooter, FormSubmit } from '@/widgets/form-submit';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { Text, TextInput } from '@/widgets/text';
 
@@ -89,25 +90,8 @@ export function LoginPage() {
         <Pressable style={s.rightLink} onPress={() => router.push('/forgot')} accessibilityRole="link">
           <Text style={s.link}>忘记密码？</Text>
         </Pressable>
-        <Pressable
-          style={[s.button, submitting && s.buttonDisabled]}
-          disabled={submitting}
-          onPress={_submit}
-          accessibilityRole="button"
-        >
-          <Text style={s.buttonText}>{submitting ? '登录中...' : '登录'}</Text>
-        </Pressable>
-        {error ? (
-          <Text style={s.error} accessibilityRole="alert">
-            {error}
-          </Text>
-        ) : null}
-        <View style={s.row}>
-          <Text style={s.muted}>没有账号？</Text>
-          <Pressable onPress={() => router.push('/register')} accessibilityRole="link">
-            <Text style={s.link}>去注册</Text>
-          </Pressable>
-        </View>
+        <FormSubmit label="登录" busyLabel="登录中..." busy={submitting} error={error} onPress={_submit} />
+        <FormFooter text="没有账号？" link="去注册" onPress={() => router.push('/register')} />
       </View>
     </ScrollView>
   );

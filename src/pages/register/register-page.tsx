@@ -8,6 +8,7 @@ import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { CheckBox } from '@/widgets/check-box';
 import { formStyles as s } from '@/widgets/form-styles';
+import { FormFooter, FormSubmit } from '@/widgets/form-submit';
 import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
 import { PageBar } from '@/widgets/page-bar';
 import { Text, TextInput } from '@/widgets/text';
@@ -207,28 +208,12 @@ export function RegisterPage() {
               《用户协议》第五条
             </Text>
           </ConsentRow>
-          <Pressable
-            style={[s.button, submitting && s.buttonDisabled]}
-            disabled={submitting}
-            onPress={_submit}
-            accessibilityRole="button"
-          >
-            <Text style={s.buttonText}>{submitting ? '提交中...' : '注册'}</Text>
-          </Pressable>
-          {error ? (
-            <Text style={s.error} accessibilityRole="alert">
-              {error}
-            </Text>
-          ) : null}
-          <View style={s.row}>
-            <Text style={s.muted}>已有账号？</Text>
-            <Pressable
-              onPress={() => (router.canGoBack() ? router.back() : router.replace('/login'))}
-              accessibilityRole="link"
-            >
-              <Text style={s.link}>去登录</Text>
-            </Pressable>
-          </View>
+          <FormSubmit label="注册" busyLabel="提交中..." busy={submitting} error={error} onPress={_submit} />
+          <FormFooter
+            text="已有账号？"
+            link="去登录"
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/login'))}
+          />
         </View>
       </ScrollView>
     </View>
