@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,6 +9,7 @@ import { createAppServices } from '@/app-services';
 import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
 
 import { AppRoot } from '../app-root';
+import { settle, settleUntil, shows } from './helpers/page-env';
 import { Text } from '../text';
 
 let root: string;
@@ -29,21 +30,6 @@ function routes(platform: NodePlatform) {
       login: () => <Text>登录页</Text>,
     },
   };
-}
-
-const realTimers: typeof import('timers') = jest.requireActual('timers');
-
-/**
- * Lets real file reads finish and the router's fake timers run: the router's test harness fakes the
- * timers, while start-up waits on real files.
- */
-async function settle(rounds = 10) {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => realTimers.setTimeout(r, 10));
-      await jest.advanceTimersByTimeAsync(10);
-    });
-  }
 }
 
 /** A platform whose credential read answers only when `release` is called. */
@@ -69,7 +55,7 @@ it('a signed-in deep link is shown, not sent to the login page, while the tokens
   expect(screen.queryByText('登录页')).toBeNull();
   expect(screen.queryByText('我的页面')).toBeNull();
   release();
-  await settle();
+  await settleUntil(() => shows('我的页面')() || shows('登录页')());
   expect(screen.getByText('我的页面')).toBeTruthy();
   expect(screen.queryByText('登录页')).toBeNull();
 });
@@ -78,7 +64,7 @@ it('a signed-out deep link goes to the login page once start-up has resolved', a
   const platform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
   const { table } = routes(platform);
   renderRouter(table, { initialUrl: '/me' });
-  await settle();
+  await settleUntil(shows('登录页'));
   expect(screen.getByText('登录页')).toBeTruthy();
   expect(screen.queryByText('我的页面')).toBeNull();
 });

@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { ApiException } from '@/models/api-response';
 import { LoginData } from '@/models/login-data';
 import { Text } from '@/widgets/text';
-import { pageEnv, settle, type PageEnv } from '@/widgets/__tests__/helpers/page-env';
+import { pageEnv, settle, settleUntil, shows, type PageEnv } from '@/widgets/__tests__/helpers/page-env';
 
 import { LoginPage } from '../login-page';
 
@@ -57,7 +57,7 @@ describe('LoginPage checks', () => {
     expect(login).toHaveBeenCalledWith('demouser@bill.localhost', ' pass word ');
     jest.spyOn(env.services.auth, 'refreshProfile').mockResolvedValue();
     answer(new LoginData({ userToken: 'demouser@bill.localhost', apiToken: 't', verified: 1 }));
-    await settle();
+    await settleUntil(() => router.getPathname() !== '/login');
     expect(router.getPathname()).toBe('/');
     expect(env.services.auth.userToken).toBe('demouser@bill.localhost');
   });
@@ -68,7 +68,7 @@ describe('LoginPage checks', () => {
       .mockResolvedValue(new LoginData({ userToken: 'new@bill.localhost', apiToken: 't', verified: 0 }));
     const router = open();
     type('new@bill.localhost', 'secret');
-    await settle();
+    await settleUntil(() => router.getPathname() !== '/login');
     expect(router.getPathname()).toBe('/verify');
     expect(router.getSearchParams()).toEqual({ user_token: 'new@bill.localhost', email: '' });
   });
@@ -77,7 +77,7 @@ describe('LoginPage checks', () => {
     jest.spyOn(env.services.api, 'login').mockRejectedValue(new ApiException(401, '密码不对', 401));
     open();
     type('a@bill.localhost', 'wrong');
-    await settle();
+    await settleUntil(shows('密码不对'));
     expect(screen.getByText('密码不对')).toBeTruthy();
     expect(screen.getByText('登录')).toBeTruthy();
     expect(screen.getByLabelText('账单邮箱').props.value).toBe('a@bill.localhost');

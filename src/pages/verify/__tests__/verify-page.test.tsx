@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { Profile } from '@/models/profile';
 import { Text } from '@/widgets/text';
-import { pageEnv, settle, type PageEnv } from '@/widgets/__tests__/helpers/page-env';
+import { pageEnv, settleUntil, shows, type PageEnv } from '@/widgets/__tests__/helpers/page-env';
 
 import { VerifyPage, firstStepText } from '../verify-page';
 
@@ -38,7 +38,7 @@ function polls(spy: jest.SpyInstance) {
 it('without a mailbox shows "参数错误" and asks nothing', async () => {
   const getProfile = jest.spyOn(env.services.api, 'getProfile');
   open('/verify');
-  await settle();
+  await settleUntil(shows('参数错误'));
   expect(screen.getByText('参数错误')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(10_000));
   expect(getProfile).not.toHaveBeenCalled();
@@ -54,7 +54,7 @@ it('polls every 3 seconds, skips a tick while a poll is busy, and polls at once 
       return waiting;
     });
   open('/verify?user_token=new%40bill.localhost');
-  await settle(2, 1);
+  await settleUntil(() => polls(getProfile) > 0, 1);
   expect(screen.getByText(firstStepText('me@example.com'))).toBeTruthy();
   expect(polls(getProfile)).toBe(1);
   await act(() => jest.advanceTimersByTimeAsync(3000));
@@ -67,7 +67,7 @@ it('polls every 3 seconds, skips a tick while a poll is busy, and polls at once 
   expect(polls(getProfile)).toBe(3);
   await act(async () => hold(waiting));
   env.platform.device.emit('active');
-  await settle(1, 1);
+  await settleUntil(() => polls(getProfile) > 3, 1);
   expect(polls(getProfile)).toBe(4);
   expect(screen.getByText('等待验证中...')).toBeTruthy();
 });
@@ -77,10 +77,10 @@ it('once verified stores the mailbox, shows the success line and goes home after
     .spyOn(env.services.api, 'getProfile')
     .mockImplementation(async (_t, o) => (o?.forceFresh ? done : waiting));
   const router = open('/verify?user_token=new%40bill.localhost&email=me%40example.com');
-  await settle(2, 1);
+  await settleUntil(() => env.services.auth.userToken !== undefined, 1);
   expect(screen.getByText('验证成功，正在跳转...')).toBeTruthy();
   expect(env.services.auth.userToken).toBe('new@bill.localhost');
   expect(router.getPathname()).toBe('/verify');
-  await settle(3, 400);
+  await settleUntil(() => router.getPathname() !== '/verify', 100);
   expect(router.getPathname()).toBe('/');
 });

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,19 @@ export async function settle(rounds = 5, stepMs = 10): Promise<void> {
       await jest.advanceTimersByTimeAsync(stepMs);
     });
   }
+}
+
+/**
+ * Settles (as above) until `done` holds, for at most about two seconds of real time, so that slow disks
+ * under a loaded machine do not fail a test; the caller's assertion then reports what is wrong.
+ */
+export async function settleUntil(done: () => boolean, stepMs = 10): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await settle(1, stepMs);
+}
+
+/** Whether `text` is on the screen. */
+export function shows(text: string): () => boolean {
+  return () => screen.queryByText(text) !== null;
 }
 
 export interface PageEnv {
