@@ -14,6 +14,7 @@ import { AppLockOverlay } from './app-lock-overlay';
 import { AppServicesProvider } from './app-services-context';
 import { RouteGuard } from './route-guard';
 import { ScreenFacilitiesHost } from './screen-facilities';
+import { SplashAdOverlay } from './splash-ad-overlay';
 import { UpgradeOverlay } from './upgrade-overlay';
 import { ViewServicesProvider } from './view-services';
 
@@ -53,11 +54,13 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
             <View style={styles.root}>
               <UpgradeOverlay api={services.api}>
                 <AppLockOverlay services={services} onUnlocked={() => afterUnlock(services)}>
-                  {ready ? (
-                    <RouteGuard auth={services.auth}>
-                      <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
-                    </RouteGuard>
-                  ) : null}
+                  <SplashAdOverlay>
+                    {ready ? (
+                      <RouteGuard auth={services.auth}>
+                        <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
+                      </RouteGuard>
+                    ) : null}
+                  </SplashAdOverlay>
                 </AppLockOverlay>
               </UpgradeOverlay>
             </View>

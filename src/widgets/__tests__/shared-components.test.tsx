@@ -1,0 +1,44 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BankLogo } from '../bank-logo';
+import { AppFormField } from '../form-field';
+import { StatusTag } from '../status-tag';
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe('StatusTag', () => {
+  it.each([
+    [0, '待还', '#DC2626'],
+    [4, '待还', '#DC2626'],
+    [-1, '待还', '#DC2626'],
+    [1, '部分还', '#D97706'],
+    [2, '已还清', '#16A34A'],
+    [3, '已还最低', '#2563EB'],
+  ])('code %p shows %p in %p', (code, text, color) => {
+    render(<StatusTag code={code} />);
+    expect(flat(screen.getByText(text).props.style).color).toBe(color);
+  });
+});
+
+describe('BankLogo', () => {
+  it.each([
+    ['民生银行', '民生', '#0066B3'],
+    ['某某农商', '某某', '#3B82F6'],
+  ])('%p is a %p circle in %p', (bank, short, color) => {
+    render(<BankLogo bank={bank} />);
+    expect(screen.getByText(short)).toBeTruthy();
+    expect(flat(screen.getByLabelText(bank).props.style).backgroundColor).toBe(color);
+  });
+});
+
+describe('AppFormField', () => {
+  it.each([
+    ['', false],
+    [undefined, false],
+    ['金额不对', true],
+  ])('error %p shows a line: %p', (error, shown) => {
+    render(<AppFormField label="金额" hint="0.00" value="" error={error} />);
+    expect(screen.queryByText('金额不对') !== null).toBe(shown);
+  });
+});
