@@ -8,8 +8,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = path.join(root, 'test-results', `service-${process.env.PORT ?? '8787'}`);
 rmSync(dir, { recursive: true, force: true });
 mkdirSync(dir, { recursive: true });
-const child = spawn('npm', ['start'], {
-  cwd: path.join(root, 'server'),
+const server = path.join(root, 'server');
+const child = spawn(path.join(server, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  cwd: server,
   stdio: 'inherit',
   env: { ...process.env, DB_PATH: path.join(dir, 'service.db'), QUIET: '1' },
 });

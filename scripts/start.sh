@@ -8,14 +8,14 @@ bash scripts/ensure-deps.sh
 echo "==> building the web export"
 npx expo export --platform web --output-dir dist > /tmp/tz-export.log 2>&1 || { cat /tmp/tz-export.log; exit 1; }
 
+# Each server runs in its own process group, so stopping the group also stops what npm started under it.
+set -m
 pids=()
-cleanup() { for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done; }
+cleanup() { for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null || true; done; }
 trap cleanup EXIT INT TERM
 
-if [ -f server/package.json ]; then
-  (cd server && npm start) &
-  pids+=($!)
-fi
+(cd server && exec npm start) &
+pids+=($!)
 node scripts/serve.mjs &
 pids+=($!)
 echo "==> open http://localhost:8080 (Ctrl-C stops both servers)"
