@@ -3,6 +3,7 @@ import * as cacheRead from './cache-read.bench';
 import * as legalParse from './legal-parse.bench';
 import * as session from './session.bench';
 import * as webShell from './web-shell.bench';
+import * as webStart from './web-start.bench';
 
 type Bench = { run?: () => Promise<void>; default?: { run?: () => Promise<void> } };
 
@@ -13,6 +14,7 @@ async function main() {
     ['session', session],
     ['legal-parse', legalParse],
     ['web-shell', webShell],
+    ['web-start', webStart],
   ];
   for (const [name, bench] of benches) {
     if (only && name !== only) continue;

@@ -12,7 +12,8 @@ const server = path.join(root, 'server');
 const child = spawn(path.join(server, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: server,
   stdio: 'inherit',
-  env: { ...process.env, DB_PATH: path.join(dir, 'service.db'), QUIET: '1' },
+  // The service computes due days in the users' zone, as the app does.
+  env: { TZ: 'Asia/Shanghai', ...process.env, DB_PATH: path.join(dir, 'service.db'), QUIET: '1' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

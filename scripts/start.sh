@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 CI=1
+# The bill service counts due days in the users' zone.
+export TZ=${TZ:-Asia/Shanghai}
 
 bash scripts/ensure-deps.sh
 echo "==> building the web export"

@@ -1,5 +1,5 @@
-import { TabPlaceholderPage } from '@/pages/placeholder/tab-placeholder-page';
+import { IndexPage } from '@/pages/index/index-page';
 
 export default function HomeRoute() {
-  return <TabPlaceholderPage title="信用卡" />;
+  return <IndexPage />;
 }

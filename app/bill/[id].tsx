@@ -1,5 +1,9 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { useLocalSearchParams } from 'expo-router';
+
+import { BillDetailPage } from '@/pages/bill-detail/bill-detail-page';
+import { idParam } from '@/router/routes';
 
 export default function BillRoute() {
-  return <PlaceholderPage title="账单详情" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <BillDetailPage billId={idParam(id)} />;
 }

@@ -10,7 +10,8 @@ export const ports = {
 
 export const demo = { mailbox: 'demouser@bill.localhost', password: 'demo-pass-2026' };
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
+/** Waits until `url` answers; fails when `child` exits first. */
+export async function waitFor(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`${url}：进程提前退出（${child.exitCode}）`);
     try {
@@ -23,7 +24,8 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} 没有起来`);
 }
 
-function stop(child: ChildProcess): Promise<void> {
+/** Ends the process group `child` leads. */
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());

@@ -46,7 +46,11 @@ export function AppScaffold() {
           options={{
             title: tab.label,
             tabBarIcon: ({ focused }) => (
-              <Image source={icons[tab.name][focused ? 1 : 0]} style={{ width: 22, height: 22 }} />
+              <Image
+                source={icons[tab.name][focused ? 1 : 0]}
+                style={{ width: 22, height: 22 }}
+                accessibilityLabel={tab.label}
+              />
             ),
           }}
         />

@@ -1,0 +1,193 @@
+// Start-up of the web build in Chromium against the reference service, measured side by side in one
+// run: the warm start of a signed-in user (fresh cache) to the first card tile against the same build's
+// login page, the requests of that warm start, and the home list with 50 cards against 5 cards.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { stop, waitFor } from '../e2e/helpers/stack';
+
+const execFileAsync = promisify(execFile);
+const ROUNDS = 5;
+const ports = {
+  web: Number(process.env.BENCH_WEB_PORT ?? 8290),
+  api: Number(process.env.BENCH_API_PORT ?? 8997),
+  smtp: Number(process.env.BENCH_SMTP_PORT ?? 2735),
+  legal: Number(process.env.BENCH_LEGAL_PORT ?? 8998),
+};
+const origin = `http://localhost:${ports.web}`;
+const PASSWORD = 'demo-pass-2026';
+const BIG = 'demouser@bill.localhost';
+const SMALL = 'demofriend@bill.localhost';
+const TILE = '[data-testid^="card-tile-"]';
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+async function cli(...args: string[]): Promise<void> {
+  await execFileAsync('npm', ['run', '--silent', 'cli', '--', ...args], {
+    cwd: path.resolve('server'),
+    env: {
+      ...process.env,
+      DB_PATH: path.resolve('test-results', `service-${ports.api}`, 'service.db'),
+      QUIET: '1',
+    },
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function signedInContext(browser: Browser, mailbox: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('账单邮箱').fill(mailbox);
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator(TILE).first().waitFor({ timeout: 30_000 });
+  await page.close();
+  return context;
+}
+
+async function loginPageMs(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const start = Date.now();
+  await page.goto(`${origin}/login`);
+  await page.getByText('登录汀舟').waitFor();
+  const ms = Date.now() - start;
+  await context.close();
+  return ms;
+}
+
+interface WarmStart {
+  firstTileMs: number;
+  scrollEndMs: number;
+  tiles: number;
+  requests: string[];
+}
+
+/** A new tab of a signed-in context: navigation to the first tile, then scrolling to the last one. */
+async function warmStart(context: BrowserContext, cards: number): Promise<WarmStart> {
+  const page: Page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.port === String(ports.api)) requests.push(`${r.method()} ${url.pathname}`);
+  });
+  const start = Date.now();
+  await page.goto(`${origin}/`);
+  await page.locator(TILE).first().waitFor();
+  const firstTileMs = Date.now() - start;
+  // Jump to the bottom of the list until its last tile is drawn (the list renders in windows).
+  const scrollStart = Date.now();
+  // A source text, not a function: the bundler's helpers do not exist inside the page.
+  await page.evaluate(`new Promise((resolve) => {
+    const step = () => {
+      const list = document.querySelector('[data-testid="index-list"]');
+      if (list) list.scrollTop = list.scrollHeight;
+      const tiles = document.querySelectorAll('${TILE}');
+      const last = ${cards - 1};
+      if (tiles.length > last && tiles[last].getBoundingClientRect().top < window.innerHeight) resolve();
+      else requestAnimationFrame(step);
+    };
+    step();
+  })`);
+  const scrollEndMs = Date.now() - scrollStart;
+  const tiles = await page.locator(TILE).count();
+  // Let the start-up's own exchanges finish before counting them.
+  await page.waitForTimeout(800);
+  await page.close();
+  return { firstTileMs, scrollEndMs, tiles, requests };
+}
+
+export async function run(): Promise<void> {
+  const webDir = process.env.BENCH_WEB_DIR ?? 'dist';
+  const service = spawn('node', ['e2e/start-service.mjs'], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(ports.api),
+      SMTP_PORT: String(ports.smtp),
+      LEGAL_PORT: String(ports.legal),
+      CORS_ORIGIN: origin,
+    },
+  });
+  const web = spawn('node', ['scripts/serve.mjs'], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      WEB_PORT: String(ports.web),
+      WEB_DIR: webDir,
+      API_BASE_URL: `http://127.0.0.1:${ports.api}`,
+      LEGAL_BASE_URL: `http://127.0.0.1:${ports.legal}`,
+    },
+  });
+  let browser: Browser | undefined;
+  try {
+    await waitFor(`http://127.0.0.1:${ports.api}/api/domains`, service);
+    await waitFor(`http://127.0.0.1:${ports.web}/`, web);
+    // The demo account has 10 cards; 40 more make 50. Its invited friend gets 5.
+    await cli('add-cards', BIG, '40');
+    await cli('add-cards', SMALL, '5');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    const big = await signedInContext(browser, BIG);
+    const small = await signedInContext(browser, SMALL);
+
+    const login: number[] = [];
+    const warm5: WarmStart[] = [];
+    const warm50: WarmStart[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      login.push(await loginPageMs(browser));
+      warm5.push(await warmStart(small, 5));
+      warm50.push(await warmStart(big, 50));
+    }
+    const m = (list: WarmStart[], key: 'firstTileMs' | 'scrollEndMs') => median(list.map((w) => w[key]));
+    const loginMs = median(login);
+    const first5 = m(warm5, 'firstTileMs');
+    const first50 = m(warm50, 'firstTileMs');
+    const scroll5 = m(warm5, 'scrollEndMs');
+    const scroll50 = m(warm50, 'scrollEndMs');
+    console.log(
+      `web start (${webDir}, ${ROUNDS} rounds, medians; cards shown: ${warm5[0].tiles} and ${warm50[0].tiles})`,
+    );
+    console.log(
+      `  login page ${loginMs} ms; warm start to first tile: 5 cards ${first5} ms, 50 cards ${first50} ms`,
+    );
+    const warmRatio = first5 / loginMs;
+    console.log(
+      `  warm start / login page: ${warmRatio.toFixed(2)} (goal <= 1.30: ${warmRatio <= 1.3 ? 'met' : 'missed'})`,
+    );
+    const firstRatio = first50 / first5;
+    const scrollRatio = scroll50 / Math.max(1, scroll5);
+    console.log(
+      `  50 / 5 cards: first tile ${firstRatio.toFixed(2)} (goal <= 1.50: ${firstRatio <= 1.5 ? 'met' : 'missed'}), ` +
+        `scroll to the end ${scroll50} / ${scroll5} ms = ${scrollRatio.toFixed(2)} (goal <= 1.50: ${scrollRatio <= 1.5 ? 'met' : 'missed'})`,
+    );
+    const requests = warm5[warm5.length - 1].requests;
+    const bootstraps = requests.filter((r) => r === 'GET /api/bootstrap').length;
+    const members = requests.filter((r) => r === 'GET /api/member').length;
+    const screens = requests.filter((r) => r !== 'GET /api/bootstrap' && r !== 'GET /api/member');
+    const ok = bootstraps <= 1 && members <= 1 && screens.length === 0;
+    console.log(
+      `  warm start requests: ${requests.length} (${requests.join(', ') || 'none'}); ` +
+        `goal <= 1 bootstrap, <= 1 member read, no screen read: ${ok ? 'met' : 'missed'}`,
+    );
+  } finally {
+    await browser?.close();
+    await Promise.all([stop(service), stop(web)]);
+  }
+}
+
+if (require.main === module) void run();

@@ -1,0 +1,282 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { CardOverview } from '@/models/card-overview';
+import { CardStatus } from '@/models/enums';
+import { colors } from '@/theme/app-theme';
+import { getBankColor, getBankShort } from '@/utils/bank';
+import { daysUntil, shortDate } from '@/utils/date';
+import { formatMoney } from '@/utils/money';
+import { Text } from '@/widgets/text';
+
+export interface CardItemProps {
+  card: CardOverview;
+  onTapHead: () => void;
+  onTapBody: () => void;
+  onTapPay: () => void;
+  onTapUpdate: () => void;
+  onTapMenu: () => void;
+}
+
+/** Colours of the tile; the status tags carry their own pairs. */
+export const tileColors = {
+  gold: '#D4A960',
+  amber: '#F59E0B',
+  red: colors.red,
+  ink: colors.ink,
+  /** Captions and labels: the lightest grey that still reads on white. */
+  grey: '#767676',
+  menu: '#8C8C8C',
+  blue: '#3B82F6',
+  paleBlue: '#EFF6FF',
+  pill: colors.pill,
+  pillText: '#999999',
+} as const;
+
+interface SmallTag {
+  text: string;
+  background: string;
+  color: string;
+}
+
+/** The head line's tags, in the order they are shown; empty when none applies. */
+export function cardStatusTags(card: CardOverview): SmallTag[] {
+  const tags: SmallTag[] = [];
+  const pending = card.status === CardStatus.pending;
+  if (pending && (card.days ?? 0) < 0) tags.push({ text: '已逾期', background: '#FEE2E2', color: '#DC2626' });
+  if (card.paidStatus === 1) tags.push({ text: '部分还', background: '#FEF3C7', color: '#D97706' });
+  else if (card.paidStatus === 3) tags.push({ text: '已还最低', background: '#DBEAFE', color: '#2563EB' });
+  // A creation date in the future also counts as new; one that does not parse counts as today.
+  if (pending && card.billCreatedAt && -daysUntil(card.billCreatedAt) <= 3) {
+    tags.push({ text: '新账单', background: '#DCFCE7', color: '#16A34A' });
+  }
+  return tags;
+}
+
+function _smallTag(tag: SmallTag) {
+  return (
+    <View key={tag.text} style={[styles.tag, { backgroundColor: tag.background }]}>
+      <Text style={[styles.tagText, { color: tag.color }]}>{tag.text}</Text>
+    </View>
+  );
+}
+
+function _head(card: CardOverview, onTapHead: () => void, onTapMenu: () => void) {
+  const holder = card.holderName ? card.holderName : undefined;
+  const tags = cardStatusTags(card);
+  return (
+    <View style={styles.head}>
+      <Pressable style={styles.headMain} onPress={onTapHead} accessibilityRole="button" testID="tile-head">
+        <View style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]}>
+          <Text style={styles.badgeText}>{getBankShort(card.bank)}</Text>
+        </View>
+        <Text style={styles.bank}>{card.bank}</Text>
+        {holder !== undefined ? <Text style={styles.holder}>{holder}</Text> : null}
+        <Text style={styles.tail}>{card.cardLast4}</Text>
+        {tags.map(_smallTag)}
+      </Pressable>
+      <Pressable
+        style={styles.menu}
+        onPress={onTapMenu}
+        accessibilityRole="button"
+        accessibilityLabel={`${card.bank} ${card.cardLast4} 更多操作`}
+        hitSlop={8}
+        testID="tile-menu"
+      >
+        <Text style={styles.menuText}>⋯</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _left(card: CardOverview) {
+  let figure: ReactNode;
+  let caption = '本期账单';
+  if (card.status === CardStatus.pending) {
+    figure = (
+      <Text style={styles.amount} testID="tile-amount">
+        {formatMoney(card.remaining)}
+      </Text>
+    );
+  } else if (card.status === CardStatus.overdueBilling) {
+    figure = (
+      <Text style={styles.figureGrey} testID="tile-amount">
+        未导入
+      </Text>
+    );
+  } else {
+    figure = (
+      <Text style={styles.figureGrey} testID="tile-amount">
+        --
+      </Text>
+    );
+    caption = '未出账单';
+  }
+  return (
+    <View style={styles.left}>
+      {figure}
+      <Text style={styles.caption}>{caption}</Text>
+    </View>
+  );
+}
+
+interface DayLine {
+  days: number;
+  label: string;
+  numberColor: string;
+  labelColor: string;
+  date: string;
+}
+
+/** What the middle block shows: the day count it is built on, its label and colours, and the date line. */
+export function cardDayLine(card: CardOverview): DayLine {
+  if (card.status === CardStatus.pending) {
+    const d = card.days ?? 0;
+    const label = d < 0 ? '天前到期' : d === 0 ? '今天到期' : '天后到期';
+    const numberColor = d < 0 ? tileColors.red : d <= 3 ? tileColors.amber : tileColors.ink;
+    return { days: d, label, numberColor, labelColor: tileColors.grey, date: card.dueDate ?? '' };
+  }
+  const d = card.daysToBilling ?? 0;
+  const manual = card.isManual === 1;
+  let label: string;
+  if (d < 0) label = manual ? '天前应还' : '天前出账';
+  else if (d === 0) label = manual ? '今天应还' : '今天出账';
+  else label = manual ? '天后还款' : '天后出账';
+  const late = card.status === CardStatus.overdueBilling;
+  return {
+    days: d,
+    label,
+    numberColor: late ? tileColors.red : tileColors.ink,
+    labelColor: late ? tileColors.red : tileColors.grey,
+    date: shortDate(card.nextBillingDate),
+  };
+}
+
+function _mid(card: CardOverview) {
+  const line = cardDayLine(card);
+  return (
+    <View style={styles.mid}>
+      <Text style={[styles.days, { color: line.numberColor }]} testID="tile-days">
+        {String(Math.abs(line.days))}
+      </Text>
+      <View style={styles.dayText}>
+        <Text style={[styles.dayLabel, { color: line.labelColor }]} testID="tile-days-label">
+          {line.label}
+        </Text>
+        <Text style={styles.date} testID="tile-date">
+          {line.date}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _grayPill(text: string) {
+  return (
+    <View style={[styles.action, styles.pill]} testID="tile-pill">
+      <Text style={styles.pillText}>{text}</Text>
+    </View>
+  );
+}
+
+function _right(card: CardOverview, onTapPay: () => void, onTapUpdate: () => void) {
+  let content: ReactNode;
+  if (card.status === CardStatus.pending) {
+    content =
+      card.remaining !== undefined && card.remaining > 0 ? (
+        <Pressable
+          style={[styles.action, styles.pay]}
+          onPress={onTapPay}
+          accessibilityRole="button"
+          accessibilityLabel={`还款 ${card.bank} ${card.cardLast4}`}
+        >
+          <Text style={styles.payText}>还款</Text>
+        </Pressable>
+      ) : (
+        _grayPill('已还清')
+      );
+  } else if (card.status === CardStatus.overdueBilling) {
+    content = (
+      <Pressable
+        style={[styles.action, styles.update]}
+        onPress={onTapUpdate}
+        accessibilityRole="button"
+        accessibilityLabel={`导入 ${card.bank} ${card.cardLast4}`}
+      >
+        <Text style={styles.updateText}>导入</Text>
+      </Pressable>
+    );
+  } else {
+    content = _grayPill(card.status === CardStatus.paid ? '已还清' : '无需还');
+  }
+  return <View style={styles.right}>{content}</View>;
+}
+
+function _body(card: CardOverview, props: CardItemProps) {
+  return (
+    <View style={styles.body}>
+      <Pressable
+        style={styles.bodyMain}
+        onPress={props.onTapBody}
+        accessibilityRole="button"
+        testID="tile-body"
+      >
+        {_left(card)}
+        {_mid(card)}
+      </Pressable>
+      {_right(card, props.onTapPay, props.onTapUpdate)}
+    </View>
+  );
+}
+
+/** One card of the home list: the head line and the amount, days and action of its current bill. */
+export function CardItem(props: CardItemProps) {
+  const { card } = props;
+  return (
+    <View style={styles.tile} testID={`card-tile-${card.cardId}`}>
+      {_head(card, props.onTapHead, props.onTapMenu)}
+      {_body(card, props)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'flex-start' },
+  headMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, columnGap: 6 },
+  badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: colors.white, fontWeight: '700', fontSize: 10 },
+  bank: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  holder: { fontSize: 13, color: colors.label },
+  tail: { fontSize: 13, color: colors.label },
+  tag: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
+  tagText: { fontSize: 11 },
+  menu: { paddingHorizontal: 6, height: 22, justifyContent: 'center' },
+  menuText: { fontSize: 18, color: tileColors.menu, lineHeight: 20 },
+  body: { flexDirection: 'row', alignItems: 'center' },
+  bodyMain: { flex: 25, flexDirection: 'row', alignItems: 'center' },
+  left: { flex: 11 },
+  amount: { fontSize: 21, fontWeight: '700', color: colors.ink },
+  figureGrey: { fontSize: 18, fontWeight: '600', color: tileColors.grey, lineHeight: 25 },
+  caption: { marginTop: 2, fontSize: 12, color: tileColors.grey },
+  mid: { flex: 14, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  days: { fontSize: 28, fontWeight: '700' },
+  dayText: { flexShrink: 1 },
+  dayLabel: { fontSize: 12 },
+  date: { marginTop: 2, fontSize: 12, color: colors.label },
+  right: { flex: 9, alignItems: 'flex-end' },
+  action: {
+    height: 34,
+    minWidth: 64,
+    paddingHorizontal: 14,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pay: { backgroundColor: tileColors.gold },
+  payText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  update: { backgroundColor: tileColors.paleBlue },
+  updateText: { color: tileColors.blue, fontSize: 14, fontWeight: '600' },
+  pill: { backgroundColor: tileColors.pill, borderRadius: 999 },
+  pillText: { color: tileColors.pillText, fontSize: 13 },
+});
