@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import type { Listenable } from '@/services/listenable';
 
 /** A function answering whether the calling page or sheet is still shown; check it after every await. */
 export function usePageOpen(): () => boolean {
@@ -22,4 +25,31 @@ export function useAfterFirstFrame(action: () => void): void {
     const frame = requestAnimationFrame(() => latest.current());
     return () => cancelAnimationFrame(frame);
   }, []);
+}
+
+/** Runs the newest `action` on every notification of `listenable`, subscribing once per listenable. */
+export function useOnNotify(listenable: Listenable, action: () => void): void {
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    const listener = () => latest.current();
+    listenable.addListener(listener);
+    return () => listenable.removeListener(listener);
+  }, [listenable]);
+}
+
+/** The height of the on-screen keyboard, 0 while it is hidden. */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
 }

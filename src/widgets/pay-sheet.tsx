@@ -1,7 +1,7 @@
 // The repayment sheet: the card, what is owed and the minimum, an amount typed or filled with one tap,
 // checked before it is posted. It yields the service's answer once the repayment is recorded.
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { PayResult } from '@/models/pay-result';
@@ -9,7 +9,7 @@ import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
 
 import { useAppServices } from './app-services-context';
-import { usePageOpen } from './page-hooks';
+import { useKeyboardHeight, usePageOpen } from './page-hooks';
 import { showSheet } from './screen-facilities';
 import { Text, TextInput } from './text';
 
@@ -44,19 +44,6 @@ export function amountError(text: string, remaining: number): string | undefined
   if (amount === undefined || !(amount > 0)) return '请输入有效金额';
   if (amount > remaining + TOLERANCE + EPSILON) return `不能超过剩余待还 ${remaining.toFixed(2)}`;
   return undefined;
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
 }
 
 function _row(label: string, value: string) {

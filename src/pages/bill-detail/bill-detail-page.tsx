@@ -12,7 +12,7 @@ import { daysUntil } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
 import { useAppServices } from '@/widgets/app-services-context';
 import { PageBar } from '@/widgets/page-bar';
-import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
+import { useAfterFirstFrame, useOnNotify, usePageOpen } from '@/widgets/page-hooks';
 import { showPaySheet } from '@/widgets/pay-sheet';
 import { EmptyBox, LoadingBox } from '@/widgets/placeholders';
 import { confirm, notice } from '@/widgets/screen-facilities';
@@ -110,18 +110,15 @@ export function BillDetailPage({ billId }: { billId: number }) {
     [api, auth, billId, cardOverrides, router, isOpen, _loadLists],
   );
 
+  useOnNotify(sync, () => {
+    if (isOpen()) void _load(true);
+  });
+  useAfterFirstFrame(() => void _load(false));
+
   const latestLoad = useRef(_load);
   useEffect(() => {
     latestLoad.current = _load;
   });
-  useEffect(() => {
-    const _onServerData = () => {
-      if (isOpen()) void latestLoad.current(true);
-    };
-    sync.addListener(_onServerData);
-    return () => sync.removeListener(_onServerData);
-  }, [sync, isOpen]);
-  useAfterFirstFrame(() => void _load(false));
 
   // A different bill shown in the same page: start over with it.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException, NO_RESPONSE_TEXT } from '@/models/api-response';
@@ -10,7 +10,7 @@ import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/widgets/app-services-context';
 import { BankLogo } from '@/widgets/bank-logo';
-import { usePageOpen, useAfterFirstFrame } from '@/widgets/page-hooks';
+import { useAfterFirstFrame, useOnNotify, usePageOpen } from '@/widgets/page-hooks';
 import { showPaySheet } from '@/widgets/pay-sheet';
 import { EmptyBox, LoadingBox } from '@/widgets/placeholders';
 import { RefreshList } from '@/widgets/refresh-list';
@@ -128,18 +128,9 @@ export function IndexPage() {
     [api, auth, cardOverrides, notifications, router, isOpen],
   );
 
-  // The listener reads the newest `_load` through a ref, so subscribing happens once.
-  const latestLoad = useRef(_load);
-  useEffect(() => {
-    latestLoad.current = _load;
+  useOnNotify(sync, () => {
+    if (isOpen()) void _load(true);
   });
-  useEffect(() => {
-    const _onServerData = () => {
-      if (isOpen()) void latestLoad.current(true);
-    };
-    sync.addListener(_onServerData);
-    return () => sync.removeListener(_onServerData);
-  }, [sync, isOpen]);
   useAfterFirstFrame(() => void _load(false));
 
   const _onRefresh = useCallback(async () => {
