@@ -1,30 +1,12 @@
 import { afterUnlock, handleLifecycle, startUp, watchLifecycle } from '@/main';
 import { CacheService } from '@/services/cache-service';
-import {
-  FIXTURE_API_TOKEN,
-  FIXTURE_USER,
-  FixtureBillService,
-} from '@/services/__tests__/helpers/sync-bill-service';
+import { FIXTURE_API_TOKEN, FIXTURE_USER } from '@/services/__tests__/helpers/sync-bill-service';
 
-import { type AppEnv, appEnv, settle, until } from './helpers/app-env';
+import { settle, until, withFixtureApp } from './helpers/app-env';
 
 const SECOND = 1000;
 
-let service: FixtureBillService;
-let env: AppEnv;
-
-beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  service = await FixtureBillService.start();
-  env = await appEnv(service.baseUrl);
-});
-
-afterEach(async () => {
-  await until(() => !env.services.sync.syncing);
-  await service.close();
-  await env.dispose();
-  jest.restoreAllMocks();
-});
+const app = withFixtureApp();
 
 interface Stored {
   user?: string;
@@ -33,18 +15,18 @@ interface Stored {
 }
 
 async function storeOnDevice({ user, apiToken, lock }: Stored): Promise<void> {
-  if (user !== undefined) await env.platform.preferences.setString('user_token', user);
-  if (apiToken !== undefined) await env.platform.secureStore.set('api_token', apiToken);
-  if (lock !== undefined) await env.platform.preferences.setBool('app_lock_enabled', lock);
+  if (user !== undefined) await app.env.platform.preferences.setString('user_token', user);
+  if (apiToken !== undefined) await app.env.platform.secureStore.set('api_token', apiToken);
+  if (lock !== undefined) await app.env.platform.preferences.setBool('app_lock_enabled', lock);
 }
 
 const signedIn: Stored = { user: FIXTURE_USER, apiToken: FIXTURE_API_TOKEN };
-const bootstraps = () => service.requestsTo('/api/bootstrap');
+const bootstraps = () => app.service.requestsTo('/api/bootstrap');
 
 /** Start-up has resolved and the work it started without waiting has ended. */
 async function started(): Promise<void> {
-  await startUp(env.services, env.platform);
-  await until(() => !env.services.sync.syncing);
+  await startUp(app.env.services, app.env.platform);
+  await until(() => !app.env.services.sync.syncing);
   await settle();
 }
 
@@ -56,26 +38,26 @@ describe('start-up', () => {
   ])('with %s makes no request at all, nor does resuming', async (_name, stored) => {
     await storeOnDevice(stored);
     await started();
-    const s = env.services;
+    const s = app.env.services;
     expect(s.auth.hasToken).toBe(false);
     handleLifecycle(s, 'background');
-    env.clock.advance(400 * SECOND);
+    app.env.clock.advance(400 * SECOND);
     handleLifecycle(s, 'active');
     await settle();
-    expect(service.requests).toHaveLength(0);
+    expect(app.service.requests).toHaveLength(0);
   });
 
   it('signed in and unlocked: loads member data and synchronises; the listeners tie the services together', async () => {
     await storeOnDevice(signedIn);
     await started();
-    const s = env.services;
+    const s = app.env.services;
     await until(() => s.appConfig.loaded && s.auth.profile !== undefined);
     expect(bootstraps()).toHaveLength(1);
     expect(bootstraps()[0].headers['x-api-token']).toBe(FIXTURE_API_TOKEN);
     // The synchronisation's notification refreshed the profile and the members from the cache it filled.
     expect(s.auth.profile?.isVerified).toBe(true);
     expect(s.appConfig.member.levelName).toBe('白银会员');
-    expect(service.requestsTo('/api/profile')).toHaveLength(0);
+    expect(app.service.requestsTo('/api/profile')).toHaveLength(0);
     expect(s.badge.userToken).toBe(FIXTURE_USER);
     expect(s.appLock.signedIn).toBe(true);
 
@@ -86,41 +68,41 @@ describe('start-up', () => {
 
   it('runs once however often it is asked', async () => {
     await storeOnDevice(signedIn);
-    const first = startUp(env.services, env.platform);
-    expect(startUp(env.services, env.platform)).toBe(first);
+    const first = startUp(app.env.services, app.env.platform);
+    expect(startUp(app.env.services, app.env.platform)).toBe(first);
     await first;
-    await until(() => env.services.appConfig.loaded);
-    const load = jest.spyOn(env.services.auth, 'refreshProfile');
-    env.services.sync.notifyLocalChange();
+    await until(() => app.env.services.appConfig.loaded);
+    const load = jest.spyOn(app.env.services.auth, 'refreshProfile');
+    app.env.services.sync.notifyLocalChange();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('with the lock on and a stored token: no member load and no sync until unlocked, then both', async () => {
     await storeOnDevice({ ...signedIn, lock: true });
     await started();
-    const s = env.services;
+    const s = app.env.services;
     expect(s.appLock.locked).toBe(true);
     // Resuming while locked does not synchronise either.
     handleLifecycle(s, 'active');
     await settle();
-    expect(service.requests).toHaveLength(0);
+    expect(app.service.requests).toHaveLength(0);
     expect(s.appConfig.loaded).toBe(false);
 
     await expect(s.appLock.unlockWithBiometrics()).resolves.toBeUndefined();
     afterUnlock(s);
     await until(() => s.appConfig.loaded && !s.sync.syncing);
     expect(bootstraps()).toHaveLength(1);
-    expect(service.requestsTo('/api/member')).toHaveLength(1);
+    expect(app.service.requestsTo('/api/member')).toHaveLength(1);
   });
 
   it('a stored user token without a credential signs out completely before the first view', async () => {
     await storeOnDevice({ user: FIXTURE_USER, lock: true });
     // What an earlier run left: a cached response, a local card edit and a scheduled reminder.
-    const earlier = new CacheService({ files: env.platform.files });
+    const earlier = new CacheService({ files: app.env.platform.files });
     await earlier.init();
     await earlier.save(CacheService.keyFor('/api/cards/overview', { user_token: FIXTURE_USER }), []);
     await earlier.savePermanent(`local/card-override/${FIXTURE_USER}`, {});
-    await env.platform.notifications.schedule(
+    await app.env.platform.notifications.schedule(
       {
         id: 13,
         title: '还款提醒',
@@ -134,20 +116,20 @@ describe('start-up', () => {
         vibrationPattern: null,
         autoCancel: true,
       },
-      env.clock.now() + 3600 * SECOND,
+      app.env.clock.now() + 3600 * SECOND,
     );
 
-    await startUp(env.services, env.platform);
+    await startUp(app.env.services, app.env.platform);
 
-    const s = env.services;
+    const s = app.env.services;
     expect(s.auth.hasToken).toBe(false);
-    expect(await env.platform.preferences.getString('user_token')).toBeUndefined();
-    expect(await env.platform.files.listFiles('cache')).toEqual([]);
-    expect(await env.platform.files.listFiles('cache/local')).toHaveLength(1);
-    expect(env.platform.notifications.scheduled.size).toBe(0);
+    expect(await app.env.platform.preferences.getString('user_token')).toBeUndefined();
+    expect(await app.env.platform.files.listFiles('cache')).toEqual([]);
+    expect(await app.env.platform.files.listFiles('cache/local')).toHaveLength(1);
+    expect(app.env.platform.notifications.scheduled.size).toBe(0);
     expect(s.appLock.locked).toBe(false);
     await settle();
-    expect(service.requests).toHaveLength(0);
+    expect(app.service.requests).toHaveLength(0);
   });
 
   it.each<[string, () => Promise<string | undefined>, string | undefined]>([
@@ -155,10 +137,10 @@ describe('start-up', () => {
     ['unreadable', () => Promise.reject(new Error('no package information')), undefined],
     ['absent', () => Promise.resolve(undefined), undefined],
   ])('with the app version %s, sends "X-App-Version" accordingly and works on', async (_n, read, header) => {
-    jest.spyOn(env.platform.device, 'appVersion').mockImplementation(read);
+    jest.spyOn(app.env.platform.device, 'appVersion').mockImplementation(read);
     await storeOnDevice(signedIn);
     await started();
-    const s = env.services;
+    const s = app.env.services;
     await until(() => s.appConfig.loaded && s.auth.profile !== undefined);
     expect(bootstraps()[0].headers['x-app-version']).toBe(header);
     expect(s.api.appVersion).toBe(header ?? '');
@@ -166,12 +148,12 @@ describe('start-up', () => {
 
   it('fails before the first view when a step other than the version fails', async () => {
     await storeOnDevice(signedIn);
-    jest.spyOn(env.platform.secureStore, 'get').mockRejectedValue(new Error('keystore locked'));
-    await expect(startUp(env.services, env.platform)).rejects.toThrow('keystore locked');
+    jest.spyOn(app.env.platform.secureStore, 'get').mockRejectedValue(new Error('keystore locked'));
+    await expect(startUp(app.env.services, app.env.platform)).rejects.toThrow('keystore locked');
     // Life-cycle changes of a start-up that never finished do nothing.
-    handleLifecycle(env.services, 'active');
+    handleLifecycle(app.env.services, 'active');
     await settle();
-    expect(service.requests).toHaveLength(0);
+    expect(app.service.requests).toHaveLength(0);
   });
 });
 
@@ -179,15 +161,15 @@ describe('life-cycle changes', () => {
   it('resuming twice within 180 s of a synchronisation makes one bootstrap request', async () => {
     await storeOnDevice(signedIn);
     await started();
-    const s = env.services;
-    const stop = watchLifecycle(s, env.platform);
+    const s = app.env.services;
+    const stop = watchLifecycle(s, app.env.platform);
     expect(bootstraps()).toHaveLength(1);
 
     const resume = async (after: number) => {
-      env.platform.device.emit('background');
-      env.clock.advance(after);
-      env.platform.device.emit('inactive');
-      env.platform.device.emit('active');
+      app.env.platform.device.emit('background');
+      app.env.clock.advance(after);
+      app.env.platform.device.emit('inactive');
+      app.env.platform.device.emit('active');
       await until(() => !s.sync.syncing);
       await settle(20);
     };
@@ -204,20 +186,20 @@ describe('life-cycle changes', () => {
   it('with the lock on, a return after 300 s locks and does not synchronise; a shorter absence syncs', async () => {
     await storeOnDevice({ ...signedIn, lock: true });
     await started();
-    const s = env.services;
+    const s = app.env.services;
     await s.appLock.unlockWithBiometrics();
     afterUnlock(s);
     await until(() => s.appConfig.loaded && !s.sync.syncing);
     expect(bootstraps()).toHaveLength(1);
 
     handleLifecycle(s, 'background');
-    env.clock.advance(299 * SECOND);
+    app.env.clock.advance(299 * SECOND);
     handleLifecycle(s, 'active');
     await until(() => bootstraps().length === 2 && !s.sync.syncing);
     expect(s.appLock.locked).toBe(false);
 
     handleLifecycle(s, 'background');
-    env.clock.advance(300 * SECOND);
+    app.env.clock.advance(300 * SECOND);
     handleLifecycle(s, 'active');
     await settle();
     expect(s.appLock.locked).toBe(true);

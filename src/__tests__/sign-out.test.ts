@@ -1,45 +1,27 @@
 import { startUp } from '@/main';
 import { CardOverride } from '@/services/card-override-service';
-import {
-  FIXTURE_API_TOKEN,
-  FIXTURE_USER,
-  FixtureBillService,
-} from '@/services/__tests__/helpers/sync-bill-service';
+import { FIXTURE_API_TOKEN, FIXTURE_USER } from '@/services/__tests__/helpers/sync-bill-service';
 
-import { type AppEnv, appEnv, until } from './helpers/app-env';
+import { until, withFixtureApp } from './helpers/app-env';
 
-let service: FixtureBillService;
-let env: AppEnv;
-
-beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  service = await FixtureBillService.start();
-  env = await appEnv(service.baseUrl);
-});
-
-afterEach(async () => {
-  await until(() => !env.services.sync.syncing);
-  await service.close();
-  await env.dispose();
-  jest.restoreAllMocks();
-});
+const app = withFixtureApp();
 
 /** A signed-in user after a first synchronisation, with a local card edit, a badge entry and reminders. */
 async function signedInWithData(): Promise<void> {
-  await env.platform.preferences.setString('user_token', FIXTURE_USER);
-  await env.platform.secureStore.set('api_token', FIXTURE_API_TOKEN);
-  const s = env.services;
-  await startUp(s, env.platform);
+  await app.env.platform.preferences.setString('user_token', FIXTURE_USER);
+  await app.env.platform.secureStore.set('api_token', FIXTURE_API_TOKEN);
+  const s = app.env.services;
+  await startUp(s, app.env.platform);
   await until(() => s.appConfig.loaded && s.auth.profile !== undefined && !s.sync.syncing);
-  await env.platform.preferences.setInt('splash_ad_shown_at', env.clock.now());
-  const card = service.cards[0];
+  await app.env.platform.preferences.setInt('splash_ad_shown_at', app.env.clock.now());
+  const card = app.service.cards[0];
   await s.cardOverrides.save(FIXTURE_USER, card.bank, card.last4, new CardOverride({ holderName: '李四' }));
   await s.notifications.rescheduleAll(await s.api.getCardsOverview(FIXTURE_USER));
-  expect(env.platform.notifications.scheduled.size).toBeGreaterThan(0);
+  expect(app.env.platform.notifications.scheduled.size).toBeGreaterThan(0);
   await until(() => s.badge.userToken === FIXTURE_USER);
 }
 
-const files = (dir: string) => env.platform.files.listFiles(dir);
+const files = (dir: string) => app.env.platform.files.listFiles(dir);
 
 /** Replaces `obj[name]` by a wrapper that logs the call's start and, for a promise, its end. */
 function record<T extends object>(log: string[], label: string, obj: T, name: keyof T & string): void {
@@ -57,8 +39,8 @@ function record<T extends object>(log: string[], label: string, obj: T, name: ke
 describe('the sign-out chain', () => {
   it('runs its ten steps in order, each finished before the next; local records stay, responses go', async () => {
     await signedInWithData();
-    const s = env.services;
-    const p = env.platform;
+    const s = app.env.services;
+    const p = app.env.platform;
     const log: string[] = [];
     const seenAtNotify: { responseFiles: number; appLockSignedIn: boolean }[] = [];
     let fieldsAtHeader: unknown[] = [];
@@ -130,11 +112,13 @@ describe('the sign-out chain', () => {
     expect(s.appConfig.member.dailyQuota).toBe(10);
     expect(s.sync.lastStartedAt).toBeUndefined();
     expect(s.badge.userToken).toBeUndefined();
-    expect(s.cardOverrides.of(service.cards[0].bank, service.cards[0].last4).isNotEmpty).toBe(false);
+    expect(s.cardOverrides.of(app.service.cards[0].bank, app.service.cards[0].last4).isNotEmpty).toBe(false);
 
     // The same user signing in again, even after a restart, finds the card edit.
-    const again = env.restart();
+    const again = app.env.restart();
     await again.cardOverrides.load(FIXTURE_USER);
-    expect(again.cardOverrides.of(service.cards[0].bank, service.cards[0].last4).holderName).toBe('李四');
+    expect(again.cardOverrides.of(app.service.cards[0].bank, app.service.cards[0].last4).holderName).toBe(
+      '李四',
+    );
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { type AppServices, createAppServices } from '@/app-services';
 import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
+import { FixtureBillService } from '@/services/__tests__/helpers/sync-bill-service';
 import type { Clock } from '@/utils/clock';
 
 export class ManualClock implements Clock {
@@ -76,3 +77,24 @@ export async function until(condition: () => boolean, timeoutMs = 3000): Promise
 
 /** Lets work that was started without waiting run on for a while (for checks that nothing happened). */
 export const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Gives each test of the calling file a fresh fixture bill service and services pointed at it, with
+ * warnings silenced; waits for a synchronisation in flight before tearing down. Read `app.service` and
+ * `app.env` inside the tests.
+ */
+export function withFixtureApp(): { service: FixtureBillService; env: AppEnv } {
+  const app = {} as { service: FixtureBillService; env: AppEnv };
+  beforeEach(async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    app.service = await FixtureBillService.start();
+    app.env = await appEnv(app.service.baseUrl);
+  });
+  afterEach(async () => {
+    await until(() => !app.env.services.sync.syncing);
+    await app.service.close();
+    await app.env.dispose();
+    jest.restoreAllMocks();
+  });
+  return app;
+}

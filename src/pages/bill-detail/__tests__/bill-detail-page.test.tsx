@@ -1,43 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { AppEnv } from '@/__tests__/helpers/app-env';
 import { CardOverview } from '@/models/card-overview';
 import { CardOverride } from '@/services/card-override-service';
-import { dismissAllFacilities } from '@/widgets/screen-facilities';
 import { Text } from '@/widgets/text';
 
 import BillRoute from '../../../../app/bill/[id]';
 import {
-  BillServer,
   day,
   settleFor,
-  signedInApp,
+  withSignedInApp,
   until,
   USER,
   wrapperFor,
 } from '../../index/__tests__/helpers/bill-app';
 import { dueLine } from '../bill-detail-page';
 
-let server: BillServer;
-let env: AppEnv;
-
-beforeEach(async () => {
-  server = await BillServer.start();
-  env = await signedInApp(server);
-});
-
-afterEach(async () => {
-  act(() => dismissAllFacilities());
-  // Lets the notice's hiding animation finish on the router harness's fake timers.
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1000);
-  });
-  // What the page had started (cache and preference writes) finishes before the directory goes.
-  await settleFor(50);
-  await server.close();
-  await env.dispose();
-});
+const app = withSignedInApp();
 
 const baseBill = {
   bank: '招商银行',
@@ -55,7 +34,7 @@ const baseBill = {
 function open(id = 12) {
   return renderRouter(
     { 'bill/[id]': BillRoute, index: () => <Text>首页</Text>, login: () => <Text>登录页</Text> },
-    { initialUrl: `/bill/${id}`, wrapper: wrapperFor(env.services) },
+    { initialUrl: `/bill/${id}`, wrapper: wrapperFor(app.env.services) },
   );
 }
 
@@ -63,7 +42,7 @@ const value = (label: string) => screen.getByTestId(`info-${label}`);
 
 describe('BillDetailPage sections', () => {
   it('shows the header, the amount, the seven figures, the transactions and the repay button', async () => {
-    server.addBill(12, baseBill, {
+    app.server.addBill(12, baseBill, {
       items: [
         { id: 1, trans_date: day(-20), description: '星巴克咖啡', amount: 36 },
         { id: 2, trans_date: day(-18), description: '退款', amount: -12.5 },
@@ -91,7 +70,7 @@ describe('BillDetailPage sections', () => {
   });
 
   it('shows 0 left and a disabled "已还清" for a bill paid beyond its total, "无" for missing figures', async () => {
-    server.addBill(12, {
+    app.server.addBill(12, {
       ...baseBill,
       total_amount: 100,
       paid_amount: 150,
@@ -109,8 +88,13 @@ describe('BillDetailPage sections', () => {
   });
 
   it('lets a local correction of the total change the amount, what is left and the button at once', async () => {
-    server.addBill(12, { ...baseBill, total_amount: 500, paid_amount: 200, paid_status: 1 });
-    await env.services.cardOverrides.save(USER, '招商银行', '1234', new CardOverride({ totalAmount: 200 }));
+    app.server.addBill(12, { ...baseBill, total_amount: 500, paid_amount: 200, paid_status: 1 });
+    await app.env.services.cardOverrides.save(
+      USER,
+      '招商银行',
+      '1234',
+      new CardOverride({ totalAmount: 200 }),
+    );
     open();
     await until(() => expect(screen.getByTestId('bill-total')).toHaveTextContent('200'));
     expect(value('剩余待还')).toHaveTextContent('0');
@@ -134,15 +118,16 @@ describe('BillDetailPage sections', () => {
     ['a bill that does not exist', 404, '账单不存在或加载失败'],
     ['no answer', 0, '加载失败，请到应用商店更新最新版APP'],
   ])('shows the error for %s and no bottom button', async (_name, status, text) => {
-    if (status === 0) server.intercept = (r) => (r.path === '/api/bills/12' ? { kind: 'drop' } : undefined);
+    if (status === 0)
+      app.server.intercept = (r) => (r.path === '/api/bills/12' ? { kind: 'drop' } : undefined);
     open();
     await until(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByText('标记还款')).toBeNull();
   });
 
   it('shows the bill when its lists fail, with those lists empty', async () => {
-    server.addBill(12, baseBill);
-    server.intercept = (r) =>
+    app.server.addBill(12, baseBill);
+    app.server.intercept = (r) =>
       r.path.endsWith('/items') || r.path.endsWith('/repayments')
         ? { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } }
         : undefined;
@@ -162,7 +147,7 @@ describe('BillDetailPage repayments', () => {
   }
 
   it('records a repayment, shows it, undoes it after the confirmation and shows "已撤销"', async () => {
-    server.addBill(12, baseBill);
+    app.server.addBill(12, baseBill);
     open();
     await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('520.5');
@@ -181,7 +166,7 @@ describe('BillDetailPage repayments', () => {
   });
 
   it('sends nothing when the undo is answered "取消"', async () => {
-    server.addBill(12, baseBill);
+    app.server.addBill(12, baseBill);
     open();
     await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('20');
@@ -190,17 +175,17 @@ describe('BillDetailPage repayments', () => {
     await until(() => expect(screen.getByText('取消')).toBeTruthy());
     fireEvent.press(screen.getByText('取消'));
     await settleFor(100);
-    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
+    expect(app.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
     expect(screen.getByText('还款记录')).toBeTruthy();
   });
 
   it('shows the failure of an undo for 4 seconds and keeps the list', async () => {
-    server.addBill(12, baseBill);
+    app.server.addBill(12, baseBill);
     open();
     await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('20');
     await until(() => expect(screen.getByText('撤销')).toBeTruthy());
-    server.intercept = (r) =>
+    app.server.intercept = (r) =>
       r.method === 'DELETE'
         ? { kind: 'answer', status: 409, body: { code: 4090, msg: '已过撤销期限' } }
         : undefined;
@@ -220,7 +205,7 @@ describe('BillDetailPage repayments', () => {
   });
 
   it('pays a bill whose card is not in the overview and cancels no reminder', async () => {
-    server.addBill(12, baseBill, { cardId: 3, inOverview: false });
+    app.server.addBill(12, baseBill, { cardId: 3, inOverview: false });
     const owed = CardOverview.fromJson({
       card_id: 3,
       bank: '招商银行',
@@ -228,25 +213,27 @@ describe('BillDetailPage repayments', () => {
       due_date: day(12),
       remaining: 5,
     });
-    await env.services.notifications.rescheduleAll([owed]);
-    const before = [...env.platform.notifications.scheduled.keys()].sort();
+    await app.env.services.notifications.rescheduleAll([owed]);
+    const before = [...app.env.platform.notifications.scheduled.keys()].sort();
     expect(before).toEqual([30, 31, 33]);
     open();
     await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('20');
     await settleFor(100);
-    expect(server.requestsTo('POST', '/api/bills/12/pay')).toHaveLength(1);
-    expect([...env.platform.notifications.scheduled.keys()].sort()).toEqual(before);
+    expect(app.server.requestsTo('POST', '/api/bills/12/pay')).toHaveLength(1);
+    expect([...app.env.platform.notifications.scheduled.keys()].sort()).toEqual(before);
   });
 
   it('cancels the reminders of the card it found in the overview', async () => {
-    server.addBill(12, baseBill, { cardId: 3 });
-    await env.services.notifications.rescheduleAll([CardOverview.fromJson({ ...server.overview[0] })]);
-    expect(env.platform.notifications.scheduled.size).toBe(3);
+    app.server.addBill(12, baseBill, { cardId: 3 });
+    await app.env.services.notifications.rescheduleAll([
+      CardOverview.fromJson({ ...app.server.overview[0] }),
+    ]);
+    expect(app.env.platform.notifications.scheduled.size).toBe(3);
     open();
     await until(() => expect(screen.getByText('交易明细')).toBeTruthy());
     await settleFor(50);
     await paid('20');
-    await until(() => expect(env.platform.notifications.scheduled.size).toBe(0));
+    await until(() => expect(app.env.platform.notifications.scheduled.size).toBe(0));
   });
 });

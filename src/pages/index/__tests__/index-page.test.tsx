@@ -2,43 +2,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import type { AppEnv } from '@/__tests__/helpers/app-env';
 import { reminderId } from '@/services/local-notification-service';
-import { dismissAllFacilities } from '@/widgets/screen-facilities';
 import { Text } from '@/widgets/text';
 
 import HomeRoute from '../../../../app/(tabs)/index';
 import {
-  BillServer,
   day,
   gate,
   overviewCard,
   settleFor,
-  signedInApp,
+  withSignedInApp,
   until,
   USER,
   wrapperFor,
 } from './helpers/bill-app';
 
-let server: BillServer;
-let env: AppEnv;
-
-beforeEach(async () => {
-  server = await BillServer.start();
-  env = await signedInApp(server);
-});
-
-afterEach(async () => {
-  act(() => dismissAllFacilities());
-  // Lets the notice's hiding animation finish on the router harness's fake timers.
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1000);
-  });
-  // What the page had started (cache and preference writes) finishes before the directory goes.
-  await settleFor(50);
-  await server.close();
-  await env.dispose();
-});
+const app = withSignedInApp();
 
 function open() {
   const stub = (name: string) =>
@@ -55,7 +34,7 @@ function open() {
       login: stub('登录页'),
       verify: stub('验证页'),
     },
-    { initialUrl: '/', wrapper: wrapperFor(env.services) },
+    { initialUrl: '/', wrapper: wrapperFor(app.env.services) },
   );
 }
 
@@ -68,13 +47,13 @@ function interest(bank: string, nextDue: string, rule = 0) {
 
 describe('IndexPage list and header', () => {
   it('shows one tile per card in the order received, under the count and the longest period', async () => {
-    server.overview = [
+    app.server.overview = [
       overviewCard({ card_id: 5, bank: '工商银行', bill_id: 50, remaining: 10, due_date: day(2) }),
       overviewCard({ card_id: 2, bank: '招商银行', status: 'paid' }),
       overviewCard({ card_id: 9, bank: '平安银行', status: 'no_bill' }),
     ];
     // A tie at the top: the first item listed gives the bank; an empty next_due takes no part.
-    server.interest = [
+    app.server.interest = [
       interest('中信银行', ''),
       interest('建设银行', day(40), 1),
       interest('招商银行', day(41)),
@@ -92,17 +71,20 @@ describe('IndexPage list and header', () => {
   });
 
   it.each([
-    ['every next_due empty', () => (server.interest = [interest('中信银行', ''), interest('招商银行', '')])],
+    [
+      'every next_due empty',
+      () => (app.server.interest = [interest('中信银行', ''), interest('招商银行', '')]),
+    ],
     [
       'the interest-free list failing',
       () =>
-        (server.intercept = (r) =>
+        (app.server.intercept = (r) =>
           r.path === '/api/interest-free'
             ? { kind: 'answer', status: 400, body: { code: 1, msg: 'x' } }
             : undefined),
     ],
   ])('shows "--" and no bank with %s, and the list all the same', async (_name, arrange) => {
-    server.overview = [overviewCard({ card_id: 1, status: 'paid' })];
+    app.server.overview = [overviewCard({ card_id: 1, status: 'paid' })];
     arrange();
     open();
     await until(() => expect(tiles()).toEqual(['card-tile-1']));
@@ -115,29 +97,31 @@ describe('IndexPage list and header', () => {
     open();
     await until(() => expect(screen.getByText('🎉 暂无账单')).toBeTruthy());
     expect(screen.queryByTestId('summary-cards')).toBeNull();
-    server.overview = [overviewCard({ card_id: 4, status: 'paid' })];
-    const bootstraps = server.requestsTo('GET', '/api/bootstrap').length;
+    app.server.overview = [overviewCard({ card_id: 4, status: 'paid' })];
+    const bootstraps = app.server.requestsTo('GET', '/api/bootstrap').length;
     await act(async () => {
       void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     await until(() => expect(tiles()).toEqual(['card-tile-4']));
-    expect(server.requestsTo('GET', '/api/bootstrap').length).toBe(bootstraps + 1);
+    expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBe(bootstraps + 1);
   });
 
   it('schedules the reminders of what is owed after a load', async () => {
-    server.overview = [
+    app.server.overview = [
       overviewCard({ card_id: 5, bill_id: 50, remaining: 10, due_date: day(6) }),
       overviewCard({ card_id: 6, bill_id: 60, status: 'paid', remaining: 0, due_date: day(6) }),
     ];
     open();
-    await until(() => expect([...env.platform.notifications.scheduled.keys()].sort()).toEqual([50, 51, 53]));
+    await until(() =>
+      expect([...app.env.platform.notifications.scheduled.keys()].sort()).toEqual([50, 51, 53]),
+    );
     expect(reminderId(5, 3)).toBe(53);
   });
 });
 
 describe('IndexPage taps', () => {
   beforeEach(() => {
-    server.overview = [
+    app.server.overview = [
       overviewCard({ card_id: 5, bill_id: 50, remaining: 10, due_date: day(2) }),
       overviewCard({ card_id: 6, bill_id: 0, remaining: 10, due_date: day(2) }),
       overviewCard({ card_id: 7, status: 'paid', bill_id: 70 }),
@@ -177,7 +161,7 @@ describe('IndexPage taps', () => {
 
 describe('IndexPage loads', () => {
   it('a silent reload on a synchronisation shows new figures, and a failing one changes nothing visible', async () => {
-    server.addBill(50, {
+    app.server.addBill(50, {
       bank: '招商银行',
       card_last4: '1234',
       total_amount: 300,
@@ -188,28 +172,28 @@ describe('IndexPage loads', () => {
     await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
 
     // New data stored by a synchronisation: the list follows without the loading box.
-    server.overview = [{ ...server.overview[0], remaining: 120 }];
-    env.clock.advance(181_000);
+    app.server.overview = [{ ...app.server.overview[0], remaining: 120 }];
+    app.env.clock.advance(181_000);
     await act(async () => {
-      await env.services.sync.sync(true);
+      await app.env.services.sync.sync(true);
     });
     expect(screen.queryByText(LOADING)).toBeNull();
     await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('120'));
 
     // Now the service fails while the entries are stale: held first, then refused.
     const held = gate();
-    server.intercept = (r) =>
+    app.server.intercept = (r) =>
       r.path === '/api/cards/overview' || r.path === '/api/profile'
         ? { kind: 'hold', until: held.promise, then: { status: 500, body: { code: 500, msg: '坏了' } } }
         : undefined;
-    env.clock.advance(181_000);
-    const asked = server.requestsTo('GET', '/api/cards/overview').length;
-    const profiles = server.requestsTo('GET', '/api/profile').length;
-    act(() => env.services.sync.notifyLocalChange());
-    await until(() => expect(server.requestsTo('GET', '/api/profile').length).toBe(profiles + 1));
+    app.env.clock.advance(181_000);
+    const asked = app.server.requestsTo('GET', '/api/cards/overview').length;
+    const profiles = app.server.requestsTo('GET', '/api/profile').length;
+    act(() => app.env.services.sync.notifyLocalChange());
+    await until(() => expect(app.server.requestsTo('GET', '/api/profile').length).toBe(profiles + 1));
     expect(screen.queryByText(LOADING)).toBeNull();
     held.open();
-    await until(() => expect(server.requestsTo('GET', '/api/cards/overview').length).toBe(asked + 1));
+    await until(() => expect(app.server.requestsTo('GET', '/api/cards/overview').length).toBe(asked + 1));
     await settleFor(150);
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(screen.queryByText(/加载失败/)).toBeNull();
@@ -225,28 +209,28 @@ describe('IndexPage loads', () => {
     ],
     ['the card list getting no answer', { kind: 'drop' }, '加载失败，请到应用商店更新最新版APP'],
   ] as const)('shows the error for %s', async (_name, interception, text) => {
-    server.intercept = (r) => (r.path === '/api/cards/overview' ? interception : undefined);
+    app.server.intercept = (r) => (r.path === '/api/cards/overview' ? interception : undefined);
     open();
     await until(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByTestId('summary-cards')).toBeNull();
   });
 
   it('shows the no-answer text when the profile cannot be fetched at all', async () => {
-    server.intercept = (r) => (r.path === '/api/profile' ? { kind: 'drop' } : undefined);
+    app.server.intercept = (r) => (r.path === '/api/profile' ? { kind: 'drop' } : undefined);
     open();
     await until(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
-    expect(server.requestsTo('GET', '/api/cards/overview')).toHaveLength(0);
+    expect(app.server.requestsTo('GET', '/api/cards/overview')).toHaveLength(0);
   });
 
   it('signs out and goes to the login page when the service refuses the token', async () => {
-    server.revoked = true;
+    app.server.revoked = true;
     const router = open();
     await until(() => expect(router.getPathname()).toBe('/login'));
-    expect(env.services.auth.userToken).toBeUndefined();
+    expect(app.env.services.auth.userToken).toBeUndefined();
   });
 
   it('goes to the mailbox verification with the encoded addresses when the mailbox is not verified', async () => {
-    server.profile = { real_email: 'a+b@example.test', verified: 0 };
+    app.server.profile = { real_email: 'a+b@example.test', verified: 0 };
     const router = open();
     await until(() => expect(router.getPathname()).toBe('/verify'));
     expect(router.getSearchParams()).toEqual({ user_token: USER, email: 'a+b@example.test' });
@@ -255,7 +239,7 @@ describe('IndexPage loads', () => {
 
 describe('IndexPage repayment', () => {
   it('pays a bill in full from its tile, shows "还款成功" and the new figures', async () => {
-    server.addBill(50, {
+    app.server.addBill(50, {
       bank: '招商银行',
       card_last4: '1234',
       total_amount: 300,
@@ -271,6 +255,6 @@ describe('IndexPage repayment', () => {
     fireEvent.press(screen.getByText('确认还款'));
     await until(() => expect(screen.getByText('还款成功')).toBeTruthy());
     await until(() => expect(screen.getByTestId('tile-pill')).toHaveTextContent('已还清'));
-    expect(server.requestsTo('POST', '/api/bills/50/pay').map((r) => r.body)).toEqual([{ amount: 300 }]);
+    expect(app.server.requestsTo('POST', '/api/bills/50/pay').map((r) => r.body)).toEqual([{ amount: 300 }]);
   });
 });

@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appEnv, type AppEnv, ManualClock } from '@/__tests__/helpers/app-env';
 import type { AppServices } from '@/app-services';
 import { AppServicesProvider } from '@/widgets/app-services-context';
-import { ScreenFacilitiesHost } from '@/widgets/screen-facilities';
+import { ScreenFacilitiesHost, dismissAllFacilities } from '@/widgets/screen-facilities';
 import { ViewServicesProvider } from '@/widgets/view-services';
 
 export const API_TOKEN = 'page-test-token';
@@ -329,4 +329,28 @@ export async function settleFor(ms = 150): Promise<void> {
       await jest.advanceTimersByTimeAsync(16);
     });
   }
+}
+
+/**
+ * Gives each test of the calling file a fresh bill service and a signed-in app on it, and tears both
+ * down afterwards; read `app.server` and `app.env` inside the tests.
+ */
+export function withSignedInApp(): { server: BillServer; env: AppEnv } {
+  const app = {} as { server: BillServer; env: AppEnv };
+  beforeEach(async () => {
+    app.server = await BillServer.start();
+    app.env = await signedInApp(app.server);
+  });
+  afterEach(async () => {
+    act(() => dismissAllFacilities());
+    // Lets the notice's hiding animation finish on the router harness's fake timers.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    // What the page had started (cache and preference writes) finishes before the directory goes.
+    await settleFor(50);
+    await app.server.close();
+    await app.env.dispose();
+  });
+  return app;
 }
