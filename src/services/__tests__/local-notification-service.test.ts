@@ -284,7 +284,8 @@ import { CardOverview } from ${JSON.stringify(resolve(__dirname, '../../models/c
 import { createNodePlatform } from ${JSON.stringify(resolve(__dirname, '../../platform/node-adapters'))};
 
 async function main() {
-  const platform = createNodePlatform(${JSON.stringify(root)});
+  // Each run has its own directory: the two runs go side by side and must not share preferences.
+  const platform = createNodePlatform(process.argv[3]);
   await platform.preferences.setInt('notify_hour', Number(process.argv[2]));
   const service = new LocalNotificationService({
     notifications: platform.notifications,
@@ -305,10 +306,14 @@ void main();
 `,
     );
     const run = async (hour: number) => {
-      const { stdout } = await promisify(execFile)('npx', ['tsx', script, String(hour)], {
-        cwd: resolve(__dirname, '../../..'),
-        env: { ...process.env, TZ: 'America/New_York' },
-      });
+      const { stdout } = await promisify(execFile)(
+        'npx',
+        ['tsx', script, String(hour), join(root, `hour-${hour}`)],
+        {
+          cwd: resolve(__dirname, '../../..'),
+          env: { ...process.env, TZ: 'America/New_York' },
+        },
+      );
       return JSON.parse(stdout) as { ok: boolean; out: Record<string, string> };
     };
     const [nine, evening] = await Promise.all([run(9), run(21)]);
