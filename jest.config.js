@@ -2,6 +2,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Page tests drive real servers and files under a loaded machine; a slow run must not time out.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',

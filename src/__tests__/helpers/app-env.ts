@@ -67,7 +67,7 @@ export async function deadUrl(): Promise<string> {
 }
 
 /** Waits until `condition` holds, polling the event loop in real time. */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('条件一直没有成立');

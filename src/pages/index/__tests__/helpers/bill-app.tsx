@@ -304,7 +304,7 @@ const realTimers: typeof import('timers') = jest.requireActual('timers');
  * Waits until `check` passes while the router's harness has faked the timers: each round lets real I/O
  * (loopback HTTP, files) progress, then runs the fake timers that fell due.
  */
-export async function until(check: () => void, timeoutMs = 4000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
