@@ -42,3 +42,8 @@ export function idParam(segment: string | string[] | undefined): number {
 export function textParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
+
+/** The verification page of `userToken`, whose proof must come from `email`. */
+export function verifyPath(userToken: string, email: string | undefined): string {
+  return `/verify?user_token=${encodeURIComponent(userToken)}&email=${encodeURIComponent(email ?? '')}`;
+}

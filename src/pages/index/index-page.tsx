@@ -6,6 +6,7 @@ import { ApiException, NO_RESPONSE_TEXT } from '@/models/api-response';
 import type { CardOverview } from '@/models/card-overview';
 import { CardStatus } from '@/models/enums';
 import type { InterestItem } from '@/models/interest-item';
+import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/widgets/app-services-context';
@@ -88,9 +89,7 @@ export function IndexPage() {
       }
       if (profile.verified !== 1) {
         if (!silent) {
-          router.replace(
-            `/verify?user_token=${encodeURIComponent(token)}&email=${encodeURIComponent(profile.realEmail ?? '')}`,
-          );
+          router.replace(verifyPath(token, profile.realEmail));
         }
         return;
       }

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
+import { verifyPath } from '@/router/routes';
 import { useAppServices } from '@/widgets/app-services-context';
 import { formStyles as s } from '@/widgets/form-styles';
 import { FormFooter, FormSubmit } from '@/widgets/form-submit';
@@ -12,7 +13,7 @@ import { Text, TextInput } from '@/widgets/text';
 /** Where a successful sign-in goes: home when the mailbox is verified, else its verification page. */
 export function afterLoginPath(verified: number, userToken: string, realEmail: string | undefined): string {
   if (verified === 1) return '/';
-  return `/verify?user_token=${encodeURIComponent(userToken)}&email=${encodeURIComponent(realEmail ?? '')}`;
+  return verifyPath(userToken, realEmail);
 }
 
 export function LoginPage() {

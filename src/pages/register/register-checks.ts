@@ -44,7 +44,3 @@ export function checkRegister(form: RegisterForm): RegisterCheck {
   if (!form.domain) return { ok: false, error: '请选择账单域名' };
   return { ok: true, prefix, email, invite, domain: form.domain };
 }
-
-export function verifyPath(userToken: string, email: string): string {
-  return `/verify?user_token=${encodeURIComponent(userToken)}&email=${encodeURIComponent(email)}`;
-}

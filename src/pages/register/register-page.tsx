@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { ApiException, errorText } from '@/models/api-response';
+import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { CheckBox } from '@/widgets/check-box';
@@ -13,7 +14,7 @@ import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
 import { PageBar } from '@/widgets/page-bar';
 import { Text, TextInput } from '@/widgets/text';
 
-import { checkRegister, filterPrefix, prefixError, verifyPath } from './register-checks';
+import { checkRegister, filterPrefix, prefixError } from './register-checks';
 
 function Field(props: {
   label: string;
