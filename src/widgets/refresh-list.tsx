@@ -1,29 +1,84 @@
-import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+import { isValidElement, useCallback, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+} from 'react-native';
+
+import { colors } from '@/theme/app-theme';
 
 import { usePageOpen } from './page-hooks';
+import { Text } from './text';
 
 export type RefreshListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
   /** The page's refresh action; the progress mark stays until it settles. */
   onRefresh: () => Promise<void>;
 };
 
-/** A scrolling list that runs `onRefresh` when pulled down and shows progress until it completes. */
-export function RefreshList<T>({ onRefresh, ...props }: RefreshListProps<T>) {
+function header(component: FlatListProps<unknown>['ListHeaderComponent']): ReactElement | null {
+  if (component == null) return null;
+  if (isValidElement(component)) return component;
+  const Component = component as ComponentType;
+  return <Component />;
+}
+
+/**
+ * A scrolling list that runs `onRefresh` when pulled down and shows progress until it completes. A browser
+ * has no pull gesture, so there the list offers the same refresh as a button above its rows.
+ */
+export function RefreshList<T>({ onRefresh, ListHeaderComponent, ...props }: RefreshListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
   const isOpen = usePageOpen();
   const refresh = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
+      busy.current = false;
       if (isOpen()) setRefreshing(false);
     }
   }, [onRefresh, isOpen]);
+  const webBar =
+    Platform.OS === 'web' ? (
+      <View style={styles.bar}>
+        <Pressable
+          style={styles.button}
+          onPress={() => void refresh()}
+          disabled={refreshing}
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+        >
+          <Text style={styles.text}>{refreshing ? '刷新中...' : '↻ 刷新'}</Text>
+        </Pressable>
+      </View>
+    ) : null;
   return (
     <FlatList
       {...props}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={['#D4A960']} />}
+      ListHeaderComponent={
+        webBar ? (
+          <>
+            {webBar}
+            {header(ListHeaderComponent)}
+          </>
+        ) : (
+          ListHeaderComponent
+        )
+      }
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.accent]} />}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
+  button: { borderRadius: 999, backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 4 },
+  text: { fontSize: 12, color: colors.label },
+});

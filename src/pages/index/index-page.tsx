@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException, NO_RESPONSE_TEXT } from '@/models/api-response';
 import type { CardOverview } from '@/models/card-overview';
@@ -199,32 +199,6 @@ export function IndexPage() {
     </View>
   );
 
-  // React Native for the web has no pull gesture: the list offers the same refresh as a button there.
-  const [webRefreshing, setWebRefreshing] = useState(false);
-  const _webRefresh = async () => {
-    if (webRefreshing) return;
-    setWebRefreshing(true);
-    try {
-      await _onRefresh();
-    } finally {
-      if (isOpen()) setWebRefreshing(false);
-    }
-  };
-  const refreshBar =
-    Platform.OS === 'web' ? (
-      <View style={styles.refreshBar}>
-        <Pressable
-          style={styles.refreshButton}
-          onPress={() => void _webRefresh()}
-          disabled={webRefreshing}
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-        >
-          <Text style={styles.refreshText}>{webRefreshing ? '刷新中...' : '↻ 刷新'}</Text>
-        </Pressable>
-      </View>
-    ) : null;
-
   const _content = () => {
     if (state.loading) return <LoadingBox text="加载中..." />;
     const message = state.error ?? (state.cards.length === 0 ? '🎉 暂无账单' : undefined);
@@ -234,7 +208,6 @@ export function IndexPage() {
           data={[message]}
           keyExtractor={(m) => m}
           onRefresh={_onRefresh}
-          ListHeaderComponent={refreshBar}
           renderItem={({ item }) => (
             <View style={styles.emptyRoom}>
               <EmptyBox text={item} />
@@ -250,7 +223,6 @@ export function IndexPage() {
         data={rows}
         keyExtractor={(row, i) => (row === 'summary' ? 'summary' : `card-${row.cardId}-${i}`)}
         onRefresh={_onRefresh}
-        ListHeaderComponent={refreshBar}
         ItemSeparatorComponent={Divider}
         // Tiles are light: larger batches bring the end of a long list in fewer frames.
         maxToRenderPerBatch={25}
@@ -305,12 +277,4 @@ const styles = StyleSheet.create({
   summaryValue: { fontSize: 18, fontWeight: '700', color: colors.ink },
   summaryUnit: { fontSize: 13, color: colors.label },
   chevron: { fontSize: 16, color: '#8C8C8C' },
-  refreshBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
-  refreshButton: {
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    backgroundColor: colors.white,
-  },
-  refreshText: { fontSize: 12, color: colors.label },
 });
