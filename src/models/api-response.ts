@@ -34,6 +34,15 @@ export function errorText(error: unknown): string {
   return error instanceof ApiException ? error.displayMessage : failureText(error);
 }
 
+/**
+ * The text a page shows for a failed load or write: the no-response text when the failure reached no
+ * server; otherwise the page's own fixed text when it has one, else the failure's display text.
+ */
+export function pageErrorText(error: unknown, fixedText?: string): string {
+  if (error instanceof ApiException && error.statusCode === 0) return NO_RESPONSE_TEXT;
+  return fixedText ?? errorText(error);
+}
+
 /** The envelope every answer of the service carries: {"code", "data", "msg", "detail"}. */
 export class ApiResponse {
   /** The envelope's "code" truncated to an integer; undefined when missing or not a number. */

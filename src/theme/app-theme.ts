@@ -2,18 +2,57 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { seedScheme } from './seed-scheme';
 
+/**
+ * Every fixed colour of the design, by meaning. Pages and widgets take colours from here only (models keep
+ * their own tag pairs, which travel with the records' enumerations).
+ */
 export const colors = {
   /** The gold accent: primary buttons, the selected tab. */
   accent: '#D4A960',
+  /** Gold text on white or on the pale gold fill (links, outlined gold buttons). */
+  accentText: '#9A7329',
+  accentDeep: '#8A6A2E',
+  /** The upgrade view's target version. */
+  accentDark: '#B8860B',
+  /** Pale gold fill behind hints. */
+  accentPale: '#FBF6EC',
   background: '#F5F6F8',
+  /** The lock view's cover. */
+  cover: '#F2F3F5',
   ink: '#1A1A2E',
   grey: '#999999',
+  /** Grey text that must stay readable on white (the design leaves its shade open). */
+  greyText: '#767676',
+  /** Chevrons, the menu dots and quiet hints. */
+  greyMark: '#8C8C8C',
   label: '#666666',
   divider: '#F0F0F0',
+  /** Inactive buttons, the sheet's grab handle, idle dots. */
+  disabled: '#CCCCCC',
   red: '#E63946',
+  /** Red text on white (the undo button). */
+  redText: '#C62828',
+  green: '#22C55E',
+  amber: '#F59E0B',
+  blue: '#3B82F6',
+  paleBlue: '#EFF6FF',
   pill: '#F5F5F7',
   dotIdle: '#CCCCCC',
   white: '#FFFFFF',
+  /** Form fields: fill, border, hint text. */
+  fieldFill: '#F8FAFC',
+  fieldBorder: '#E5E7EB',
+  fieldHint: '#C0C4CC',
+  /** The darkened backdrop under sheets. */
+  scrim: 'rgba(0,0,0,0.35)',
+} as const;
+
+/** The tag pairs (background, text) of the tile and status tags. */
+export const tagColors = {
+  red: { background: '#FEE2E2', color: '#DC2626' },
+  amber: { background: '#FEF3C7', color: '#D97706' },
+  green: { background: '#DCFCE7', color: '#16A34A' },
+  blue: { background: '#DBEAFE', color: '#2563EB' },
 } as const;
 
 type Scheme = typeof seedScheme;

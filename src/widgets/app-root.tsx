@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,7 +16,6 @@ import { RouteGuard } from './route-guard';
 import { ScreenFacilitiesHost } from './screen-facilities';
 import { SplashAdOverlay } from './splash-ad-overlay';
 import { UpgradeOverlay } from './upgrade-overlay';
-import { ViewServicesProvider } from './view-services';
 
 /**
  * The root view: providers, the upgrade and lock overlays over the routed pages, and nothing routed
@@ -24,15 +23,6 @@ import { ViewServicesProvider } from './view-services';
  */
 export function AppRoot({ services, platform }: { services: AppServices; platform: Platform }) {
   const [ready, setReady] = useState(false);
-  const viewServices = useMemo(
-    () => ({
-      auth: services.auth,
-      appLock: services.appLock,
-      badge: services.badge,
-      appConfig: services.appConfig,
-    }),
-    [services],
-  );
   useEffect(() => {
     let live = true;
     void startUp(services, platform).then(() => {
@@ -49,7 +39,6 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <AppServicesProvider services={services}>
-          <ViewServicesProvider services={viewServices}>
             <StatusBar style="dark" />
             <View style={styles.root}>
               <UpgradeOverlay api={services.api}>
@@ -65,7 +54,6 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
               </UpgradeOverlay>
             </View>
             <ScreenFacilitiesHost />
-          </ViewServicesProvider>
         </AppServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -3,12 +3,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MessageBadgeService } from '@/services/message-badge-service';
 import { colors } from '@/theme/app-theme';
 
+import { useAppServices } from './app-services-context';
 import { Text } from './text';
 import { useListenable } from './use-listenable';
-import { useViewServices } from './view-services';
 
 function _button(content: ReactNode, onPress: () => void, label: string) {
   return (
@@ -22,7 +21,7 @@ function _button(content: ReactNode, onPress: () => void, label: string) {
 export function TopBar({ title }: { title: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const badge = useViewServices().badge as MessageBadgeService;
+  const { badge } = useAppServices();
   useListenable(badge);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>

@@ -10,7 +10,6 @@ import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters'
 
 import { AppServicesProvider } from '../../app-services-context';
 import { ScreenFacilitiesHost } from '../../screen-facilities';
-import { ViewServicesProvider } from '../../view-services';
 
 const realTimers: typeof import('timers') = jest.requireActual('timers');
 
@@ -53,22 +52,14 @@ export async function pageEnv(apiBaseUrl = 'http://127.0.0.1:9'): Promise<PageEn
   const platform = createNodePlatform(root, { apiBaseUrl });
   const services = createAppServices(platform);
   await services.cache.init();
-  const view = {
-    auth: services.auth,
-    appLock: services.appLock,
-    badge: services.badge,
-    appConfig: services.appConfig,
-  };
   return {
     platform,
     services,
     wrap: (page) => (
       <PaperProvider>
         <AppServicesProvider services={services}>
-          <ViewServicesProvider services={view}>
-            {page}
-            <ScreenFacilitiesHost />
-          </ViewServicesProvider>
+          {page}
+          <ScreenFacilitiesHost />
         </AppServicesProvider>
       </PaperProvider>
     ),

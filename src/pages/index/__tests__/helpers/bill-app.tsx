@@ -11,7 +11,6 @@ import { appEnv, type AppEnv, ManualClock } from '@/__tests__/helpers/app-env';
 import type { AppServices } from '@/app-services';
 import { AppServicesProvider } from '@/widgets/app-services-context';
 import { ScreenFacilitiesHost, dismissAllFacilities } from '@/widgets/screen-facilities';
-import { ViewServicesProvider } from '@/widgets/view-services';
 
 export const API_TOKEN = 'page-test-token';
 export const USER = 'me@bill.localhost';
@@ -274,19 +273,11 @@ export async function signedInApp(server: BillServer): Promise<AppEnv> {
 
 /** The providers of the root layout around `children`, with the notices, dialogs and sheets host. */
 export function AppProviders({ services, children }: { services: AppServices; children: ReactNode }) {
-  const view = {
-    auth: services.auth,
-    appLock: services.appLock,
-    badge: services.badge,
-    appConfig: services.appConfig,
-  };
   return (
     <PaperProvider>
       <AppServicesProvider services={services}>
-        <ViewServicesProvider services={view}>
-          {children}
-          <ScreenFacilitiesHost />
-        </ViewServicesProvider>
+        {children}
+        <ScreenFacilitiesHost />
       </AppServicesProvider>
     </PaperProvider>
   );
