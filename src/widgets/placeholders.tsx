@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/theme/app-theme';
+
 import { Text } from './text';
 
-/** The loading placeholder; every screen passes "加载中...". */
+/** The loading placeholder, centred in the room it is given; every screen passes "加载中...". */
 export function LoadingBox({ text }: { text: string }) {
   return (
-    <View style={styles.center} accessibilityRole="progressbar" accessibilityLabel={text}>
+    <View style={[styles.center, styles.fill]} accessibilityRole="progressbar" accessibilityLabel={text}>
       <Text style={styles.loading}>{text}</Text>
     </View>
   );
@@ -21,8 +23,9 @@ export function EmptyBox({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { paddingVertical: 40 },
-  loading: { color: '#999999', fontSize: 14 },
-  emptyText: { color: '#999999', fontSize: 16, textAlign: 'center' },
+  loading: { color: colors.grey, fontSize: 14 },
+  emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center' },
 });

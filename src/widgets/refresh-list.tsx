@@ -12,6 +12,7 @@ import {
 import { colors } from '@/theme/app-theme';
 
 import { usePageOpen } from './page-hooks';
+import { EmptyBox } from './placeholders';
 import { Text } from './text';
 
 export type RefreshListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
@@ -77,7 +78,36 @@ export function RefreshList<T>({ onRefresh, ListHeaderComponent, ...props }: Ref
   );
 }
 
+/**
+ * A list page's error or empty state: the message in 200 points of room at the top of a list that can
+ * still be pulled (or, on the web, tapped) to refresh.
+ */
+export function MessageList({
+  text,
+  onRefresh,
+  testID,
+}: {
+  text: string;
+  onRefresh: () => Promise<void>;
+  testID?: string;
+}) {
+  return (
+    <RefreshList
+      data={[text]}
+      keyExtractor={(m) => m}
+      onRefresh={onRefresh}
+      renderItem={({ item }) => (
+        <View style={styles.messageRoom}>
+          <EmptyBox text={item} />
+        </View>
+      )}
+      testID={testID}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  messageRoom: { minHeight: 200 },
   bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
   button: { borderRadius: 999, backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 4 },
   text: { fontSize: 12, color: colors.label },

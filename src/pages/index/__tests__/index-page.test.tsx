@@ -213,6 +213,8 @@ describe('IndexPage loads', () => {
     open();
     await until(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByTestId('summary-cards')).toBeNull();
+    // The interest-free list is only read once the cards are in.
+    expect(app.server.requestsTo('GET', '/api/interest-free')).toHaveLength(0);
   });
 
   it('shows the no-answer text when the profile cannot be fetched at all', async () => {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CardOverview } from '@/models/card-overview';
 import { CardStatus } from '@/models/enums';
-import { colors } from '@/theme/app-theme';
+import { colors, tagColors } from '@/theme/app-theme';
 import { getBankColor, getBankShort } from '@/utils/bank';
 import { daysUntil, shortDate } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
@@ -20,17 +20,17 @@ export interface CardItemProps {
 
 /** Colours of the tile; the status tags carry their own pairs. */
 export const tileColors = {
-  gold: '#D4A960',
-  amber: '#F59E0B',
+  gold: colors.accent,
+  amber: colors.amber,
   red: colors.red,
   ink: colors.ink,
   /** Captions and labels: the lightest grey that still reads on white. */
-  grey: '#767676',
-  menu: '#8C8C8C',
-  blue: '#3B82F6',
-  paleBlue: '#EFF6FF',
+  grey: colors.greyText,
+  menu: colors.greyMark,
+  blue: colors.blue,
+  paleBlue: colors.paleBlue,
   pill: colors.pill,
-  pillText: '#999999',
+  pillText: colors.grey,
 } as const;
 
 interface SmallTag {
@@ -43,12 +43,12 @@ interface SmallTag {
 export function cardStatusTags(card: CardOverview): SmallTag[] {
   const tags: SmallTag[] = [];
   const pending = card.status === CardStatus.pending;
-  if (pending && (card.days ?? 0) < 0) tags.push({ text: '已逾期', background: '#FEE2E2', color: '#DC2626' });
-  if (card.paidStatus === 1) tags.push({ text: '部分还', background: '#FEF3C7', color: '#D97706' });
-  else if (card.paidStatus === 3) tags.push({ text: '已还最低', background: '#DBEAFE', color: '#2563EB' });
+  if (pending && (card.days ?? 0) < 0) tags.push({ text: '已逾期', ...tagColors.red });
+  if (card.paidStatus === 1) tags.push({ text: '部分还', ...tagColors.amber });
+  else if (card.paidStatus === 3) tags.push({ text: '已还最低', ...tagColors.blue });
   // A creation date in the future also counts as new; one that does not parse counts as today.
   if (pending && card.billCreatedAt && -daysUntil(card.billCreatedAt) <= 3) {
-    tags.push({ text: '新账单', background: '#DCFCE7', color: '#16A34A' });
+    tags.push({ text: '新账单', ...tagColors.green });
   }
   return tags;
 }
@@ -243,7 +243,7 @@ export function CardItem(props: CardItemProps) {
 const styles = StyleSheet.create({
   tile: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'flex-start' },
-  headMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, columnGap: 6 },
+  headMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.white, fontWeight: '700', fontSize: 10 },
   bank: { fontSize: 15, fontWeight: '600', color: colors.ink },
