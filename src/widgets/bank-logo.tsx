@@ -1,19 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/theme/app-theme';
 import { getBankColor, getBankShort } from '@/utils/bank';
 
 import { Text } from './text';
 
-/** A small circle in the bank's colour with its short name. */
-export function BankLogo({ bank }: { bank: string }) {
+/** A small circle in the bank's colour with its short name; 18 points unless a page asks for more. */
+export function BankLogo({ bank, size = 18 }: { bank: string; size?: number }) {
+  const circle = { width: size, height: size, borderRadius: size / 2, backgroundColor: getBankColor(bank) };
   return (
-    <View style={[styles.circle, { backgroundColor: getBankColor(bank) }]} accessibilityLabel={bank}>
-      <Text style={styles.text}>{getBankShort(bank)}</Text>
+    <View style={[styles.circle, circle]} accessibilityLabel={bank}>
+      <Text style={[styles.text, { fontSize: size * 0.45 }]}>{getBankShort(bank)}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  circle: { width: 18, height: 18, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontWeight: '700', fontSize: 8.1 },
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  text: { color: colors.white, fontWeight: '700' },
 });

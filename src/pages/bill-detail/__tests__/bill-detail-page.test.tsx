@@ -192,16 +192,16 @@ describe('BillDetailPage repayments', () => {
     fireEvent.press(screen.getByText('撤销'));
     await until(() => expect(screen.getByText('确认撤销')).toBeTruthy());
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(screen.getByText('ApiException(4090): 已过撤销期限')).toBeTruthy());
+    await until(() => expect(screen.getByText('已过撤销期限')).toBeTruthy());
     expect(screen.getByText('还款记录')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(3900);
     });
-    expect(screen.getByText('ApiException(4090): 已过撤销期限')).toBeTruthy();
+    expect(screen.getByText('已过撤销期限')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(200);
     });
-    expect(screen.queryByText('ApiException(4090): 已过撤销期限')).toBeNull();
+    expect(screen.queryByText('已过撤销期限')).toBeNull();
   });
 
   it('pays a bill whose card is not in the overview and cancels no reminder', async () => {
