@@ -33,7 +33,7 @@ export function AppFormField({
           style={styles.input}
           value={value}
           placeholder={hint}
-          placeholderTextColor="#C0C4CC"
+          placeholderTextColor={colors.fieldHint}
           keyboardType={keyboard ?? 'default'}
           maxLength={maxLength}
           onChangeText={onChange}
@@ -48,9 +48,9 @@ export function AppFormField({
 const styles = StyleSheet.create({
   label: { color: colors.label, fontSize: 14, fontWeight: '500', marginBottom: 6 },
   box: {
-    backgroundColor: '#F8FAFC',
+    backgroundColor: colors.fieldFill,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: colors.fieldBorder,
     borderRadius: 12,
     paddingHorizontal: 12,
   },

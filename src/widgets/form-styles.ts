@@ -10,9 +10,9 @@ export const formStyles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 20, gap: 12 },
   label: { fontSize: 14, color: colors.label, fontWeight: '500' },
   input: {
-    backgroundColor: '#F8FAFC',
+    backgroundColor: colors.fieldFill,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: colors.fieldBorder,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 12,
@@ -33,6 +33,6 @@ export const formStyles = StyleSheet.create({
   fieldError: { color: colors.red, fontSize: 12 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   muted: { color: colors.grey, fontSize: 14 },
-  link: { color: '#9A7329', fontSize: 14 },
+  link: { color: colors.accentText, fontSize: 14 },
   rightLink: { alignSelf: 'flex-end' },
 });

@@ -1,14 +1,17 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import { verifyPath } from '@/router/routes';
+import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { formStyles as s } from '@/widgets/form-styles';
 import { FormFooter, FormSubmit } from '@/widgets/form-submit';
+import { go } from '@/widgets/navigation';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { Text, TextInput } from '@/widgets/text';
+import { useSingleFlight } from '@/widgets/use-single-flight';
 
 /** Where a successful sign-in goes: home when the mailbox is verified, else its verification page. */
 export function afterLoginPath(verified: number, userToken: string, realEmail: string | undefined): string {
@@ -23,32 +26,23 @@ export function LoginPage() {
   const [address, setAddress] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
-  // Two taps within one frame both see the old state; the ref closes that gap.
-  const busy = useRef(false);
 
-  const _submit = async () => {
-    if (busy.current) return;
+  const submit = useSingleFlight(async () => {
     setError(undefined);
     const userToken = address.trim().toLowerCase();
     if (userToken === '') return setError('请输入账单邮箱');
     if (password === '') return setError('请输入密码');
-    busy.current = true;
-    setSubmitting(true);
     try {
       const result = await api.login(userToken, password);
       if (!isOpen()) return;
       await auth.saveSession(result.userToken, result.apiToken);
       await auth.refreshProfile();
       if (!isOpen()) return;
-      router.replace(afterLoginPath(result.verified, result.userToken, auth.profile?.realEmail));
+      go(afterLoginPath(result.verified, result.userToken, auth.profile?.realEmail));
     } catch (e) {
-      if (!isOpen()) return;
-      busy.current = false;
-      setSubmitting(false);
-      setError(errorText(e));
+      if (isOpen()) setError(errorText(e));
     }
-  };
+  });
 
   return (
     <ScrollView contentContainerStyle={s.page} keyboardShouldPersistTaps="handled">
@@ -65,7 +59,7 @@ export function LoginPage() {
           value={address}
           onChangeText={setAddress}
           placeholder="例如 zhangsan@bill.localhost"
-          placeholderTextColor="#C0C4CC"
+          placeholderTextColor={colors.fieldHint}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="email-address"
@@ -80,18 +74,24 @@ export function LoginPage() {
           value={password}
           onChangeText={setPassword}
           placeholder="密码"
-          placeholderTextColor="#C0C4CC"
+          placeholderTextColor={colors.fieldHint}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="密码"
           aria-labelledby="login-password"
-          onSubmitEditing={_submit}
+          onSubmitEditing={() => void submit.run()}
         />
         <Pressable style={s.rightLink} onPress={() => router.push('/forgot')} accessibilityRole="link">
           <Text style={s.link}>忘记密码？</Text>
         </Pressable>
-        <FormSubmit label="登录" busyLabel="登录中..." busy={submitting} error={error} onPress={_submit} />
+        <FormSubmit
+          label="登录"
+          busyLabel="登录中..."
+          busy={submit.busy}
+          error={error}
+          onPress={() => void submit.run()}
+        />
         <FormFooter text="没有账号？" link="去注册" onPress={() => router.push('/register')} />
       </View>
     </ScrollView>

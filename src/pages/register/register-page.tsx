@@ -1,18 +1,20 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { ApiException, errorText } from '@/models/api-response';
+import { errorText, pageErrorText } from '@/models/api-response';
 import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { CheckBox } from '@/widgets/check-box';
 import { formStyles as s } from '@/widgets/form-styles';
 import { FormFooter, FormSubmit } from '@/widgets/form-submit';
+import { go } from '@/widgets/navigation';
 import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
 import { PageBar } from '@/widgets/page-bar';
 import { Text, TextInput } from '@/widgets/text';
+import { useSingleFlight } from '@/widgets/use-single-flight';
 
 import { checkRegister, filterPrefix, prefixError } from './register-checks';
 
@@ -33,7 +35,7 @@ function Field(props: {
         value={props.value}
         onChangeText={props.onChange}
         placeholder={props.hint}
-        placeholderTextColor="#C0C4CC"
+        placeholderTextColor={colors.fieldHint}
         secureTextEntry={props.obscure}
         keyboardType={props.digits ? 'number-pad' : 'default'}
         maxLength={props.maxLength}
@@ -76,10 +78,8 @@ export function RegisterPage() {
   const [prefixErr, setPrefixErr] = useState<string | undefined>(undefined);
   const [mismatch, setMismatch] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [consented, setConsented] = useState(false);
-  const busy = useRef(false);
 
   useAfterFirstFrame(async () => {
     try {
@@ -89,7 +89,7 @@ export function RegisterPage() {
       setDomain(list[0]);
     } catch (e) {
       if (!isOpen()) return;
-      setError(e instanceof ApiException && e.statusCode === 0 ? errorText(e) : '无法连接服务器');
+      setError(pageErrorText(e, '无法连接服务器'));
     }
   });
 
@@ -99,8 +99,7 @@ export function RegisterPage() {
     setPrefixErr(prefixError(lower));
   };
 
-  const _submit = async () => {
-    if (busy.current) return;
+  const submit = useSingleFlight(async () => {
     setError(undefined);
     setMismatch(undefined);
     const check = checkRegister({ prefix, email, password, confirmation, invite, domain, agreed, consented });
@@ -109,8 +108,6 @@ export function RegisterPage() {
       setMismatch(check.mismatch);
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
     try {
       const result = await api.register({
         billDomain: check.domain,
@@ -122,14 +119,11 @@ export function RegisterPage() {
       if (!isOpen()) return;
       await auth.saveApiToken(result.apiToken);
       if (!isOpen()) return;
-      router.replace(verifyPath(result.userToken, check.email));
+      go(verifyPath(result.userToken, check.email));
     } catch (e) {
-      if (!isOpen()) return;
-      busy.current = false;
-      setSubmitting(false);
-      setError(errorText(e));
+      if (isOpen()) setError(errorText(e));
     }
-  };
+  });
 
   return (
     <View style={styles.fill}>
@@ -143,7 +137,7 @@ export function RegisterPage() {
               value={prefix}
               onChangeText={_onPrefixChanged}
               placeholder="至少 5 个字母或数字"
-              placeholderTextColor="#C0C4CC"
+              placeholderTextColor={colors.fieldHint}
               autoCapitalize="none"
               autoCorrect={false}
               accessibilityLabel="用户名"
@@ -159,7 +153,9 @@ export function RegisterPage() {
                   accessibilityRole="button"
                   accessibilityLabel="账单域名"
                 >
-                  <Text style={styles.domainText}>{domain ?? '选择域名'}</Text>
+                  <Text style={styles.domainText} numberOfLines={1}>
+                    {domain ?? '选择域名'}
+                  </Text>
                 </Pressable>
               }
             >
@@ -209,11 +205,17 @@ export function RegisterPage() {
               《用户协议》第五条
             </Text>
           </ConsentRow>
-          <FormSubmit label="注册" busyLabel="提交中..." busy={submitting} error={error} onPress={_submit} />
+          <FormSubmit
+            label="注册"
+            busyLabel="提交中..."
+            busy={submit.busy}
+            error={error}
+            onPress={() => void submit.run()}
+          />
           <FormFooter
             text="已有账号？"
             link="去登录"
-            onPress={() => (router.canGoBack() ? router.back() : router.replace('/login'))}
+            onPress={() => (router.canGoBack() ? router.back() : go('/login'))}
           />
         </View>
       </ScrollView>
@@ -225,9 +227,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: 16 },
   mailRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  prefix: { flex: 1 },
+  // Both boxes may shrink below their content's width, so the row never runs past the card.
+  prefix: { flex: 1, minWidth: 0 },
   at: { fontSize: 16, color: colors.ink },
-  domain: { minWidth: 120 },
+  domain: { flexShrink: 1, minWidth: 96, maxWidth: '55%' },
   domainText: { fontSize: 15, color: colors.ink },
   consent: { flexDirection: 'row', alignItems: 'flex-start' },
   consentText: { flex: 1, fontSize: 13, color: colors.label, lineHeight: 20, paddingTop: 8 },

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { Poller } from '@/services/poller';
 import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { formStyles as s } from '@/widgets/form-styles';
+import { go } from '@/widgets/navigation';
 import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
 import { notice } from '@/widgets/screen-facilities';
 import { Text } from '@/widgets/text';
@@ -36,7 +36,6 @@ export function VerifyPage({
   email?: string;
 }) {
   const { api, auth, device } = useAppServices();
-  const router = useRouter();
   const isOpen = usePageOpen();
   const [userToken, setUserToken] = useState('');
   const [email, setEmail] = useState('');
@@ -56,7 +55,7 @@ export function VerifyPage({
           await auth.saveToken(token);
           if (!isOpen()) return true;
           setTimeout(() => {
-            if (isOpen()) router.replace('/');
+            if (isOpen()) go('/');
           }, 1000);
           return true;
         } catch {
@@ -129,11 +128,11 @@ export function VerifyPage({
         <Step n={3} text="标题填「汀舟注册」（四个字，不要多）" />
       </View>
       <View style={[styles.card, styles.status]} accessibilityLiveRegion="polite">
-        <View style={[styles.dot, { backgroundColor: verified ? '#22C55E' : '#F59E0B' }]} />
+        <View style={[styles.dot, { backgroundColor: verified ? colors.green : colors.amber }]} />
         <Text style={styles.statusText}>{verified ? '验证成功，正在跳转...' : '等待验证中...'}</Text>
       </View>
       <Text style={styles.small}>验证通过后即可自动接收账单邮件</Text>
-      <Pressable onPress={() => router.replace('/register')} accessibilityRole="button" style={styles.again}>
+      <Pressable onPress={() => go('/register')} accessibilityRole="button" style={styles.again}>
         <Text style={s.link}>没收到？换个邮箱重新注册</Text>
       </Pressable>
     </ScrollView>
@@ -146,7 +145,7 @@ const styles = StyleSheet.create({
   tokenBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FBF6EC',
+    backgroundColor: colors.accentPale,
     borderRadius: 10,
     padding: 12,
   },
