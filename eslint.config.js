@@ -27,6 +27,13 @@ const scaledText = ['react-native', 'react-native-paper'].map((name) => ({
   message: '请用 @/widgets/text 里的 Text / TextInput。',
 }));
 
+// Nothing logs a credential: a log call whose arguments name a token, a password or a secret is refused.
+const secretName = '/(token|password|passwd|secret|credential)/i';
+const secretLogging = [
+  `CallExpression[callee.name='debugLog'] Identifier[name=${secretName}]`,
+  `CallExpression[callee.object.name='console'] Identifier[name=${secretName}]`,
+].map((selector) => ({ selector, message: '日志里不能出现令牌、密码或密钥。' }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -46,6 +53,8 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-syntax': ['error', ...secretLogging],
     },
   },
   {

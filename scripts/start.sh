@@ -8,7 +8,8 @@ export TZ=${TZ:-Asia/Shanghai}
 
 bash scripts/ensure-deps.sh
 echo "==> building the web export"
-npx expo export --platform web --output-dir dist > /tmp/tz-export.log 2>&1 || { cat /tmp/tz-export.log; exit 1; }
+mkdir -p logs
+npx expo export --platform web --output-dir dist > logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
 
 # Each server runs in its own process group, so stopping the group also stops what npm started under it.
 set -m

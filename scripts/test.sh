@@ -12,7 +12,7 @@ step() { printf '\n==> %s\n' "$*"; }
 step "type-check"
 npx tsc --noEmit -p .
 step "lint"
-npx eslint .
+npx eslint . --max-warnings 0
 npx prettier --check . > /dev/null
 step "jest (core + ui)"
 npx jest --ci
@@ -21,6 +21,7 @@ if [ -f server/package.json ]; then
   (cd server && npm run typecheck && npm test)
 fi
 step "web export"
-npx expo export --platform web --output-dir dist > /tmp/tz-export.log 2>&1 || { cat /tmp/tz-export.log; exit 1; }
+mkdir -p logs
+npx expo export --platform web --output-dir dist > logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
 step "browser tests"
 npx playwright test
