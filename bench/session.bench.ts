@@ -13,11 +13,7 @@ import { CardOverrideService } from '@/services/card-override-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
 import { SyncService } from '@/services/sync-service';
 
-import {
-  FIXTURE_API_TOKEN,
-  FIXTURE_USER,
-  FixtureBillService,
-} from '../src/services/__tests__/helpers/sync-bill-service';
+import { API_TOKEN, BillService, USER } from '@/test-kit';
 
 const SECOND = 1000;
 const SESSION_MS = 30 * 60 * SECOND;
@@ -65,7 +61,7 @@ interface Figures {
   notModified: number;
 }
 
-function figures(service: FixtureBillService): Figures {
+function figures(service: BillService): Figures {
   const byPath = new Map<string, number>();
   for (const r of service.requests) byPath.set(r.path, (byPath.get(r.path) ?? 0) + 1);
   return {
@@ -79,7 +75,7 @@ function figures(service: FixtureBillService): Figures {
 
 /** The app as built: every read through the cache, a synchronisation at start and on each resume. */
 async function designRun(events: SessionEvent[]): Promise<Figures> {
-  const service = await FixtureBillService.start();
+  const service = await BillService.start({ cards: 6 });
   const root = await mkdtemp(join(tmpdir(), 'tz-bench-session-'));
   try {
     const platform = createNodePlatform(root);
@@ -95,14 +91,14 @@ async function designRun(events: SessionEvent[]): Promise<Figures> {
       clock,
       afterMutation: () => sync?.afterMutation() ?? Promise.resolve(),
     });
-    api.setApiToken(FIXTURE_API_TOKEN);
+    api.setApiToken(API_TOKEN);
     const badge = new MessageBadgeService({ cache });
     sync = new SyncService({ api, cache, preferences: platform.preferences, badge, clock });
     const overrides = new CardOverrideService({ cache, sync });
-    await platform.preferences.setString('user_token', FIXTURE_USER);
-    await badge.init(FIXTURE_USER);
+    await platform.preferences.setString('user_token', USER);
+    await badge.init(USER);
 
-    const u = FIXTURE_USER;
+    const u = USER;
     const load: Record<Screen, () => Promise<unknown>> = {
       home: async () => {
         const cards = await api.getCardsOverview(u);
@@ -135,8 +131,7 @@ async function designRun(events: SessionEvent[]): Promise<Figures> {
         open = e.screen;
         await load[e.screen]();
       } else {
-        const card = service.cards[e.card];
-        await api.payBill(card.billId, e.amount);
+        await api.payBill(service.overview[e.card].bill_id as number, e.amount);
         if (open) await load[open]();
       }
       await Promise.all(reloads.splice(0));
@@ -152,9 +147,9 @@ async function designRun(events: SessionEvent[]): Promise<Figures> {
 
 /** The baseline: each screen fetches all of its data on every open, and again after a repayment. */
 async function baselineRun(events: SessionEvent[]): Promise<Figures> {
-  const service = await FixtureBillService.start();
+  const service = await BillService.start({ cards: 6 });
   try {
-    const headers = { 'Content-Type': 'application/json', 'X-Api-Token': FIXTURE_API_TOKEN };
+    const headers = { 'Content-Type': 'application/json', 'X-Api-Token': API_TOKEN };
     const get = async (path: string) => {
       const res = await fetch(service.baseUrl + path, { headers });
       await res.json();
@@ -170,8 +165,8 @@ async function baselineRun(events: SessionEvent[]): Promise<Figures> {
         open = e.screen;
         for (const p of paths[e.screen]) await get(p);
       } else if (e.kind === 'repay') {
-        const card = service.cards[e.card];
-        const res = await fetch(`${service.baseUrl}/api/bills/${card.billId}/pay`, {
+        const billId = service.overview[e.card].bill_id as number;
+        const res = await fetch(`${service.baseUrl}/api/bills/${billId}/pay`, {
           method: 'POST',
           headers,
           body: JSON.stringify({ amount: e.amount }),

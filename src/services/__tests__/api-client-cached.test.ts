@@ -2,17 +2,16 @@ import { ApiException } from '@/models/api-response';
 import { ApiClient } from '@/services/api-client';
 import { CacheService } from '@/services/cache-service';
 
-import { apiFixture, type ApiFixture } from './helpers/api-fixture';
-import { ok } from './helpers/api-server';
+import { ok, serverApp, type ServerApp } from '@/test-kit';
 
 const PATH = '/api/cards/overview';
 const QUERY = { user_token: 'u@bill.cn' };
 const KEY = CacheService.keyFor(PATH, QUERY);
 const asIs = (data: unknown) => data;
 
-let f: ApiFixture;
+let f: ServerApp;
 beforeEach(async () => {
-  f = await apiFixture();
+  f = await serverApp();
 });
 afterEach(() => f.close());
 
@@ -117,8 +116,8 @@ describe('_getCached storing and the empty-list policy', () => {
     f.clock.advance(181_000);
     f.server.on('GET', PATH, ok(sent, { ETag: '"new"' }));
     expect(await read()).toEqual(expected);
-    const entry = await new CacheService({ files: f.files, clock: f.clock }).get(KEY);
-    expect(entry).toMatchObject({ data: expected, etag: '"new"', savedAt: f.clock.t, permanent: false });
+    const entry = await new CacheService({ files: f.platform.files, clock: f.clock }).get(KEY);
+    expect(entry).toMatchObject({ data: expected, etag: '"new"', savedAt: f.clock.ms, permanent: false });
   });
 
   it('a kept list is answered again by later 304s under the new tag', async () => {

@@ -3,14 +3,13 @@ import { createServer } from 'node:net';
 import { ApiException, errorText } from '@/models/api-response';
 import { ApiClient, TransportError } from '@/services/api-client';
 
-import { apiFixture, type ApiFixture } from './helpers/api-fixture';
-import { ok } from './helpers/api-server';
+import { ok, serverApp, type ServerApp } from '@/test-kit';
 
 const NO_RESPONSE = '加载失败，请到应用商店更新最新版APP';
 
-let f: ApiFixture;
+let f: ServerApp;
 beforeEach(async () => {
-  f = await apiFixture();
+  f = await serverApp();
 });
 afterEach(() => f.close());
 

@@ -1,9 +1,6 @@
-import { type AppEnv, appEnv, deadUrl } from '@/__tests__/helpers/app-env';
 import { NO_RESPONSE_TEXT } from '@/models/api-response';
 import { CacheService } from '@/services/cache-service';
-import { deferred } from '@/services/__tests__/helpers/sync-server';
-
-import { ok, type Reply, TestServer } from './helpers/api-server';
+import { type AppEnv, appEnv, deadUrl, deferred, LoopbackServer, ok, type Reply } from '@/test-kit';
 
 const USER = 'amy@bill.test';
 const HOUR = 3_600_000;
@@ -25,12 +22,12 @@ function memberJson(f: MemberFixture = {}): unknown {
   };
 }
 
-let server: TestServer;
+let server: LoopbackServer;
 let env: AppEnv;
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await TestServer.start();
+  server = await LoopbackServer.start();
   server.on('GET', '/api/member', ok(memberJson()));
   server.on('GET', '/api/bootstrap', { status: 304 });
   env = await appEnv(server.url);

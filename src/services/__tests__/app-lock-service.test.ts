@@ -1,22 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
+import type { NodePlatform } from '@/platform/node-adapters';
 import type { BiometricPrompt, BiometricResult } from '@/platform/types';
 import { AppLockService } from '@/services/app-lock-service';
+import { ManualClock, tempPlatform, type TempPlatform } from '@/test-kit';
 
-let root: string;
+let temp: TempPlatform;
 let platform: NodePlatform;
-let now: number;
-const clock = { now: () => now };
+let clock: ManualClock;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'tz-lock-'));
-  platform = createNodePlatform(root);
-  now = Date.UTC(2026, 2, 13, 2, 0, 0);
+  temp = await tempPlatform();
+  platform = temp.platform;
+  clock = new ManualClock(Date.UTC(2026, 2, 13, 2, 0, 0));
 });
-afterEach(() => rm(root, { recursive: true, force: true }));
+afterEach(() => temp.dispose());
 
 function makeService() {
   const service = new AppLockService({
@@ -63,7 +59,7 @@ describe('AppLockService background and resume', () => {
     const { service, notified } = await armed();
     const before = notified();
     service.onBackground();
-    now += away;
+    clock.advance(away);
     service.onResume();
     expect(service.locked).toBe(locked);
     expect(notified() - before).toBe(locked ? 1 : 0);
@@ -73,11 +69,11 @@ describe('AppLockService background and resume', () => {
   it('keeps the earlier of two background events', async () => {
     const { service } = await armed();
     service.onBackground();
-    const first = now;
-    now += 240_000;
+    const first = clock.now();
+    clock.advance(240_000);
     service.onBackground();
     expect(service.backgroundSince).toBe(first);
-    now += 120_000;
+    clock.advance(120_000);
     service.onResume();
     expect(service.locked).toBe(true);
   });
@@ -85,9 +81,9 @@ describe('AppLockService background and resume', () => {
   it('does nothing on a second resume without a background event', async () => {
     const { service } = await armed();
     service.onBackground();
-    now += 10_000;
+    clock.advance(10_000);
     service.onResume();
-    now += 600_000;
+    clock.advance(600_000);
     service.onResume();
     expect(service.locked).toBe(false);
   });
@@ -101,7 +97,7 @@ describe('AppLockService background and resume', () => {
     await off.setEnabled(false);
     for (const service of [signedOut, off]) {
       service.onBackground();
-      now += 900_000;
+      clock.advance(900_000);
       service.onResume();
       expect(service.locked).toBe(false);
     }
@@ -123,7 +119,7 @@ describe('AppLockService background and resume', () => {
       2,
     ]);
     service.signedInChanged(true);
-    now += 900_000;
+    clock.advance(900_000);
     service.onResume();
     expect(service.locked).toBe(false);
   });

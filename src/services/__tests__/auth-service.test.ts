@@ -1,19 +1,25 @@
-import { type AppEnv, appEnv, until } from '@/__tests__/helpers/app-env';
-import { deferred } from '@/services/__tests__/helpers/sync-server';
-
-import { ok, type Reply, TestServer } from './helpers/api-server';
+import {
+  type AppEnv,
+  appEnv,
+  deferred,
+  LoopbackServer,
+  makeProfile,
+  ok,
+  type Reply,
+  until,
+} from '@/test-kit';
 
 const USER = 'amy@bill.test';
 const KEY = 'secret-api-key-1';
-const PROFILE = { real_email: 'amy@example.test', verified: 1, daily_limit: 20, daily_count: 2 };
+const PROFILE = makeProfile({ real_email: 'amy@example.test', daily_count: 2 });
 
-let server: TestServer;
+let server: LoopbackServer;
 let env: AppEnv;
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await TestServer.start();
+  server = await LoopbackServer.start();
   server.on('GET', '/api/domains', ok(['bill.test']));
   server.on('GET', '/api/profile', ok(PROFILE));
   server.on('GET', '/api/bootstrap', { status: 304 });
@@ -158,7 +164,7 @@ describe('AuthService.refreshProfile and checkProfile', () => {
     await env.services.auth.refreshProfile();
     env.clock.advance(181_000);
     await server.close();
-    server = await TestServer.start(); // for afterEach; the app still points at the closed one
+    server = await LoopbackServer.start(); // for afterEach; the app still points at the closed one
     const { auth } = env.services;
     await auth.refreshProfile();
     await expect(auth.checkProfile()).resolves.toBe(true);

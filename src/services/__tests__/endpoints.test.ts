@@ -6,26 +6,13 @@ import { Profile } from '@/models/profile';
 import { ApiClient, type ManualCardInput, TransportError } from '@/services/api-client';
 import { CacheService } from '@/services/cache-service';
 
-import { apiFixture, type ApiFixture } from './helpers/api-fixture';
-import { ok, type Reply } from './helpers/api-server';
+import { ok, type Reply, serverApp, type ServerApp } from '@/test-kit';
 
 const U = 'u@bill.cn';
 
-/** Records each invalidation, around the real work, into the fixture's event list. */
-class RecordingCache extends CacheService {
-  events: string[] = [];
-  override async invalidateBillRelated(billId: number): Promise<void> {
-    await super.invalidateBillRelated(billId);
-    this.events.push(`bill:${billId}`);
-  }
-  override async invalidateManualRelated(cardId?: number): Promise<void> {
-    await super.invalidateManualRelated(cardId);
-    this.events.push(cardId === undefined ? 'manual' : `manual:${cardId}`);
-  }
-}
-
-let f: ApiFixture;
-let cache: RecordingCache;
+let f: ServerApp;
+/** The invalidations and the afterMutation call of each write, in the order they completed. */
+let events: string[];
 /** Keys still cached when afterMutation ran. */
 let cachedAtSync: string[];
 const seeded = [
@@ -39,18 +26,27 @@ const seeded = [
 ];
 
 beforeEach(async () => {
+  events = [];
   cachedAtSync = [];
-  f = await apiFixture(
-    {
-      afterMutation: async () => {
-        cache.events.push('afterMutation');
-        for (const path of seeded) {
-          if (await cache.get(CacheService.keyFor(path, { user_token: U }))) cachedAtSync.push(path);
-        }
-      },
-    },
-    (files, clock) => (cache = new RecordingCache({ files, clock })),
-  );
+  f = await serverApp();
+  // Each invalidation is recorded around the real work; the synchronisation is replaced by a recorder.
+  const cache = f.cache;
+  const billRelated = cache.invalidateBillRelated.bind(cache);
+  cache.invalidateBillRelated = async (billId) => {
+    await billRelated(billId);
+    events.push(`bill:${billId}`);
+  };
+  const manualRelated = cache.invalidateManualRelated.bind(cache);
+  cache.invalidateManualRelated = async (cardId) => {
+    await manualRelated(cardId);
+    events.push(cardId === undefined ? 'manual' : `manual:${cardId}`);
+  };
+  f.services.sync.afterMutation = async () => {
+    events.push('afterMutation');
+    for (const path of seeded) {
+      if (await cache.get(CacheService.keyFor(path, { user_token: U }))) cachedAtSync.push(path);
+    }
+  };
   for (const path of seeded) await cache.save(CacheService.keyFor(path, { user_token: U }), [1]);
 });
 afterEach(() => f.close());
@@ -304,7 +300,7 @@ describe('writes', () => {
     const req = f.server.requests[0];
     expect([req.method, req.path, req.query]).toEqual([w.method, w.path, {}]);
     expect(req.body === undefined ? undefined : req.rawBody).toBe(w.body);
-    expect(cache.events).toEqual(w.events);
+    expect(events).toEqual(w.events);
     if (w.left) expect(cachedAtSync).toEqual(w.left);
     w.check?.(result);
   });
@@ -314,14 +310,14 @@ describe('writes', () => {
     async (_, w) => {
       f.server.on(w.method, w.path, { status: 400, json: { code: 1, msg: '不行' } });
       await expect(w.call(f.api)).rejects.toThrow(ApiException);
-      expect(cache.events).toEqual([]);
+      expect(events).toEqual([]);
     },
   );
 
   it('markNoBill with a malformed bill_id still synchronises, then reports the bad answer', async () => {
     f.server.on('POST', '/api/cards/5/no-bill', ok({ bill_id: 'x' }));
     await expect(f.api.markNoBill(5)).rejects.toThrow('数据格式不对');
-    expect(cache.events).toEqual(['afterMutation']);
+    expect(events).toEqual(['afterMutation']);
   });
 
   it('refuses an identifier that is not a whole number before sending', async () => {

@@ -1,39 +1,40 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { CardOverview, type CardOverviewInit } from '@/models/card-overview';
-import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
+import type { NodePlatform } from '@/platform/node-adapters';
 import type { NotificationChannel } from '@/platform/types';
 import { LocalNotificationService } from '@/services/local-notification-service';
+import { ManualClock, tempPlatform, type TempPlatform } from '@/test-kit';
 
+let temp: TempPlatform;
 let root: string;
 let platform: NodePlatform;
-let now: number;
+let clock: ManualClock;
 let warnings: string[];
 
 /** An instant of the device's local clock (the suite runs in Asia/Shanghai). */
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'tz-notify-'));
-  platform = createNodePlatform(root);
-  now = local(2026, 3, 13, 10);
+  temp = await tempPlatform();
+  ({ root, platform } = temp);
+  clock = new ManualClock(local(2026, 3, 13, 10));
   warnings = [];
   jest.spyOn(console, 'warn').mockImplementation((line: string) => void warnings.push(line));
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
+  await temp.dispose();
 });
 
 async function started() {
   const service = new LocalNotificationService({
     notifications: platform.notifications,
     preferences: platform.preferences,
-    clock: { now: () => now },
+    clock,
   });
   await service.init();
   return service;
@@ -145,7 +146,7 @@ describe('LocalNotificationService.rescheduleAll', () => {
   });
 
   it('writes all three reminders with the amount in two decimals, the tail label and bill id 0 when absent', async () => {
-    now = local(2026, 3, 1);
+    clock.ms = local(2026, 3, 1);
     const service = await started();
     await service.rescheduleAll([
       card({ remaining: 1520, billId: undefined, cardLast4: '  ', dueDate: '2026-03-15 23:59:00' }),
@@ -174,10 +175,10 @@ describe('LocalNotificationService.rescheduleAll', () => {
 
   it('keeps a reminder whose moment is exactly now and drops one a millisecond past', async () => {
     const service = await started();
-    now = local(2026, 3, 14, 9);
+    clock.ms = local(2026, 3, 14, 9);
     await service.rescheduleAll([card()]);
     expect(Object.keys(schedule()).sort()).toEqual(['70', '71']);
-    now += 1;
+    clock.advance(1);
     await service.rescheduleAll([card()]);
     expect(Object.keys(schedule())).toEqual(['70']);
   });
@@ -199,7 +200,7 @@ describe('LocalNotificationService.rescheduleAll', () => {
   });
 
   it('schedules only the reminders whose switch is on', async () => {
-    now = local(2026, 3, 1);
+    clock.ms = local(2026, 3, 1);
     await platform.preferences.setBool('notify_days_1', false);
     await platform.preferences.setBool('notify_days_0', true);
     const service = await started();

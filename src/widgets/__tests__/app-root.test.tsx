@@ -9,7 +9,7 @@ import { createAppServices } from '@/app-services';
 import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
 
 import { AppRoot } from '../app-root';
-import { settle, settleUntil, shows } from './helpers/page-env';
+import { settle, settleUntil, shows } from '@/test-kit/ui';
 import { Text } from '../text';
 
 let root: string;

@@ -8,7 +8,7 @@ import { ApiException } from '@/models/api-response';
 import { Text } from '../text';
 import { type LoadContext, usePageData } from '../use-page-data';
 import { useSingleFlight } from '../use-single-flight';
-import { pageEnv, settleUntil, type PageEnv } from './helpers/page-env';
+import { pageEnv, settleUntil, type PageEnv } from '@/test-kit/ui';
 
 interface Call {
   id: number;

@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AppEnv } from '@/__tests__/helpers/app-env';
 import { CardOverview } from '@/models/card-overview';
 import type { PayResult } from '@/models/pay-result';
-import { AppProviders, BillServer, day, gate, signedInApp } from '@/pages/index/__tests__/helpers/bill-app';
+import {
+  type AppEnv,
+  AppProviders,
+  BillService as BillServer,
+  day,
+  gate,
+  signedInApp,
+} from '@/test-kit/ui';
 import { reminderId } from '@/services/local-notification-service';
 
 import { dismissAllFacilities } from '../screen-facilities';

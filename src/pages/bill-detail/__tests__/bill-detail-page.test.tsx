@@ -6,14 +6,7 @@ import { CardOverride } from '@/services/card-override-service';
 import { Text } from '@/widgets/text';
 
 import BillRoute from '../../../../app/bill/[id]';
-import {
-  day,
-  settleFor,
-  withSignedInApp,
-  until,
-  USER,
-  wrapperFor,
-} from '../../index/__tests__/helpers/bill-app';
+import { day, settleFor, withSignedInApp, until, USER, wrapperFor } from '@/test-kit/ui';
 import { dueLine } from '../bill-detail-page';
 
 const app = withSignedInApp();

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { CardOverview } from '@/models/card-overview';
 
 import { CardItem, tileColors } from '../widgets/card-item';
-import { day } from './helpers/bill-app';
+import { day } from '@/test-kit/ui';
 
 const RED = '#E63946';
 const AMBER = '#F59E0B';

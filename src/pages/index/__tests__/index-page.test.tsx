@@ -6,16 +6,7 @@ import { reminderId } from '@/services/local-notification-service';
 import { Text } from '@/widgets/text';
 
 import HomeRoute from '../../../../app/(tabs)/index';
-import {
-  day,
-  gate,
-  overviewCard,
-  settleFor,
-  withSignedInApp,
-  until,
-  USER,
-  wrapperFor,
-} from './helpers/bill-app';
+import { day, gate, overviewCard, settleFor, withSignedInApp, until, USER, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 

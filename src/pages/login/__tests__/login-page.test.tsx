@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { ApiException } from '@/models/api-response';
 import { LoginData } from '@/models/login-data';
 import { Text } from '@/widgets/text';
-import { pageEnv, settle, settleUntil, shows, type PageEnv } from '@/widgets/__tests__/helpers/page-env';
+import { pageEnv, settle, settleUntil, shows, type PageEnv } from '@/test-kit/ui';
 
 import { LoginPage } from '../login-page';
 

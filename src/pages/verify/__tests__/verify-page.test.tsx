@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { Profile } from '@/models/profile';
 import { Text } from '@/widgets/text';
-import { pageEnv, settleUntil, shows, type PageEnv } from '@/widgets/__tests__/helpers/page-env';
+import { pageEnv, settleUntil, shows, type PageEnv } from '@/test-kit/ui';
 
 import { VerifyPage, firstStepText } from '../verify-page';
 
