@@ -43,10 +43,15 @@ export class CacheService {
   private readonly memory = new Map<string, CacheEntry>();
   // File operations of one key run in call order, so a late write cannot bring back a removed file.
   private readonly fileQueues = new Map<string, Promise<void>>();
-  // Bumped by every change of a key (and `epoch` by every bulk removal) so that a disk read that was
-  // overtaken by a save or a removal does not put its stale result into memory.
+  // Bumped by every change of a key, so that a disk read overtaken by a save or a removal of that key
+  // does not put its stale result into memory. A removal bumps only the keys it matches: a read of
+  // another key (a local record, say) keeps its answer.
   private readonly keyVersions = new Map<string, number>();
-  private epoch = 0;
+  /** Keys whose file is being read by `get`, with the number of reads in flight. */
+  private readonly reading = new Map<string, number>();
+  /** The removals under way, each as the test of the keys it removes. */
+  private readonly removals = new Set<(key: string) => boolean>();
+  private _clearCount = 0;
 
   constructor(options: CacheServiceOptions) {
     this.files = options.files;
@@ -105,18 +110,24 @@ export class CacheService {
   async get(key: string): Promise<CacheEntry | undefined> {
     const held = this.memory.get(key);
     if (held) return held;
+    // The key's file is being deleted: whatever the disk still holds is already gone.
+    if (this._beingRemoved(key)) return undefined;
     const version = this.keyVersions.get(key);
-    const epoch = this.epoch;
+    this.reading.set(key, (this.reading.get(key) ?? 0) + 1);
     let entry: CacheEntry | undefined;
     try {
       const text = await this.files.readText(CacheService._file(key));
       entry = text === undefined ? undefined : decodeEntry(text);
     } catch {
       entry = undefined;
+    } finally {
+      const left = (this.reading.get(key) ?? 1) - 1;
+      if (left > 0) this.reading.set(key, left);
+      else this.reading.delete(key);
     }
     const now = this.memory.get(key);
     if (now) return now;
-    if (this.keyVersions.get(key) !== version || this.epoch !== epoch) return undefined;
+    if (this.keyVersions.get(key) !== version) return undefined;
     if (entry) this.memory.set(key, entry);
     return entry;
   }
@@ -141,20 +152,35 @@ export class CacheService {
   }
 
   async remove(key: string): Promise<void> {
-    this.memory.delete(key);
-    this._bump(key);
-    await this._enqueue(key, () => this.files.deleteFile(CacheService._file(key)));
+    await this._removing(
+      (k) => k === key,
+      async () => {
+        this.memory.delete(key);
+        this._bump(key);
+        await this._enqueue(key, () => this.files.deleteFile(CacheService._file(key)));
+      },
+    );
+  }
+
+  /** How many times `invalidateAll` has started; work begun before a clear can tell it came. */
+  get clearCount(): number {
+    return this._clearCount;
   }
 
   /** Drops every response entry, in memory and on disk; the local directory is kept. */
   async invalidateAll(): Promise<void> {
-    this.epoch += 1;
-    for (const key of [...this.memory.keys()]) {
-      if (!key.startsWith(LOCAL_PREFIX)) this.memory.delete(key);
-    }
-    await this._settleFiles();
-    const names = await this.files.listFiles(CACHE_DIR);
-    for (const name of names) await this.files.deleteFile(`${CACHE_DIR}/${name}`);
+    this._clearCount += 1;
+    await this._removing(
+      (key) => !key.startsWith(LOCAL_PREFIX),
+      async () => {
+        for (const key of [...this.memory.keys()]) {
+          if (!key.startsWith(LOCAL_PREFIX)) this.memory.delete(key);
+        }
+        await this._settleFiles();
+        const names = await this.files.listFiles(CACHE_DIR);
+        for (const name of names) await this.files.deleteFile(`${CACHE_DIR}/${name}`);
+      },
+    );
   }
 
   invalidateBillRelated(billId: number): Promise<void> {
@@ -178,15 +204,40 @@ export class CacheService {
    * the file-name form of any pattern (entries of earlier runs never loaded into memory).
    */
   async _removeMatching(patterns: readonly string[]): Promise<void> {
-    this.epoch += 1;
-    const keys = [...this.memory.keys()].filter((key) => patterns.some((p) => key.includes(p)));
-    for (const key of keys) await this.remove(key);
     const safe = patterns.map((p) => CacheService._safeName(p));
-    await this._settleFiles();
-    const names = await this.files.listFiles(CACHE_DIR);
-    for (const name of names) {
-      if (safe.some((p) => name.includes(p))) await this.files.deleteFile(`${CACHE_DIR}/${name}`);
+    // What either step removes: a key holding a pattern, or a response key whose file name holds one.
+    const matches = (key: string) =>
+      patterns.some((p) => key.includes(p)) ||
+      (!key.startsWith(LOCAL_PREFIX) && safe.some((p) => _fileName(key).includes(p)));
+    await this._removing(matches, async () => {
+      const keys = [...this.memory.keys()].filter((key) => patterns.some((p) => key.includes(p)));
+      for (const key of keys) await this.remove(key);
+      await this._settleFiles();
+      const names = await this.files.listFiles(CACHE_DIR);
+      for (const name of names) {
+        if (safe.some((p) => name.includes(p))) await this.files.deleteFile(`${CACHE_DIR}/${name}`);
+      }
+    });
+  }
+
+  /**
+   * Runs a removal of the keys `matches` accepts. The disk reads of those keys already under way
+   * are marked overtaken, and reads of them that start before the removal ends answer "absent",
+   * so that no copy of a removed file comes back into memory; reads of other keys are left alone.
+   */
+  private async _removing(matches: (key: string) => boolean, work: () => Promise<void>): Promise<void> {
+    for (const key of this.reading.keys()) if (matches(key)) this._bump(key);
+    this.removals.add(matches);
+    try {
+      await work();
+    } finally {
+      this.removals.delete(matches);
     }
+  }
+
+  private _beingRemoved(key: string): boolean {
+    for (const matches of this.removals) if (matches(key)) return true;
+    return false;
   }
 
   private _put(key: string, entry: CacheEntry): void {
@@ -223,6 +274,12 @@ export class CacheService {
     });
     return run;
   }
+}
+
+/** The last segment of the key's file path. */
+function _fileName(key: string): string {
+  const path = CacheService._file(key);
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The file text: exactly "saved_at", "permanent", "etag", "data", in this order. */

@@ -6,8 +6,7 @@ import * as fc from 'fast-check';
 import { NodeFileStore } from '@/platform/node-adapters';
 import type { FileStore } from '@/platform/types';
 import { CacheService } from '@/services/cache-service';
-
-import { ManualClock, tempDir } from './helpers/api-fixture';
+import { deferred, ManualClock, tempDir } from '@/test-kit';
 
 /** FNV-1a written out over the code units, the way the format defines it, with BigInt arithmetic. */
 function referenceHash(text: string): string {
@@ -80,11 +79,11 @@ describe('CacheService on disk', () => {
     await cache.save('/api/cards/overview|user_token=u', [{ id: 1 }], '"t1"');
     const [name] = await readdir(join(root, 'cache')).then((n) => n.filter((f) => f.endsWith('.json')));
     const text = await readFile(join(root, 'cache', name), 'utf8');
-    expect(text).toBe(`{"saved_at":${clock.t},"permanent":false,"etag":"\\"t1\\"","data":[{"id":1}]}`);
+    expect(text).toBe(`{"saved_at":${clock.ms},"permanent":false,"etag":"\\"t1\\"","data":[{"id":1}]}`);
 
     const again = new CacheService({ files: new NodeFileStore(root), clock });
     const entry = await again.get('/api/cards/overview|user_token=u');
-    expect(entry).toMatchObject({ data: [{ id: 1 }], savedAt: clock.t, permanent: false, etag: '"t1"' });
+    expect(entry).toMatchObject({ data: [{ id: 1 }], savedAt: clock.ms, permanent: false, etag: '"t1"' });
   });
 
   it('writes a null etag and null data, and local entries under local/', async () => {
@@ -155,7 +154,7 @@ describe('CacheService on disk', () => {
     await restarted.get('/api/x');
     await restarted.touch('/api/x');
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
-      saved_at: clock.t,
+      saved_at: clock.ms,
       permanent: false,
       etag: '"e"',
       data: 1,
@@ -218,6 +217,66 @@ describe('CacheService on disk', () => {
     const restarted = new CacheService({ files, clock });
     expect(await restarted.get('/api/bills/1|user_token=u')).toBeUndefined();
     expect(await readdir(join(root, 'cache'))).toEqual(['local']);
+  });
+});
+
+/** `files` with the reads of paths that `held` accepts waiting for `gate` (each read starts at once). */
+function holdingReads(files: FileStore, held: (path: string) => boolean, gate: Promise<void>): FileStore {
+  return {
+    ...bind(files),
+    readText: async (p) => {
+      const text = files.readText(p);
+      if (held(p)) await gate;
+      return text;
+    },
+  };
+}
+
+describe('CacheService reads racing removals', () => {
+  const local = 'local/card-override/u';
+  it.each([
+    ['invalidateBillRelated', (c: CacheService) => c.invalidateBillRelated(12)],
+    ['invalidateManualRelated', (c: CacheService) => c.invalidateManualRelated(5)],
+    ['invalidateAll', (c: CacheService) => c.invalidateAll()],
+    ['remove of another key', (c: CacheService) => c.remove('/api/bills/12|user_token=u')],
+  ])('a first read of a key that %s does not match keeps its answer', async (_, removal) => {
+    const { root, cache, clock } = await freshCache();
+    await cache.savePermanent(local, { a: 1 });
+    await cache.save('/api/bills/12|user_token=u', 1);
+    const gate = deferred();
+    const restarted = new CacheService({
+      files: holdingReads(new NodeFileStore(root), (p) => p.includes('card-override'), gate.promise),
+      clock,
+    });
+    const reading = restarted.get(local);
+    await removal(restarted);
+    gate.resolve();
+    expect((await reading)?.data).toEqual({ a: 1 });
+    expect((await restarted.get(local))?.data).toEqual({ a: 1 });
+  });
+
+  it('a read of a key being removed answers absent and brings nothing back, started before or during it', async () => {
+    const key = '/api/bills/12|user_token=u';
+    const { root, cache, clock } = await freshCache();
+    await cache.save(key, 1);
+    const gate = deferred();
+    const files = new NodeFileStore(root);
+    const slowDeletes: FileStore = {
+      ...holdingReads(files, (p) => p.includes('bills_12'), gate.promise),
+      deleteFile: async (p) => {
+        await gate.promise;
+        await files.deleteFile(p);
+      },
+    };
+    const restarted = new CacheService({ files: slowDeletes, clock });
+    const before = restarted.get(key);
+    const removing = restarted.invalidateBillRelated(12);
+    const during = restarted.get(key);
+    gate.resolve();
+    await removing;
+    expect(await before).toBeUndefined();
+    expect(await during).toBeUndefined();
+    expect(await restarted.get(key)).toBeUndefined();
   });
 });
 

@@ -4,28 +4,29 @@ import { CardOverview } from '@/models/card-overview';
 import { InterestItem } from '@/models/interest-item';
 import { DecodingError } from '@/models/json-reader';
 import { PaidBill } from '@/models/paid-bill';
+import type { AppServices } from '@/app-services';
 import { CacheService } from '@/services/cache-service';
 import { CardOverride, CardOverrideService, CardOverrideTarget } from '@/services/card-override-service';
-
-import { buildSyncStack, tempPlatform, type SyncStack } from './helpers/sync-env';
+import { appEnv, type AppEnv } from '@/test-kit';
 
 const USER = 'u@bill.test';
 const KEY = `local/card-override/${USER}`;
 const CMB = '招商银行';
 
-let env: Awaited<ReturnType<typeof tempPlatform>>;
-let stack: SyncStack;
+let env: AppEnv;
+let stack: AppServices;
 let service: CardOverrideService;
 
 /** A new app run on the same device. */
 async function restart(): Promise<void> {
-  // No request is made in these tests: the base address is never reached.
-  stack = await buildSyncStack(env.platform, 'http://127.0.0.1:9');
-  service = new CardOverrideService({ cache: stack.cache, sync: stack.sync });
+  stack = env.restart();
+  await stack.cache.init();
+  service = stack.cardOverrides;
 }
 
 beforeEach(async () => {
-  env = await tempPlatform();
+  // No request is made in these tests: the base address is never reached.
+  env = await appEnv('http://127.0.0.1:9');
   await restart();
 });
 afterEach(() => env.dispose());
@@ -255,6 +256,24 @@ describe('CardOverrideService storage', () => {
     expect(Object.keys((await stack.cache.get(KEY))?.data as object).sort()).toEqual([
       `${CMB}|1234`,
       `${CMB}|5678`,
+    ]);
+  });
+
+  it('keeps the stored corrections when the first read after a restart races a removal of bill entries', async () => {
+    await service.save(USER, CMB, '5678', new CardOverride({ holderName: '王五' }));
+    await restart();
+    const loading = service.load(USER);
+    // A repayment elsewhere drops the bill entries while the corrections are being read.
+    await Promise.all([loading, stack.cache.invalidateBillRelated(12)]);
+    expect(service.of(CMB, '5678').holderName).toBe('王五');
+
+    // The next save writes the whole table: the stored correction must still be in it.
+    await service.save(USER, CMB, '1234', new CardOverride({ holderName: '李四' }));
+    await restart();
+    await service.load(USER);
+    expect([service.of(CMB, '5678').holderName, service.of(CMB, '1234').holderName]).toEqual([
+      '王五',
+      '李四',
     ]);
   });
 
