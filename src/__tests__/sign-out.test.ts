@@ -1,24 +1,26 @@
 import { startUp } from '@/main';
+import { CacheService } from '@/services/cache-service';
 import { CardOverride } from '@/services/card-override-service';
-import { FIXTURE_API_TOKEN, FIXTURE_USER } from '@/services/__tests__/helpers/sync-bill-service';
-
-import { until, withFixtureApp } from './helpers/app-env';
+import { SyncSections } from '@/services/sync-service';
+import { API_TOKEN, deferred, until, USER, withFixtureApp } from '@/test-kit';
 
 const app = withFixtureApp();
+/** The first card of the service: bank and tail, which name its local correction. */
+const firstCard = () =>
+  [app.service.overview[0].bank as string, app.service.overview[0].card_last4 as string] as const;
 
 /** A signed-in user after a first synchronisation, with a local card edit, a badge entry and reminders. */
 async function signedInWithData(): Promise<void> {
-  await app.env.platform.preferences.setString('user_token', FIXTURE_USER);
-  await app.env.platform.secureStore.set('api_token', FIXTURE_API_TOKEN);
+  await app.env.platform.preferences.setString('user_token', USER);
+  await app.env.platform.secureStore.set('api_token', API_TOKEN);
   const s = app.env.services;
   await startUp(s, app.env.platform);
   await until(() => s.appConfig.loaded && s.auth.profile !== undefined && !s.sync.syncing);
   await app.env.platform.preferences.setInt('splash_ad_shown_at', app.env.clock.now());
-  const card = app.service.cards[0];
-  await s.cardOverrides.save(FIXTURE_USER, card.bank, card.last4, new CardOverride({ holderName: '李四' }));
-  await s.notifications.rescheduleAll(await s.api.getCardsOverview(FIXTURE_USER));
+  await s.cardOverrides.save(USER, ...firstCard(), new CardOverride({ holderName: '李四' }));
+  await s.notifications.rescheduleAll(await s.api.getCardsOverview(USER));
   expect(app.env.platform.notifications.scheduled.size).toBeGreaterThan(0);
-  await until(() => s.badge.userToken === FIXTURE_USER);
+  await until(() => s.badge.userToken === USER);
 }
 
 const files = (dir: string) => app.env.platform.files.listFiles(dir);
@@ -104,7 +106,7 @@ describe('the sign-out chain', () => {
     const local = await files('cache/local');
     expect(local.some((n) => n.startsWith('card-override_'))).toBe(true);
     expect(local.some((n) => n.startsWith('messages-meta_'))).toBe(true);
-    expect(await s.cache.get(`/api/cards/overview|user_token=${FIXTURE_USER}`)).toBeUndefined();
+    expect(await s.cache.get(`/api/cards/overview|user_token=${USER}`)).toBeUndefined();
 
     // Everything else is back to signed out.
     expect(p.notifications.scheduled.size).toBe(0);
@@ -112,13 +114,40 @@ describe('the sign-out chain', () => {
     expect(s.appConfig.member.dailyQuota).toBe(10);
     expect(s.sync.lastStartedAt).toBeUndefined();
     expect(s.badge.userToken).toBeUndefined();
-    expect(s.cardOverrides.of(app.service.cards[0].bank, app.service.cards[0].last4).isNotEmpty).toBe(false);
+    expect(s.cardOverrides.of(...firstCard()).isNotEmpty).toBe(false);
 
     // The same user signing in again, even after a restart, finds the card edit.
     const again = app.env.restart();
-    await again.cardOverrides.load(FIXTURE_USER);
-    expect(again.cardOverrides.of(app.service.cards[0].bank, app.service.cards[0].last4).holderName).toBe(
-      '李四',
-    );
+    await again.cardOverrides.load(USER);
+    expect(again.cardOverrides.of(...firstCard()).holderName).toBe('李四');
+  });
+
+  it('leaves nothing of the old user behind when a synchronisation in flight answers after it', async () => {
+    await signedInWithData();
+    const s = app.env.services;
+    // The service has news, and its answer is on the way when the user signs out.
+    app.service.overview[0].holder_name = '王五';
+    const hold = deferred();
+    app.service.intercept = (req) =>
+      req.path === '/api/bootstrap'
+        ? { kind: 'hold', until: hold.promise, then: app.service.answer(req) }
+        : undefined;
+    const heard = jest.fn();
+    s.sync.addListener(heard);
+    const exchange = s.sync.sync(true);
+    await until(() => app.service.requestsTo('/api/bootstrap').length === 2);
+
+    await s.auth.clear();
+    app.service.intercept = undefined;
+    hold.resolve();
+    await expect(exchange).resolves.toBe(false);
+    await until(() => !s.sync.syncing);
+
+    expect(await app.env.platform.files.listFiles('cache')).toEqual([]);
+    expect(await app.env.platform.preferences.getString('bootstrap_etag')).toBeUndefined();
+    for (const { path } of SyncSections) {
+      expect(await s.cache.get(CacheService.keyFor(path, { user_token: USER }))).toBeUndefined();
+    }
+    expect(heard).not.toHaveBeenCalled();
   });
 });

@@ -62,6 +62,9 @@ export class SyncService extends Listenable {
   private _pending = false;
   private _generation = 0;
   private _lastStartedAt: number | undefined;
+  // Raised by every reset and never lowered: an exchange compares the value it started with before
+  // each thing it stores, so one that began before a sign-out or sign-in stores nothing afterwards.
+  private _session = 0;
 
   constructor(options: SyncServiceOptions) {
     super();
@@ -119,9 +122,10 @@ export class SyncService extends Listenable {
     this._syncing = true;
     this._lastStartedAt = this.clock.now();
     const generation = this._generation;
+    const session = this._session;
     let stored = false;
     try {
-      stored = await this._exchange(token, generation);
+      stored = await this._exchange(token, generation, session);
     } catch (e) {
       debugLog('同步失败：', e);
       stored = false;
@@ -130,6 +134,10 @@ export class SyncService extends Listenable {
       if (this._pending) {
         this._pending = false;
         void this.sync(true);
+      } else if (session !== this._session) {
+        // A sign-in during this exchange found one in flight and was turned away: its first
+        // exchange runs now (a sign-out leaves no user token, and this stops at once).
+        void this.sync();
       }
     }
     return stored;
@@ -147,8 +155,12 @@ export class SyncService extends Listenable {
     this.notifyListeners();
   }
 
-  /** Back to the initial state, at sign-in and sign-out. An exchange in flight finishes normally. */
+  /**
+   * Back to the initial state, at sign-in and sign-out. An exchange in flight runs on but can no
+   * longer store anything: its answer belongs to the user who was signed in when it started.
+   */
   async reset(): Promise<void> {
+    this._session += 1;
     this._lastStartedAt = undefined;
     this._pending = false;
     this._generation = 0;
@@ -164,16 +176,23 @@ export class SyncService extends Listenable {
     return force || !this.inWindow;
   }
 
-  private async _exchange(token: string, generation: number): Promise<boolean> {
+  private async _exchange(token: string, generation: number, session: number): Promise<boolean> {
+    const clears = this.cache.clearCount;
     const sentTag = await this.preferences.getString(BOOTSTRAP_ETAG_KEY);
     const result = await this.api.bootstrap(sentTag);
     const params = { user_token: token };
+    // Checked right before each store (the store starts synchronously after the check). A clear of
+    // the cache is the sign-out's first step; the reset of this service comes a few steps later.
+    const current = () => this._session === session && this.cache.clearCount === clears;
+    if (!current()) return false;
 
     if (!result.changed) {
       for (const section of SyncSections) {
         const key = CacheService.keyFor(section.path, params);
         // Loading the entry first lets a 304 refresh entries that only exist on disk after a restart.
-        if (await this.cache.get(key)) await this.cache.touch(key);
+        const entry = await this.cache.get(key);
+        if (!current()) return false;
+        if (entry) await this.cache.touch(key);
       }
       return false;
     }
@@ -186,15 +205,25 @@ export class SyncService extends Listenable {
 
     const data = result.data;
     const scopes = isObject(data.scopes) ? data.scopes : {};
+    const saved: string[] = [];
     for (const section of SyncSections) {
       const value = data[section.name];
       if (value === undefined || value === null) continue;
       const scope = scopes[section.name];
       const hasTag = typeof scope === 'string' || typeof scope === 'number';
       const etag = hasTag ? `"${String(scope)}"` : undefined;
-      await this.cache.save(CacheService.keyFor(section.path, params), value, etag);
+      if (!current()) return this._discard(saved);
+      const key = CacheService.keyFor(section.path, params);
+      saved.push(key);
+      await this.cache.save(key, value, etag);
     }
+    if (!current()) return this._discard(saved);
     await this.preferences.setString(BOOTSTRAP_ETAG_KEY, result.etag ?? '');
+    if (!current()) {
+      // The reset removed the tag before this write landed; the next exchange must be unconditional.
+      await this.preferences.remove(BOOTSTRAP_ETAG_KEY);
+      return this._discard(saved);
+    }
     const stamp = data.messages_updated_at;
     this.badge.observeServerUpdate(
       typeof stamp === 'number' && Number.isFinite(stamp) ? Math.trunc(stamp) : 0,
@@ -202,5 +231,14 @@ export class SyncService extends Listenable {
     this._dataVersion += 1;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Takes back the sections this exchange stored before a reset overtook it. They were saved under
+   * the previous user's keys, possibly after the sign-out had cleared the cache.
+   */
+  private async _discard(saved: readonly string[]): Promise<false> {
+    for (const key of saved) await this.cache.remove(key);
+    return false;
   }
 }

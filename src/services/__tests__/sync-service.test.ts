@@ -1,34 +1,53 @@
+import type { AppServices } from '@/app-services';
 import { CacheService } from '@/services/cache-service';
 import { SyncSections } from '@/services/sync-service';
+import {
+  API_TOKEN,
+  appEnv,
+  type AppEnv,
+  BillService,
+  type BillReply,
+  deferred,
+  settle,
+  until,
+  USER,
+} from '@/test-kit';
 
-import { FIXTURE_API_TOKEN, FIXTURE_USER, FixtureBillService } from './helpers/sync-bill-service';
-import { buildSyncStack, ManualClock, type SyncStack, tempPlatform } from './helpers/sync-env';
-import { deferred, until } from './helpers/sync-server';
-
-const USER = FIXTURE_USER;
 const SECOND = 1000;
 
-let service: FixtureBillService;
-let env: Awaited<ReturnType<typeof tempPlatform>>;
-let app: SyncStack;
+let service: BillService;
+let env: AppEnv;
+let app: AppServices;
 let warn: jest.SpyInstance;
 
 /** Starts (or, on the same device, restarts) the app with the user signed in. */
-async function startApp(clock = new ManualClock()): Promise<SyncStack> {
-  const stack = await buildSyncStack(env.platform, service.baseUrl, clock);
-  stack.api.setApiToken(FIXTURE_API_TOKEN);
-  return stack;
+function startApp(): AppServices {
+  const services = env.restart();
+  services.api.setApiToken(API_TOKEN);
+  return services;
 }
 
-const key = (path: string) => CacheService.keyFor(path, { user_token: USER });
+const key = (path: string, user = USER) => CacheService.keyFor(path, { user_token: user });
 const bootstraps = () => service.requestsTo('/api/bootstrap');
+/** Answers the bootstrap exchange with `reply` instead of the service's own answer. */
+const answerBootstrap = (reply: BillReply | undefined) => {
+  service.intercept = (req) =>
+    reply && req.path === '/api/bootstrap' ? { kind: 'answer', ...reply } : undefined;
+};
+/** Holds bootstrap answers, computed when the request arrives, until `hold` settles. */
+const holdBootstrap = (hold: Promise<void>) => {
+  service.intercept = (req) =>
+    req.path === '/api/bootstrap' ? { kind: 'hold', until: hold, then: service.answer(req) } : undefined;
+};
+const billOf = (i: number) => service.overview[i].bill_id as number;
 
 beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  service = await FixtureBillService.start();
-  env = await tempPlatform();
+  service = await BillService.start({ cards: 6 });
+  env = await appEnv(service.baseUrl);
   await env.platform.preferences.setString('user_token', USER);
-  app = await startApp();
+  app = startApp();
+  await app.cache.init();
 });
 
 afterEach(async () => {
@@ -61,11 +80,11 @@ describe('SyncService exchange', () => {
     const cards = await app.api.getCardsOverview(USER);
     await app.api.getInterestFree(USER);
     await app.api.getPaidBills(USER);
-    expect(cards).toHaveLength(service.cards.length);
+    expect(cards).toHaveLength(service.overview.length);
     expect(service.requests.length).toBe(before);
 
     // Past the window, the read revalidates with the section's tag as stored: quoted, and answered 304.
-    app.clock.advance(181 * SECOND);
+    env.clock.advance(181 * SECOND);
     const tag = (await app.cache.get(key('/api/cards/overview')))?.etag ?? '';
     expect(tag).toMatch(/^"[0-9a-f]{16}"$/);
     await app.api.getCardsOverview(USER);
@@ -75,15 +94,10 @@ describe('SyncService exchange', () => {
   });
 
   it('stores a scope tag abc as the five characters "abc", and no tag for a section without scope', async () => {
-    service.override = (req) =>
-      req.path === '/api/bootstrap'
-        ? {
-            body: {
-              code: 0,
-              data: { cards_overview: [], paid_bills: [], scopes: { cards_overview: 'abc' } },
-            },
-          }
-        : undefined;
+    answerBootstrap({
+      status: 200,
+      body: { code: 0, data: { cards_overview: [], paid_bills: [], scopes: { cards_overview: 'abc' } } },
+    });
     await expect(app.sync.sync()).resolves.toBe(true);
     expect((await app.cache.get(key('/api/cards/overview')))?.etag).toBe('"abc"');
     expect((await app.cache.get(key('/api/paid-bills')))?.etag).toBeUndefined();
@@ -97,30 +111,29 @@ describe('SyncService exchange', () => {
     expect(app.badge.hasUpdate).toBe(false);
     const oldCards = (await app.cache.get(key('/api/cards/overview')))?.data;
 
-    service.override = (req) =>
-      req.path === '/api/bootstrap'
-        ? { body: { code: 0, data: { cards_overview: null, messages: [{ title: '新' }] } } }
-        : undefined;
+    answerBootstrap({
+      status: 200,
+      body: { code: 0, data: { cards_overview: null, messages: [{ title: '新' }] } },
+    });
     await expect(app.sync.sync(true)).resolves.toBe(true);
     expect((await app.cache.get(key('/api/cards/overview')))?.data).toEqual(oldCards);
     expect((await app.cache.get(key('/api/messages')))?.data).toEqual([{ title: '新' }]);
     expect(app.badge.hasUpdate).toBe(false);
 
     // A later exchange with another stamp lights the dot.
-    service.override = undefined;
+    answerBootstrap(undefined);
     service.messagesUpdatedAt += 60;
-    service.cards[0].holder = '李四';
+    service.overview[0].holder_name = '李四';
     await expect(app.sync.sync(true)).resolves.toBe(true);
     expect(app.badge.hasUpdate).toBe(true);
   });
 
   it('on a 304 refreshes the cached sections, also those only on disk after a restart, and stays quiet', async () => {
     await app.sync.sync();
-    app.clock.advance(170 * SECOND);
+    env.clock.advance(170 * SECOND);
 
     // A restart: memory is empty; the entries are on disk, 170 s old.
-    const clock = app.clock;
-    app = await startApp(clock);
+    app = startApp();
     const heard = jest.fn();
     app.sync.addListener(heard);
     await expect(app.sync.sync()).resolves.toBe(false);
@@ -130,7 +143,7 @@ describe('SyncService exchange', () => {
     expect(app.sync.dataVersion).toBe(0);
 
     // 100 s later the entries would be 270 s old without the touch; they answer without a request.
-    clock.advance(100 * SECOND);
+    env.clock.advance(100 * SECOND);
     const before = service.requests.length;
     await app.api.getCardsOverview(USER);
     await app.api.getMessages(USER);
@@ -152,7 +165,7 @@ describe('SyncService exchange', () => {
     ['a server failure', { status: 502, body: { msg: 'bad gateway' } }],
     ['a data that is not an object', { status: 200, body: { code: 0, data: [1] } }],
   ])('swallows %s, stores nothing and still blocks unforced calls for the window', async (_name, answer) => {
-    service.override = (req) => (req.path === '/api/bootstrap' ? answer : undefined);
+    answerBootstrap(answer);
     const heard = jest.fn();
     app.sync.addListener(heard);
     await expect(app.sync.sync()).resolves.toBe(false);
@@ -160,10 +173,10 @@ describe('SyncService exchange', () => {
     expect(await app.cache.get(key('/api/cards/overview'))).toBeUndefined();
     expect(await env.platform.preferences.getString('bootstrap_etag')).toBeUndefined();
 
-    app.clock.advance(179 * SECOND);
+    env.clock.advance(179 * SECOND);
     await expect(app.sync.sync()).resolves.toBe(false);
     expect(bootstraps()).toHaveLength(1);
-    service.override = undefined;
+    answerBootstrap(undefined);
     await expect(app.sync.sync(true)).resolves.toBe(true);
   });
 
@@ -171,17 +184,18 @@ describe('SyncService exchange', () => {
     await service.close();
     await expect(app.sync.sync()).resolves.toBe(false);
     expect(app.sync.syncing).toBe(false);
-    service = await FixtureBillService.start();
+    service = await BillService.start({ cards: 6 });
   });
 
   it('makes no exchange at all once the service has asked for an upgrade', async () => {
-    service.override = () => ({
+    service.intercept = () => ({
+      kind: 'answer',
       status: 426,
       body: { code: 426, detail: { message: '请升级', latest: '2.0.0' } },
     });
     await expect(app.sync.sync()).resolves.toBe(false);
     expect(app.api.upgradeInfo?.message).toBe('请升级');
-    app.clock.advance(600 * SECOND);
+    env.clock.advance(600 * SECOND);
     await expect(app.sync.sync(true)).resolves.toBe(false);
     expect(bootstraps()).toHaveLength(1);
   });
@@ -190,14 +204,14 @@ describe('SyncService exchange', () => {
 describe('SyncService window and concurrency', () => {
   it('makes one request for two unforced calls 10 s apart, and another once 180 s have passed', async () => {
     await expect(app.sync.sync()).resolves.toBe(true);
-    app.clock.advance(10 * SECOND);
+    env.clock.advance(10 * SECOND);
     await expect(app.sync.sync()).resolves.toBe(false);
     expect(bootstraps()).toHaveLength(1);
     expect(app.sync.inWindow).toBe(true);
 
-    app.clock.advance(169 * SECOND + 999);
+    env.clock.advance(169 * SECOND + 999);
     expect(app.sync.inWindow).toBe(true);
-    app.clock.advance(1);
+    env.clock.advance(1);
     expect(app.sync.inWindow).toBe(false);
     await app.sync.sync();
     expect(bootstraps()).toHaveLength(2);
@@ -211,7 +225,7 @@ describe('SyncService window and concurrency', () => {
 
   it('repeats exactly once after any number of forced calls during an exchange', async () => {
     const hold = deferred();
-    service.holdBootstrap = () => hold.promise;
+    holdBootstrap(hold.promise);
     const first = app.sync.sync();
     await until(() => bootstraps().length === 1);
 
@@ -221,12 +235,12 @@ describe('SyncService window and concurrency', () => {
     for (let i = 0; i < 3; i++) await expect(app.sync.sync(true)).resolves.toBe(false);
     expect(app.sync.pending).toBe(true);
 
-    service.holdBootstrap = undefined;
+    service.intercept = undefined;
     hold.resolve();
     await expect(first).resolves.toBe(true);
     await until(() => bootstraps().length === 2 && !app.sync.syncing);
     // The repeat found nothing new and no further exchange follows.
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(50);
     expect(bootstraps()).toHaveLength(2);
     expect(bootstraps()[1].headers['if-none-match']).toBe(service.bootstrapTag());
     expect(app.sync.pending).toBe(false);
@@ -234,19 +248,18 @@ describe('SyncService window and concurrency', () => {
 
   it('discards an exchange that a repayment overtook, and stores the repeated one', async () => {
     const hold = deferred();
-    service.holdBootstrap = () => hold.promise;
+    holdBootstrap(hold.promise);
     const heard = jest.fn();
     app.sync.addListener(heard);
     const first = app.sync.sync();
     await until(() => bootstraps().length === 1);
 
     // The answer in flight was computed before the repayment.
-    const card = service.cards[0];
-    await app.api.payBill(card.billId, 500);
+    await app.api.payBill(billOf(0), 500);
     expect(app.sync.generation).toBe(1);
     expect(app.sync.pending).toBe(true);
 
-    service.holdBootstrap = undefined;
+    service.intercept = undefined;
     hold.resolve();
     await expect(first).resolves.toBe(false);
     await until(() => bootstraps().length === 2 && !app.sync.syncing);
@@ -262,10 +275,10 @@ describe('SyncService window and concurrency', () => {
 
   it('runs a forced exchange after a write when idle, and waits for it', async () => {
     await app.sync.sync();
-    service.cards[1].holder = '王五';
+    service.overview[1].holder_name = '王五';
     const heard = jest.fn();
     app.sync.addListener(heard);
-    await app.api.payBill(service.cards[1].billId, 100);
+    await app.api.payBill(billOf(1), 100);
     expect(bootstraps()).toHaveLength(2);
     expect(heard).toHaveBeenCalledTimes(1);
     const cached = (await app.cache.get(key('/api/cards/overview')))?.data as { holder_name: string }[];
@@ -285,7 +298,7 @@ describe('SyncService local changes and reset', () => {
 
   it('reset forgets the window, the counters and the stored tag, so the next exchange is unconditional', async () => {
     await app.sync.sync();
-    await app.api.payBill(service.cards[0].billId, 10);
+    await app.api.payBill(billOf(0), 10);
     expect(app.sync.generation).toBe(1);
 
     await app.sync.reset();
@@ -300,5 +313,59 @@ describe('SyncService local changes and reset', () => {
     await expect(app.sync.sync()).resolves.toBe(true);
     expect(bootstraps()).toHaveLength(3);
     expect(bootstraps()[2].headers['if-none-match']).toBeUndefined();
+  });
+  it('lets an exchange in flight at a sign-out store nothing and tell no one, whatever its answer', async () => {
+    for (const answer of ['changed', 'not changed'] as const) {
+      if (answer === 'not changed') {
+        await env.platform.preferences.setString('user_token', USER);
+        await app.sync.sync(true);
+        await app.sync.reset();
+        await env.platform.preferences.setString('bootstrap_etag', service.bootstrapTag());
+        env.clock.advance(181 * SECOND);
+      }
+      const hold = deferred();
+      holdBootstrap(hold.promise);
+      const heard = jest.fn();
+      app.sync.addListener(heard);
+      const before = (await app.cache.get(key('/api/cards/overview')))?.savedAt;
+      const exchange = app.sync.sync();
+      await until(() => bootstraps().length > 0 && app.sync.syncing);
+
+      // The sign-out: the user token goes first, the reset of the synchronisation follows.
+      await env.platform.preferences.remove('user_token');
+      await app.sync.reset();
+      service.intercept = undefined;
+      hold.resolve();
+      await expect(exchange).resolves.toBe(false);
+      const requests = service.requests.length;
+      await settle();
+      expect(service.requests).toHaveLength(requests);
+      expect(heard).not.toHaveBeenCalled();
+      expect(app.sync.dataVersion).toBe(0);
+      expect(await env.platform.preferences.getString('bootstrap_etag')).toBeUndefined();
+      // Nothing saved, nothing touched.
+      expect((await app.cache.get(key('/api/cards/overview')))?.savedAt).toBe(before);
+      app.sync.removeListener(heard);
+    }
+  });
+
+  it("gives a sign-in during the previous user's exchange its own first exchange once that one ends", async () => {
+    const hold = deferred();
+    holdBootstrap(hold.promise);
+    const first = app.sync.sync();
+    await until(() => bootstraps().length === 1);
+
+    // Another account signs in: its first synchronisation finds the old exchange still running.
+    const other = 'other@bill.localhost';
+    await env.platform.preferences.setString('user_token', other);
+    await app.sync.reset();
+    await expect(app.sync.sync()).resolves.toBe(false);
+
+    service.intercept = undefined;
+    hold.resolve();
+    await expect(first).resolves.toBe(false);
+    await until(() => bootstraps().length === 2 && !app.sync.syncing && app.sync.dataVersion === 1);
+    expect(await app.cache.get(key('/api/cards/overview'))).toBeUndefined();
+    expect((await app.cache.get(key('/api/cards/overview', other)))?.data).toEqual(service.overview);
   });
 });
