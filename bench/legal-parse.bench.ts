@@ -14,6 +14,9 @@ const shapes: [string, (size: number) => string][] = [
   ['open p full of "<a"', (n) => `<body><h1>t</h1><p>${'<a'.repeat(n / 2)}</body>`],
   ['blanks before trailing text', (n) => `<body><h1>t</h1><p>x</p>${' '.repeat(n)}x</body>`],
   ['ampersands', (n) => `<body><h1>t</h1><p>${'&'.repeat(n)}</p></body>`],
+  ['blank runs between words', (n) => `<body>${' x'.repeat(n / 2)}</body>`],
+  ['many small elements', (n) => `<body><h1>t</h1>${'<p>a</p>\n'.repeat(n / 9)}</body>`],
+  ['many "<body" prefixes', (n) => `${'<body'.repeat(n / 5)}<body><h1>t</h1><p>x</p></body>`],
 ];
 
 function nsPerChar(html: string): number {

@@ -233,7 +233,8 @@ describe('LegalDoc.parse on arbitrary input', () => {
 describe('LegalDoc.parse on large adversarial input', () => {
   const MB = 1 << 20;
   // Each builder makes a body of about `size` characters that a backtracking or rescanning reader would
-  // take quadratic time on.
+  // do quadratic work on. How long the parse takes is measured by bench/legal-parse.bench.ts; here the
+  // work is counted, which does not depend on how busy the machine is.
   const cases: [string, (size: number) => string][] = [
     ['"<" followed by a name and no ">"', (n) => `<body>${'<a'.repeat(n / 2)}</body>`],
     ['an open paragraph full of "<a"', (n) => `<body><h1>t</h1><p>${'<a'.repeat(n / 2)}</body>`],
@@ -244,26 +245,68 @@ describe('LegalDoc.parse on large adversarial input', () => {
     ['many "<body" prefixes', (n) => `${'<body'.repeat(n / 5)}<body><h1>t</h1><p>x</p></body>`],
   ];
 
-  function cost(html: string): number {
-    let best = Infinity;
-    for (let i = 0; i < 3; i += 1) {
-      const t0 = process.hrtime.bigint();
-      try {
-        LegalDoc.parse(html);
-      } catch (e) {
-        if (!(e instanceof LegalFormatException)) throw e;
-      }
-      best = Math.min(best, Number(process.hrtime.bigint() - t0));
+  /**
+   * The characters the parser's string and pattern calls look at while it reads `html`: each search
+   * counts the stretch it scanned, each slice, test and replacement the text it went over, each
+   * character read one. A reader that rescans the rest of the text from many places counts far more
+   * than the length of its input. (The steps inside one pattern match are not counted: a backtracking
+   * pattern on these inputs runs for minutes and fails the test by its time limit.)
+   */
+  function work(html: string): number {
+    const s = String.prototype;
+    const r = RegExp.prototype;
+    const original = { indexOf: s.indexOf, includes: s.includes, slice: s.slice, charCodeAt: s.charCodeAt };
+    const originalReplace = s.replace;
+    const originalTest = r.test;
+    let count = 0;
+    const scanned = (text: string, needle: string, from = 0): number => {
+      const at = original.indexOf.call(text, needle, from);
+      count += Math.max(1, (at >= 0 ? at + needle.length : text.length) - Math.max(0, from));
+      return at;
+    };
+    s.indexOf = function (this: string, needle: string, from?: number) {
+      return scanned(this, needle, from);
+    };
+    s.includes = function (this: string, needle: string, from?: number) {
+      return scanned(this, needle, from) >= 0;
+    };
+    s.slice = function (this: string, start?: number, end?: number) {
+      const out = original.slice.call(this, start, end);
+      count += out.length + 1;
+      return out;
+    };
+    s.charCodeAt = function (this: string, at: number) {
+      count += 1;
+      return original.charCodeAt.call(this, at);
+    };
+    s.replace = function (this: string, ...args: Parameters<typeof originalReplace>) {
+      count += this.length + 1;
+      return originalReplace.apply(this, args);
+    } as typeof originalReplace;
+    r.test = function (this: RegExp, text: string) {
+      count += String(text).length + 1;
+      return originalTest.call(this, text);
+    };
+    try {
+      LegalDoc.parse(html);
+    } catch (e) {
+      if (!(e instanceof LegalFormatException)) throw e;
+    } finally {
+      Object.assign(s, original, { replace: originalReplace });
+      r.test = originalTest;
     }
-    return best;
+    return count;
   }
 
-  it.each(cases)('takes time linear in the size for %s', (_name, build) => {
+  it.each(cases)('does work linear in the size for %s', (_name, build) => {
     const small = build(MB / 8);
     const large = build(MB);
-    cost(small); // warm up the compiler before measuring
-    const ratio = cost(large) / Math.max(cost(small), 1);
+    const [a, b] = [work(small), work(large)];
+    // The count sees the reader going over its input at least once.
+    expect(b).toBeGreaterThanOrEqual(large.length);
     // Eight times the input: linear work gives about 8, quadratic about 64.
-    expect(ratio).toBeLessThan(24);
+    expect(b / a).toBeLessThan(12);
+    // And a generous bound per character.
+    expect(b / large.length).toBeLessThan(64);
   });
 });
