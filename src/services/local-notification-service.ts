@@ -14,16 +14,9 @@ import type { Clock } from '@/utils/clock';
 import { parseCalendarDate, type CalendarDate } from '@/utils/date';
 import { debugLog, failureText } from '@/utils/debug-log';
 
-export const ReminderPrefs = Object.freeze({
-  enabled: 'notify_enabled',
-  days3: 'notify_days_3',
-  days1: 'notify_days_1',
-  days0: 'notify_days_0',
-  hour: 'notify_hour',
-  permissionAsked: 'notify_permission_asked',
-});
+import { ReminderPrefs, reminderDayKey, reminderHourOf } from './reminder-settings-service';
 
-export const DEFAULT_REMINDER_HOUR = 9;
+export { DEFAULT_REMINDER_HOUR, ReminderPrefs } from './reminder-settings-service';
 export const TEST_NOTIFICATION_ID = 999;
 export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
@@ -53,11 +46,10 @@ export interface LocalNotificationServiceOptions {
 }
 
 /** Reminders go out this many days before the due date, in this order, each under its own switch. */
-const _reminderDays: readonly { days: 3 | 1 | 0; key: string }[] = [
-  { days: 3, key: ReminderPrefs.days3 },
-  { days: 1, key: ReminderPrefs.days1 },
-  { days: 0, key: ReminderPrefs.days0 },
-];
+const _reminderDays: readonly { days: 3 | 1 | 0; key: string }[] = ([3, 1, 0] as const).map((days) => ({
+  days,
+  key: reminderDayKey(days),
+}));
 
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
@@ -259,12 +251,8 @@ export class LocalNotificationService {
     daysBefore: number,
     remaining: number,
   ): Promise<void> {
-    const stored = await this.preferences.getInt(ReminderPrefs.hour);
     // The settings page offers whole hours; anything else stored there counts as not set.
-    const hour =
-      stored !== undefined && Number.isInteger(stored) && stored >= 0 && stored <= 23
-        ? stored
-        : DEFAULT_REMINDER_HOUR;
+    const hour = reminderHourOf(await this.preferences.getInt(ReminderPrefs.hour));
     const atMs = reminderInstant(due, daysBefore, hour);
     if (atMs < this.clock.now()) return;
     await this.notifications.schedule(
