@@ -1,5 +1,6 @@
 // The composition root: the long-lived services of one app process, each built once on the platform's
 // adapters. The real app passes `createPlatform()`; tests pass a node platform on a temp directory.
+import { LegalService } from '@/legal/legal-service';
 import type { DevicePort, Platform } from '@/platform/types';
 import { ApiClient } from '@/services/api-client';
 import { AppConfigService } from '@/services/app-config-service';
@@ -9,6 +10,7 @@ import { CacheService } from '@/services/cache-service';
 import { CardOverrideService } from '@/services/card-override-service';
 import { LocalNotificationService } from '@/services/local-notification-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
+import { ReminderSettingsService } from '@/services/reminder-settings-service';
 import { SyncService } from '@/services/sync-service';
 import { type Clock, systemClock } from '@/utils/clock';
 
@@ -22,9 +24,13 @@ export interface AppServices {
   badge: MessageBadgeService;
   cardOverrides: CardOverrideService;
   notifications: LocalNotificationService;
+  /** The reminder preferences of the notification settings page. */
+  reminderSettings: ReminderSettingsService;
   appLock: AppLockService;
   appConfig: AppConfigService;
   auth: AuthService;
+  /** The user agreement and the privacy policy, from the legal web host. */
+  legal: LegalService;
 }
 
 export function createAppServices(platform: Platform, clock: Clock = systemClock): AppServices {
@@ -46,6 +52,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     preferences: platform.preferences,
     clock,
   });
+  const reminderSettings = new ReminderSettingsService({ preferences: platform.preferences });
   const appLock = new AppLockService({
     preferences: platform.preferences,
     biometrics: platform.biometrics,
@@ -63,6 +70,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     cardOverrides,
     badge,
   });
+  const legal = new LegalService({ fetch: platform.fetch, legalBaseUrl: platform.config.legalBaseUrl });
   return {
     clock,
     device: platform.device,
@@ -72,8 +80,10 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     badge,
     cardOverrides,
     notifications,
+    reminderSettings,
     appLock,
     appConfig,
     auth,
+    legal,
   };
 }
