@@ -1,5 +1,5 @@
-import { TabPlaceholderPage } from '@/pages/placeholder/tab-placeholder-page';
+import { InterestPage } from '@/pages/interest/interest-page';
 
 export default function InterestRoute() {
-  return <TabPlaceholderPage title="免息期" />;
+  return <InterestPage />;
 }

@@ -1,5 +1,5 @@
-import { TabPlaceholderPage } from '@/pages/placeholder/tab-placeholder-page';
+import { PaidPage } from '@/pages/paid/paid-page';
 
 export default function PaidRoute() {
-  return <TabPlaceholderPage title="已还账单" />;
+  return <PaidPage />;
 }

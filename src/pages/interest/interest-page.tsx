@@ -1,0 +1,109 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { errorText } from '@/models/api-response';
+import type { InterestItem } from '@/models/interest-item';
+import { colors } from '@/theme/app-theme';
+import { bankTail } from '@/utils/bank';
+import { useAppServices } from '@/widgets/app-services-context';
+import { usePageOpen } from '@/widgets/page-hooks';
+import { LoadingBox } from '@/widgets/placeholders';
+import { MessageList, RefreshList } from '@/widgets/refresh-list';
+import { confirm, notice } from '@/widgets/screen-facilities';
+import { TopBar } from '@/widgets/top-bar';
+import { KEEP, usePageData } from '@/widgets/use-page-data';
+import { useSingleFlight } from '@/widgets/use-single-flight';
+
+import { showCardActions } from './widgets/card-actions-sheet';
+import { InterestRow } from './widgets/interest-row';
+
+/** The warning before deleting a card with all its bills. */
+export function deleteQuestion(item: InterestItem): string {
+  return (
+    `将删除「${item.bank} ${bankTail(item.cardLast4)}」及其所有账单记录，此操作不可恢复。` +
+    '银行卡下次收到账单邮件时会重新出现。'
+  );
+}
+
+/** The second tab: each card's interest-free days and available credit; a card can be deleted from here. */
+export function InterestPage() {
+  const { api, auth, cardOverrides } = useAppServices();
+  const router = useRouter();
+  const isOpen = usePageOpen();
+
+  const page = usePageData<readonly InterestItem[]>({
+    params: [],
+    load: async ({ token, isCurrent }) => {
+      const items = await api.getInterestFree(token);
+      if (!isCurrent()) return KEEP;
+      await cardOverrides.load(token);
+      return items.map((item) => cardOverrides.applyInterest(item));
+    },
+    failureText: '加载失败，请下拉重试',
+  });
+
+  // One card at a time, from the "⋯" tap to the end of its deletion: a second tap meanwhile does nothing.
+  const actions = useSingleFlight(async (item: InterestItem) => {
+    const token = auth.userToken;
+    const action = await showCardActions(item);
+    if (action !== 'delete' || !isOpen()) return;
+    const yes = await confirm({
+      title: '确认删除？',
+      text: deleteQuestion(item),
+      yes: '确认删除',
+      no: '取消',
+    });
+    // The answer was given for this user's card: nothing is sent once someone else is signed in.
+    if (!yes || !isOpen() || !token || auth.userToken !== token) return;
+    try {
+      await api.deleteCard(item.cardId);
+    } catch (e) {
+      if (isOpen()) notice(errorText(e), 4);
+      return;
+    }
+    if (!isOpen()) return;
+    notice('已删除', 1);
+    void page.reload(false);
+  });
+
+  const _content = () => {
+    if (page.loading) return <LoadingBox text="加载中..." />;
+    const items = page.data ?? [];
+    const message = page.error ?? (items.length === 0 ? '暂无免息期数据' : undefined);
+    if (message !== undefined)
+      return <MessageList text={message} onRefresh={page.refresh} testID="interest-list" />;
+    return (
+      <RefreshList
+        data={items}
+        keyExtractor={(item, i) => `card-${item.cardId}-${i}`}
+        onRefresh={page.refresh}
+        ItemSeparatorComponent={Divider}
+        renderItem={({ item }) => (
+          <InterestRow
+            item={item}
+            onOpen={() => router.push(`/card/${item.cardId}`)}
+            onActions={() => void actions.run(item)}
+          />
+        )}
+        testID="interest-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <TopBar title="免息期" />
+      <View style={styles.content}>{_content()}</View>
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+});

@@ -1,0 +1,105 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { errorText } from '@/models/api-response';
+import type { PaidBill } from '@/models/paid-bill';
+import { colors } from '@/theme/app-theme';
+import { bankTail } from '@/utils/bank';
+import { useAppServices } from '@/widgets/app-services-context';
+import { usePageOpen } from '@/widgets/page-hooks';
+import { LoadingBox } from '@/widgets/placeholders';
+import { MessageList, RefreshList } from '@/widgets/refresh-list';
+import { confirm, notice } from '@/widgets/screen-facilities';
+import { TopBar } from '@/widgets/top-bar';
+import { KEEP, usePageData } from '@/widgets/use-page-data';
+import { useSingleFlight } from '@/widgets/use-single-flight';
+
+import { PaidItem } from './widgets/paid-item';
+
+/** The question before undoing every repayment of `bill`; the amount always with two decimals. */
+export function undoQuestion(bill: PaidBill): string {
+  const paid = (bill.paidAmount ?? 0).toFixed(2);
+  return `撤销「${bill.bank} ${bankTail(bill.cardLast4)}」已还的 ${paid}，账单将回到待还状态`;
+}
+
+/** The third tab: the bills with recorded repayments; each opens its bill, and can be set back to unpaid. */
+export function PaidPage() {
+  const { api, auth, cardOverrides } = useAppServices();
+  const router = useRouter();
+  const isOpen = usePageOpen();
+
+  const page = usePageData<readonly PaidBill[]>({
+    params: [],
+    load: async ({ token, isCurrent }) => {
+      const bills = await api.getPaidBills(token);
+      if (!isCurrent()) return KEEP;
+      await cardOverrides.load(token);
+      return bills.map((bill) => cardOverrides.applyPaid(bill));
+    },
+    failureText: '加载失败，请下拉重试',
+  });
+
+  const undo = useSingleFlight(async (bill: PaidBill) => {
+    const token = auth.userToken;
+    if (!token) return;
+    const yes = await confirm({
+      title: '确认撤销全部还款？',
+      text: undoQuestion(bill),
+      yes: '确认撤销',
+      no: '取消',
+    });
+    // The answer was given for this user's bill: nothing is sent once someone else is signed in.
+    if (!yes || !isOpen() || auth.userToken !== token) return;
+    try {
+      await api.undoBillRepayments(bill.id);
+    } catch (e) {
+      if (isOpen()) notice(errorText(e), 4);
+      return;
+    }
+    if (!isOpen()) return;
+    notice('已撤销', 1);
+    void page.reload(false);
+  });
+
+  const _content = () => {
+    if (page.loading) return <LoadingBox text="加载中..." />;
+    const bills = page.data ?? [];
+    const message = page.error ?? (bills.length === 0 ? '暂无已还记录' : undefined);
+    if (message !== undefined)
+      return <MessageList text={message} onRefresh={page.refresh} testID="paid-list" />;
+    return (
+      <RefreshList
+        data={bills}
+        keyExtractor={(bill, i) => `bill-${bill.id}-${i}`}
+        onRefresh={page.refresh}
+        ItemSeparatorComponent={Divider}
+        renderItem={({ item }) => (
+          <PaidItem
+            bill={item}
+            onOpen={() => router.push(`/bill/${item.id}`)}
+            onUndo={() => void undo.run(item)}
+            undoing={undo.busy}
+          />
+        )}
+        testID="paid-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <TopBar title="已还账单" />
+      <View style={styles.content}>{_content()}</View>
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+});
