@@ -6,7 +6,22 @@ import { Profile } from '@/models/profile';
 import { ApiClient, type ManualCardInput, TransportError } from '@/services/api-client';
 import { CacheService } from '@/services/cache-service';
 
-import { ok, type Reply, serverApp, type ServerApp } from '@/test-kit';
+import {
+  makeBill,
+  makeBillItem,
+  makeCard,
+  makeInterestItem,
+  makeManualCard,
+  makeMemberData,
+  makeMessage,
+  makePaidBill,
+  makeProfile,
+  makeRepayment,
+  ok,
+  type Reply,
+  serverApp,
+  type ServerApp,
+} from '@/test-kit';
 
 const U = 'u@bill.cn';
 
@@ -329,11 +344,11 @@ describe('writes', () => {
 
 describe('reads', () => {
   const reads: [string, (api: ApiClient) => Promise<unknown>, string, Record<string, string>, unknown][] = [
-    ['getCardsOverview', (api) => api.getCardsOverview(U), '/api/cards/overview', {}, []],
-    ['getBill', (api) => api.getBill(U, 12), '/api/bills/12', {}, {}],
-    ['getBillItems', (api) => api.getBillItems(U, 12), '/api/bills/12/items', {}, []],
-    ['getRepayments', (api) => api.getRepayments(U, 12), '/api/bills/12/repayments', {}, []],
-    ['getPaidBills', (api) => api.getPaidBills(U), '/api/paid-bills', {}, []],
+    ['getCardsOverview', (api) => api.getCardsOverview(U), '/api/cards/overview', {}, [makeCard()]],
+    ['getBill', (api) => api.getBill(U, 12), '/api/bills/12', {}, makeBill({ id: 12 })],
+    ['getBillItems', (api) => api.getBillItems(U, 12), '/api/bills/12/items', {}, [makeBillItem()]],
+    ['getRepayments', (api) => api.getRepayments(U, 12), '/api/bills/12/repayments', {}, [makeRepayment()]],
+    ['getPaidBills', (api) => api.getPaidBills(U), '/api/paid-bills', {}, [makePaidBill()]],
     ['getCardBills', (api) => api.getCardBills(U, 7), '/api/cards/7/bills', {}, {}],
     [
       'getCardBills of a year',
@@ -342,12 +357,12 @@ describe('reads', () => {
       { year: '2023' },
       {},
     ],
-    ['getManualCards', (api) => api.getManualCards(U), '/api/manual-cards', {}, []],
-    ['getInterestFree', (api) => api.getInterestFree(U), '/api/interest-free', {}, []],
+    ['getManualCards', (api) => api.getManualCards(U), '/api/manual-cards', {}, [makeManualCard()]],
+    ['getInterestFree', (api) => api.getInterestFree(U), '/api/interest-free', {}, [makeInterestItem()]],
     ['getDueCalendar', (api) => api.getDueCalendar(U), '/api/due-calendar', {}, []],
-    ['getMessages', (api) => api.getMessages(U), '/api/messages', {}, []],
-    ['getProfile', (api) => api.getProfile(U), '/api/profile', {}, {}],
-    ['getMember', (api) => api.getMember(U), '/api/member', {}, {}],
+    ['getMessages', (api) => api.getMessages(U), '/api/messages', {}, [makeMessage()]],
+    ['getProfile', (api) => api.getProfile(U), '/api/profile', {}, makeProfile()],
+    ['getMember', (api) => api.getMember(U), '/api/member', {}, makeMemberData()],
     ['getPoints', (api) => api.getPoints(U), '/api/points', {}, {}],
     ['getInvite', (api) => api.getInvite(U), '/api/invite', {}, {}],
   ];
@@ -377,7 +392,7 @@ describe('reads', () => {
 
   it('decodes list elements with the records and reports a bad element', async () => {
     await f.cache.invalidateAll();
-    const card = { card_id: 3, bank: '工商银行', card_last4: '8888' };
+    const card = makeCard({ card_id: 3, bank: '工商银行', card_last4: '8888' });
     f.server.on('GET', '/api/cards/overview', ok([card]));
     expect(await f.api.getCardsOverview(U)).toEqual([CardOverview.fromJson(card)]);
     await f.cache.invalidateAll();
