@@ -34,7 +34,9 @@ export async function tempPlatform(config: Partial<RuntimeConfig> = {}): Promise
   return {
     root,
     platform: createNodePlatform(root, config),
-    dispose: () => rm(root, { recursive: true, force: true }),
+    // Work a test started without waiting may still be writing: a directory that is not empty yet is
+    // tried again rather than failing the test at its teardown.
+    dispose: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
 }
 
