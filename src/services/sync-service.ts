@@ -181,8 +181,8 @@ export class SyncService extends Listenable {
     const sentTag = await this.preferences.getString(BOOTSTRAP_ETAG_KEY);
     const result = await this.api.bootstrap(sentTag);
     const params = { user_token: token };
-    // Checked right before each store (the store starts synchronously after the check). A clear of
-    // the cache is the sign-out's first step; the reset of this service comes a few steps later.
+    // Checked right before each store (the store starts synchronously after the check). The sign-out
+    // clears the cache a few steps before it resets this service: either one ends the exchange.
     const current = () => this._session === session && this.cache.clearCount === clears;
     if (!current()) return false;
 
