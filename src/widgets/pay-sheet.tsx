@@ -1,7 +1,7 @@
 // The repayment sheet: the card, what is owed and the minimum, an amount typed or filled with one tap,
 // checked before it is posted. It yields the service's answer once the repayment is recorded.
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { PayResult } from '@/models/pay-result';
@@ -9,9 +9,11 @@ import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
 
 import { useAppServices } from './app-services-context';
-import { useKeyboardHeight, usePageOpen } from './page-hooks';
+import { usePageOpen } from './page-hooks';
 import { showSheet } from './screen-facilities';
+import { SheetMainButton, _SheetShell } from './sheet-shell';
 import { Text, TextInput } from './text';
+import { useSingleFlight } from './use-single-flight';
 
 export interface PaySheetArgs {
   bank: string;
@@ -24,8 +26,6 @@ export interface PaySheetArgs {
   remaining: number;
 }
 
-const GOLD = '#D4A960';
-const DISABLED = '#CCCCCC';
 /** An amount may exceed what is owed by one cent (rounding on the bank's side). */
 const TOLERANCE = 0.01;
 // Room for binary representation error in `remaining + 0.01`, far below a cent.
@@ -77,103 +77,75 @@ function PaySheetContent({
 }) {
   const { api, notifications } = useAppServices();
   const isOpen = usePageOpen();
-  const keyboard = useKeyboardHeight();
   const [amount, setAmountText] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
-  // Two taps within one frame both see the old state; the ref closes that gap.
-  const busy = useRef(false);
 
   const _setAmount = (value: number | undefined) => setAmountText((value ?? 0).toFixed(2));
 
-  const _submit = async () => {
-    if (busy.current) return;
-    setError(undefined);
-    const refused = amountError(amount, args.remaining);
-    if (refused !== undefined) {
-      setError(refused);
-      return;
-    }
-    const value = parseAmount(amount) as number;
-    busy.current = true;
-    setSubmitting(true);
+  // One post at a time: a second tap while the repayment is on its way does nothing.
+  const { run: _post, busy: submitting } = useSingleFlight(async (value: number) => {
     let result: PayResult;
     try {
       result = await api.payBill(args.billId, value);
     } catch (e) {
-      if (!isOpen()) return;
-      busy.current = false;
-      setSubmitting(false);
-      setError(errorText(e));
+      if (isOpen()) setError(errorText(e));
       return;
     }
     if (!isOpen()) return;
     close(result);
     if (args.cardId !== undefined) await notifications.cancelForCard(args.cardId);
+  });
+
+  // The amount is checked before the post starts, so a refused amount never shows the busy button.
+  const _submit = () => {
+    if (submitting) return;
+    setError(undefined);
+    const refused = amountError(amount, args.remaining);
+    if (refused !== undefined) setError(refused);
+    else void _post(parseAmount(amount) as number);
   };
 
   return (
-    <View style={[styles.panel, { paddingBottom: keyboard + 24 }]}>
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <View style={styles.handle} />
-        <View style={styles.titleRow}>
-          <Text style={styles.title} accessibilityRole="header">
-            标记还款
+    <_SheetShell
+      title="标记还款"
+      padded
+      divider
+      onClose={() => close(undefined)}
+      footer={<SheetMainButton label="确认还款" busyLabel="提交中..." busy={submitting} onPress={_submit} />}
+    >
+      <View style={styles.content}>
+        <View style={styles.info}>
+          <Text style={styles.card}>{`${args.bank} ${bankTail(args.cardLast4)}`}</Text>
+          {_row('剩余待还', args.remaining.toFixed(2))}
+          {_row('最低还款', (args.minPayment ?? 0).toFixed(2))}
+        </View>
+        <View style={styles.quickRow}>
+          {_quickBtn('最低还款', () => _setAmount(args.minPayment))}
+          {_quickBtn('全额还款', () => _setAmount(args.remaining))}
+        </View>
+        <View style={styles.field}>
+          <Text style={styles.prefix}>¥</Text>
+          <TextInput
+            style={styles.input}
+            value={amount}
+            onChangeText={setAmountText}
+            placeholder="输入还款金额"
+            placeholderTextColor={colors.greyMark}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            multiline={false}
+            maxLength={20}
+            accessibilityLabel="还款金额"
+            onSubmitEditing={_submit}
+          />
+        </View>
+        {error !== undefined ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
           </Text>
-          <Pressable
-            style={styles.close}
-            onPress={() => close(undefined)}
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            hitSlop={8}
-            testID="pay-sheet-close"
-          >
-            <Text style={styles.closeText}>✕</Text>
-          </Pressable>
-        </View>
-        <View style={styles.divider} />
-        <View style={styles.content}>
-          <View style={styles.info}>
-            <Text style={styles.card}>{`${args.bank} ${bankTail(args.cardLast4)}`}</Text>
-            {_row('剩余待还', args.remaining.toFixed(2))}
-            {_row('最低还款', (args.minPayment ?? 0).toFixed(2))}
-          </View>
-          <View style={styles.quickRow}>
-            {_quickBtn('最低还款', () => _setAmount(args.minPayment))}
-            {_quickBtn('全额还款', () => _setAmount(args.remaining))}
-          </View>
-          <View style={styles.field}>
-            <Text style={styles.prefix}>¥</Text>
-            <TextInput
-              style={styles.input}
-              value={amount}
-              onChangeText={setAmountText}
-              placeholder="输入还款金额"
-              placeholderTextColor="#8C8C8C"
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              multiline={false}
-              accessibilityLabel="还款金额"
-              onSubmitEditing={() => void _submit()}
-            />
-          </View>
-          {error !== undefined ? (
-            <Text style={styles.error} accessibilityRole="alert">
-              {error}
-            </Text>
-          ) : null}
-          <Pressable
-            style={[styles.submit, { backgroundColor: submitting ? DISABLED : GOLD }]}
-            disabled={submitting}
-            onPress={() => void _submit()}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: submitting }}
-          >
-            <Text style={styles.submitText}>{submitting ? '提交中...' : '确认还款'}</Text>
-          </Pressable>
-        </View>
-      </ScrollView>
-    </View>
+        ) : null}
+      </View>
+    </_SheetShell>
   );
 }
 
@@ -186,22 +158,7 @@ export function showPaySheet(args: PaySheetArgs): Promise<PayResult | undefined>
 export const _PaySheetContent = PaySheetContent;
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  handle: {
-    alignSelf: 'center',
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#CCCCCC',
-    marginTop: 8,
-    marginBottom: 8,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.ink },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 18, color: colors.label },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
-  content: { paddingHorizontal: 16, paddingTop: 14, gap: 14 },
+  content: { paddingTop: 6, gap: 14 },
   info: { backgroundColor: colors.background, borderRadius: 10, padding: 12, gap: 8 },
   card: { fontSize: 15, fontWeight: '600', color: colors.ink },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
@@ -213,16 +170,16 @@ const styles = StyleSheet.create({
     height: 38,
     borderRadius: 19,
     borderWidth: 1,
-    borderColor: GOLD,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quickText: { fontSize: 14, color: '#8A6A2E', fontWeight: '600' },
+  quickText: { fontSize: 14, color: colors.accentDeep, fontWeight: '600' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: colors.fieldBorder,
     borderRadius: 10,
     paddingHorizontal: 12,
     height: 48,
@@ -230,6 +187,4 @@ const styles = StyleSheet.create({
   prefix: { fontSize: 18, fontWeight: '600', color: colors.ink, marginRight: 6 },
   input: { flex: 1, fontSize: 18, color: colors.ink, height: 46 },
   error: { color: colors.red, fontSize: 13 },
-  submit: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  submitText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });

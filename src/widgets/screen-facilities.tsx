@@ -1,43 +1,68 @@
-// Transient notices, confirmation dialogs and bottom sheets, called as promises from anywhere in the app.
-// One <ScreenFacilitiesHost/> near the root of the view tree shows them.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+// Transient notices, confirmation and text dialogs and bottom sheets, called as promises from anywhere in
+// the app. One <ScreenFacilitiesHost/> shows them, inside the part of the view tree that the lock view and
+// the upgrade view cover, so that nothing it shows can stay above those two.
+import {
+  createContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
-  KeyboardAvoidingView,
-  Modal,
+  BackHandler,
   PanResponder,
   Platform,
   Pressable,
   StyleSheet,
   View,
+  type KeyboardTypeOptions,
 } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { Text } from './text';
+import { colors } from '@/theme/app-theme';
+
+import { Text, TextInput } from './text';
 
 interface NoticeState {
   id: number;
   text: string;
 }
 
-interface DialogState {
-  id: number;
-  title: string;
-  text: string;
-  yes: string;
-  no: string;
-  answer: (yes: boolean) => void;
+/** The text field of a prompt dialog. */
+export interface PromptField {
+  /** Shown in the empty field. */
+  hint?: string;
+  /** The field's accessible name; the hint, else the dialog's title, when not given. */
+  label?: string;
+  /** The text the field starts with. */
+  initial?: string;
+  /** Obscured input (passwords). */
+  password?: boolean;
+  keyboard?: KeyboardTypeOptions;
+  maxLength?: number;
+  /** Why the text cannot be taken (shown under the field, the dialog stays open), or undefined to take it. */
+  check?: (text: string) => string | undefined;
 }
 
-export interface SheetOptions {
-  /** Lifts the sheet above the on-screen keyboard. */
-  followKeyboard?: boolean;
+interface DialogBase {
+  id: number;
+  title: string;
+  text: string | undefined;
+  yes: string;
+  no: string;
+  destructive: boolean;
 }
+
+type DialogState =
+  | (DialogBase & { kind: 'confirm'; answer: (yes: boolean) => void })
+  | (DialogBase & { kind: 'prompt'; field: PromptField; answer: (text: string | undefined) => void });
 
 interface SheetState {
   id: number;
   render: (close: (value: unknown) => void) => ReactNode;
-  options: SheetOptions;
   settle: (value: unknown) => void;
 }
 
@@ -74,17 +99,30 @@ export function notice(text: string, seconds: number): void {
   update((s) => ({ ...s, notice: { id, text } }));
 }
 
-/** Asks a yes/no question in a modal dialog; closing it any other way (back, tap outside) answers no. */
-export function confirm(options: {
+function removeDialog(id: number) {
+  update((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d.id !== id) }));
+}
+
+export interface ConfirmOptions {
   title: string;
   text: string;
+  /** The confirming button; "确定" when not given. */
   yes?: string;
+  /** The refusing button; "取消" when not given. */
   no?: string;
-}): Promise<boolean> {
+  /** Shows the confirming button in red, for actions that destroy or undo something. */
+  destructive?: boolean;
+}
+
+/** Asks a yes/no question in a modal dialog; closing it any other way (back, tap outside) answers no. */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const id = nextId++;
+    let settled = false;
     const answer = (yes: boolean) => {
-      update((s) => ({ ...s, dialogs: s.dialogs.filter((d) => d.id !== id) }));
+      if (settled) return;
+      settled = true;
+      removeDialog(id);
       resolve(yes);
     };
     update((s) => ({
@@ -92,11 +130,56 @@ export function confirm(options: {
       dialogs: [
         ...s.dialogs,
         {
+          kind: 'confirm',
           id,
           title: options.title,
           text: options.text,
           yes: options.yes ?? '确定',
           no: options.no ?? '取消',
+          destructive: options.destructive ?? false,
+          answer,
+        },
+      ],
+    }));
+  });
+}
+
+export interface PromptOptions extends PromptField {
+  title: string;
+  /** An explanation above the field. */
+  text?: string;
+  yes?: string;
+  no?: string;
+}
+
+/**
+ * Asks for one line of text in a modal dialog. It answers the text as typed once `check` lets it pass,
+ * and undefined when the dialog is cancelled or closed any other way.
+ */
+export function prompt(options: PromptOptions): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const answer = (text: string | undefined) => {
+      if (settled) return;
+      settled = true;
+      removeDialog(id);
+      resolve(text);
+    };
+    const { title, text, yes, no, ...field } = options;
+    update((s) => ({
+      ...s,
+      dialogs: [
+        ...s.dialogs,
+        {
+          kind: 'prompt',
+          id,
+          title,
+          text,
+          yes: yes ?? '确定',
+          no: no ?? '取消',
+          destructive: false,
+          field,
           answer,
         },
       ],
@@ -106,12 +189,10 @@ export function confirm(options: {
 
 /**
  * Opens a bottom sheet. It yields the value its content passes to `close`, and `undefined` when it is
- * dragged down, tapped outside or backed out of.
+ * dragged down, tapped outside or backed out of, or when everything is dismissed (lock, sign-out). Its
+ * content should be a `_SheetShell` (sheet-shell.tsx), which gives every sheet the same frame.
  */
-export function showSheet<T>(
-  render: (close: (value: T) => void) => ReactNode,
-  options: SheetOptions = {},
-): Promise<T | undefined> {
+export function showSheet<T>(render: (close: (value: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let settled = false;
@@ -123,25 +204,51 @@ export function showSheet<T>(
     };
     update((s) => ({
       ...s,
-      sheets: [
-        ...s.sheets,
-        { id, render: render as (close: (value: unknown) => void) => ReactNode, options, settle },
-      ],
+      sheets: [...s.sheets, { id, render: render as (close: (value: unknown) => void) => ReactNode, settle }],
     }));
   });
 }
 
-/** Closes every sheet and dialog as dismissed and hides the notice (used when the session ends). */
+/**
+ * Closes every sheet and dialog as dismissed (a sheet yields nothing, a confirmation answers no, a prompt
+ * answers undefined) and hides the notice: used when the app locks, must be upgraded, or signs out.
+ */
 export function dismissAllFacilities(): void {
   for (const sheet of state.sheets) sheet.settle(undefined);
-  for (const dialog of state.dialogs) dialog.answer(false);
+  for (const dialog of state.dialogs) {
+    if (dialog.kind === 'confirm') dialog.answer(false);
+    else dialog.answer(undefined);
+  }
   if (noticeTimer !== undefined) clearTimeout(noticeTimer);
-  update((s) => ({ ...s, notice: undefined }));
+  noticeTimer = undefined;
+  if (state.notice !== undefined) update((s) => ({ ...s, notice: undefined }));
+}
+
+/**
+ * A part of the view tree that another view may cover. While `covered`, it is hidden from screen readers
+ * and, on the web, made inert, so that neither the keyboard (Tab) nor assistive technology reaches it.
+ */
+export function CoveredPart({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // On the web the view is its DOM element; react-native-web does not pass `inert` through.
+    const node = ref.current as unknown as HTMLElement | null;
+    if (node) node.inert = covered;
+  }, [covered]);
+  return (
+    <View ref={ref} style={styles.fill} aria-hidden={covered ? true : undefined}>
+      {children}
+    </View>
+  );
 }
 
 const DISMISS_DRAG = 80;
 
-function SheetFrame({ sheet }: { sheet: SheetState }) {
+/** The id the frame of the sheet being drawn names its dialog by; the sheet's title carries it. */
+export const SheetTitleId = createContext<string | undefined>(undefined);
+
+function SheetFrame({ sheet, onTop }: { sheet: SheetState; onTop: boolean }) {
   const [drag] = useState(() => new Animated.Value(0));
   const [responder] = useState(() =>
     PanResponder.create({
@@ -153,10 +260,33 @@ function SheetFrame({ sheet }: { sheet: SheetState }) {
       },
     }),
   );
-  const body = (
-    <View style={styles.sheetBackdrop}>
+  // Back (Android) and Escape (web) close the sheet on top, unless a dialog above it takes them first.
+  useEffect(() => {
+    if (!onTop) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.settle(undefined);
+      return true;
+    });
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
+    const key = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && state.dialogs.length === 0) sheet.settle(undefined);
+    };
+    document.addEventListener('keydown', key);
+    return () => {
+      back.remove();
+      document.removeEventListener('keydown', key);
+    };
+  }, [onTop, sheet]);
+  return (
+    <View
+      style={styles.sheetLayer}
+      aria-modal
+      role="dialog"
+      aria-labelledby={`sheet-title-${sheet.id}`}
+      testID="sheet-layer"
+    >
       <Pressable
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, styles.scrim]}
         accessibilityLabel="关闭"
         accessibilityRole="button"
         testID="sheet-backdrop"
@@ -167,49 +297,119 @@ function SheetFrame({ sheet }: { sheet: SheetState }) {
         testID="sheet-panel"
         {...responder.panHandlers}
       >
-        {sheet.render(sheet.settle)}
+        <SheetTitleId.Provider value={`sheet-title-${sheet.id}`}>
+          {sheet.render(sheet.settle)}
+        </SheetTitleId.Provider>
       </Animated.View>
     </View>
   );
+}
+
+function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' }> }) {
+  const { field } = dialog;
+  const [text, setText] = useState(field.initial ?? '');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const submit = () => {
+    const refused = field.check?.(text);
+    if (refused !== undefined && refused !== '') setError(refused);
+    else dialog.answer(text);
+  };
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => sheet.settle(undefined)}>
-      {sheet.options.followKeyboard ? (
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-          {body}
-        </KeyboardAvoidingView>
-      ) : (
-        body
-      )}
-    </Modal>
+    <>
+      <Dialog.Content style={styles.dialogContent}>
+        {dialog.text ? <Text style={styles.dialogText}>{dialog.text}</Text> : null}
+        <View style={[styles.fieldBox, error ? styles.fieldBoxError : null]}>
+          <TextInput
+            style={styles.fieldInput}
+            value={text}
+            onChangeText={(t) => {
+              setText(t);
+              setError(undefined);
+            }}
+            placeholder={field.hint}
+            placeholderTextColor={colors.greyMark}
+            secureTextEntry={field.password}
+            keyboardType={field.keyboard ?? 'default'}
+            maxLength={field.maxLength}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            accessibilityLabel={field.label ?? field.hint ?? dialog.title}
+            onSubmitEditing={submit}
+          />
+        </View>
+        {error ? (
+          <Text style={styles.fieldError} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => dialog.answer(undefined)} maxFontSizeMultiplier={1}>
+          {dialog.no}
+        </Button>
+        <Button onPress={submit} maxFontSizeMultiplier={1}>
+          {dialog.yes}
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
-/** Shows the notices, dialogs and sheets; place it once inside the Paper provider. */
-export function ScreenFacilitiesHost() {
+function DialogView({ dialog }: { dialog: DialogState }) {
+  const cancel = () => (dialog.kind === 'confirm' ? dialog.answer(false) : dialog.answer(undefined));
+  return (
+    <Dialog visible onDismiss={cancel} testID="dialog">
+      <Dialog.Title allowFontScaling={false} maxFontSizeMultiplier={1}>
+        {dialog.title}
+      </Dialog.Title>
+      {dialog.kind === 'prompt' ? (
+        <PromptBody key={dialog.id} dialog={dialog} />
+      ) : (
+        <>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{dialog.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => dialog.answer(false)} maxFontSizeMultiplier={1}>
+              {dialog.no}
+            </Button>
+            <Button
+              onPress={() => dialog.answer(true)}
+              maxFontSizeMultiplier={1}
+              textColor={dialog.destructive ? colors.redText : undefined}
+            >
+              {dialog.yes}
+            </Button>
+          </Dialog.Actions>
+        </>
+      )}
+    </Dialog>
+  );
+}
+
+/**
+ * Shows the notices, dialogs and sheets. Place it once inside the Paper provider, inside the part of the
+ * app the overlays cover. Given `children` (the pages), it also keeps them from the keyboard and screen
+ * readers while a sheet is open, as a modal would.
+ */
+export function ScreenFacilitiesHost({ children }: { children?: ReactNode }) {
   const current = useSyncExternalStore(subscribe, () => state);
   const dialog = current.dialogs[0];
+  const top = current.sheets.length - 1;
   return (
     <>
-      {current.sheets.map((sheet) => (
-        <SheetFrame key={sheet.id} sheet={sheet} />
+      {children !== undefined ? <CoveredPart covered={top >= 0}>{children}</CoveredPart> : null}
+      {current.sheets.map((sheet, i) => (
+        <SheetFrame key={sheet.id} sheet={sheet} onTop={i === top && dialog === undefined} />
       ))}
       <Portal>
-        {dialog ? (
-          <Dialog visible onDismiss={() => dialog.answer(false)}>
-            <Dialog.Title>{dialog.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{dialog.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => dialog.answer(false)}>{dialog.no}</Button>
-              <Button onPress={() => dialog.answer(true)}>{dialog.yes}</Button>
-            </Dialog.Actions>
-          </Dialog>
-        ) : null}
+        {dialog ? <DialogView key={dialog.id} dialog={dialog} /> : null}
         <Snackbar
           visible={current.notice !== undefined}
           onDismiss={() => update((st) => ({ ...st, notice: undefined }))}
           duration={Number.POSITIVE_INFINITY}
+          maxFontSizeMultiplier={1}
         >
           {current.notice?.text ?? ''}
         </Snackbar>
@@ -220,6 +420,20 @@ export function ScreenFacilitiesHost() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { maxHeight: '90%' },
+  sheetLayer: { ...StyleSheet.absoluteFill, zIndex: 10, justifyContent: 'flex-end' },
+  scrim: { backgroundColor: colors.scrim },
+  // The design's frame: a sheet is never taller than 90 % of the screen; its content scrolls inside.
+  sheet: { maxHeight: '90%', flexShrink: 1 },
+  dialogContent: { gap: 8 },
+  dialogText: { fontSize: 15, color: colors.label, lineHeight: 22 },
+  fieldBox: {
+    backgroundColor: colors.fieldFill,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  fieldBoxError: { borderColor: colors.red },
+  fieldInput: { fontSize: 15, paddingVertical: 12, color: colors.ink },
+  fieldError: { color: colors.red, fontSize: 12 },
 });

@@ -2,21 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { CardOverview } from '@/models/card-overview';
 import type { PayResult } from '@/models/pay-result';
-import {
-  type AppEnv,
-  AppProviders,
-  BillService as BillServer,
-  day,
-  gate,
-  signedInApp,
-} from '@/test-kit/ui';
+import { type AppEnv, AppProviders, BillService as BillServer, day, gate, signedInApp } from '@/test-kit/ui';
 import { reminderId } from '@/services/local-notification-service';
 
-import { dismissAllFacilities } from '../screen-facilities';
 import { showPaySheet, type PaySheetArgs } from '../pay-sheet';
+import { dismissAllFacilities } from '../screen-facilities';
+import { removeAppDir } from './helpers/root-app';
 
 let server: BillServer;
 let env: AppEnv;
+/** The repayments posted by each test, with the cache drop and synchronisation each ends with. */
+let posted: Promise<unknown>[] = [];
 
 beforeEach(async () => {
   server = await BillServer.start();
@@ -26,12 +22,22 @@ beforeEach(async () => {
     { cardId: 3 },
   );
   env = await signedInApp(server);
+  posted = [];
+  const payBill = env.services.api.payBill.bind(env.services.api);
+  jest.spyOn(env.services.api, 'payBill').mockImplementation((...args) => {
+    const run = payBill(...args);
+    posted.push(run);
+    return run;
+  });
 });
 
 afterEach(async () => {
   act(() => dismissAllFacilities());
+  // A post's cache writes end before the directory goes.
+  await Promise.allSettled(posted);
   await server.close();
-  await env.dispose();
+  await removeAppDir(env);
+  jest.restoreAllMocks();
 });
 
 const baseArgs: PaySheetArgs = {
@@ -73,6 +79,9 @@ const scheduled = () => [...env.platform.notifications.scheduled.keys()].sort();
 
 const pays = () => server.requestsTo('POST', '/api/bills/7/pay');
 
+/** Waits for `check` to pass, however slow a loaded machine is (the library's default is 1 s). */
+const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
+
 function type(text: string) {
   fireEvent.changeText(screen.getByLabelText('还款金额'), text);
 }
@@ -97,13 +106,14 @@ describe('the repayment sheet', () => {
     ['1e2', '请输入有效金额'],
     ['100.02', '不能超过剩余待还 100.00'],
     ['250', '不能超过剩余待还 100.00'],
-  ])('refuses %j with "%s" and sends nothing', async (text, message) => {
+  ])('refuses %j with "%s" and sends nothing', (text, message) => {
+    const payBill = env.services.api.payBill as jest.Mock;
     open();
     type(text);
     fireEvent.press(screen.getByText('确认还款'));
     expect(screen.getByText(message)).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(pays()).toHaveLength(0);
+    expect(payBill).not.toHaveBeenCalled();
+    expect(screen.getByText('确认还款')).toBeTruthy();
   });
 
   it('refuses the "0.00" the minimum button fills in when the bill has no minimum', async () => {
@@ -131,7 +141,7 @@ describe('the repayment sheet', () => {
     expect(answer).toBeDefined();
     expect(pays().map((r) => r.body)).toEqual([{ amount }]);
     expect(screen.queryByText('标记还款')).toBeNull();
-    await waitFor(() => expect(scheduled()).toEqual(idsOf(4)));
+    await eventually(() => expect(scheduled()).toEqual(idsOf(4)));
   });
 
   it('sends one request for a double tap, and reads "提交中..." meanwhile', async () => {
@@ -143,7 +153,7 @@ describe('the repayment sheet', () => {
     const button = screen.getByText('确认还款');
     fireEvent.press(button);
     fireEvent.press(button);
-    await waitFor(() => expect(pays()).toHaveLength(1));
+    await eventually(() => expect(pays()).toHaveLength(1));
     expect(screen.getByText('提交中...')).toBeTruthy();
     fireEvent.press(screen.getByText('提交中...'));
     held.open();
@@ -159,11 +169,13 @@ describe('the repayment sheet', () => {
     open();
     type('20');
     fireEvent.press(screen.getByText('确认还款'));
-    expect(await screen.findByText('账单已结清')).toBeTruthy();
+    await eventually(() => expect(screen.getByRole('alert')).toHaveTextContent('账单已结清'));
     expect(screen.getByLabelText('还款金额').props.value).toBe('20');
+    // The button is active again once the refusal is shown.
+    await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
     server.intercept = undefined;
     fireEvent.press(screen.getByText('确认还款'));
-    await waitFor(() => expect(pays()).toHaveLength(2));
+    await eventually(() => expect(pays()).toHaveLength(2));
   });
 
   it('shows the no-answer text when the service cannot be reached', async () => {
@@ -171,24 +183,49 @@ describe('the repayment sheet', () => {
     open();
     type('20');
     fireEvent.press(screen.getByText('确认还款'));
-    expect(await screen.findByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy();
-    expect(screen.getByText('确认还款')).toBeTruthy();
+    await eventually(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
   });
 
   it('cancels no reminder when the card is not known', async () => {
     await remindCards(3);
+    const cancel = jest.spyOn(env.services.notifications, 'cancelForCard');
     const result = open({ cardId: undefined });
     type('5');
     fireEvent.press(screen.getByText('确认还款'));
     await expect(result()).resolves.toBeDefined();
-    await new Promise((r) => setTimeout(r, 30));
+    expect(pays()).toHaveLength(1);
+    // The cancel would have been called right after the sheet closed.
+    expect(cancel).not.toHaveBeenCalled();
     expect(scheduled()).toEqual(idsOf(3));
+  });
+
+  it('an answer that arrives after the sheet was dismissed changes nothing', async () => {
+    await remindCards(3);
+    const held = gate();
+    server.intercept = (req) =>
+      req.path === '/api/bills/7/pay' ? { kind: 'hold', until: held.promise } : undefined;
+    const cancel = jest.spyOn(env.services.notifications, 'cancelForCard');
+    const result = open();
+    type('30');
+    fireEvent.press(screen.getByText('确认还款'));
+    await eventually(() => expect(pays()).toHaveLength(1));
+    // The app locks (or signs out) meanwhile: every sheet is closed as dismissed.
+    act(() => dismissAllFacilities());
+    await expect(result()).resolves.toBeUndefined();
+    held.open();
+    await act(async () => {
+      await Promise.allSettled(posted);
+    });
+    expect(cancel).not.toHaveBeenCalled();
+    expect(scheduled()).toEqual(idsOf(3));
+    expect(screen.queryByText('标记还款')).toBeNull();
   });
 
   it('yields nothing when closed with the close icon', async () => {
     const result = open();
     type('5');
-    fireEvent.press(screen.getByTestId('pay-sheet-close'));
+    fireEvent.press(screen.getByTestId('sheet-close'));
     await expect(result()).resolves.toBeUndefined();
     expect(pays()).toHaveLength(0);
   });

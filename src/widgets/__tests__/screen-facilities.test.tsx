@@ -1,8 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Pressable } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Pressable, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
-import { ScreenFacilitiesHost, confirm, dismissAllFacilities, notice, showSheet } from '../screen-facilities';
+import { colors } from '@/theme/app-theme';
+
+import {
+  ScreenFacilitiesHost,
+  confirm,
+  dismissAllFacilities,
+  notice,
+  prompt,
+  showSheet,
+  type PromptOptions,
+} from '../screen-facilities';
 import { Text } from '../text';
 
 function host() {
@@ -59,6 +70,117 @@ describe('confirm', () => {
     });
     act(() => dismissAllFacilities());
     await expect(result).resolves.toBe(false);
+  });
+
+  it.each([
+    [true, colors.redText],
+    [false, undefined],
+  ])('with destructive %s shows the confirming button in red only then', (destructive, red) => {
+    host();
+    act(() => {
+      void confirm({ title: '撤销还款', text: '确认撤销？', yes: '确认撤销', destructive });
+    });
+    const color = StyleSheet.flatten(screen.getByText('确认撤销').props.style).color;
+    if (red) expect(color).toBe(red);
+    else expect(color).not.toBe(colors.redText);
+    // The refusing button is never red.
+    expect(StyleSheet.flatten(screen.getByText('取消').props.style).color).not.toBe(colors.redText);
+  });
+});
+
+/** The host text nodes under `root` (the composite root: portals render beside the first host view). */
+function hostTexts(root: ReactTestInstance): ReactTestInstance[] {
+  return root.findAll((n) => (n.type as unknown) === 'Text');
+}
+
+describe('the system font scale', () => {
+  it.each<[string, () => void]>([
+    ['a confirmation', () => void confirm({ title: '删除卡片', text: '确定删除吗？' })],
+    ['a prompt', () => void prompt({ title: '输入密码', text: '注销前请输入密码', hint: '密码' })],
+    ['a notice', () => notice('还款成功', 1)],
+  ])('is not followed by any text of %s', (_name, open) => {
+    host();
+    act(open);
+    const texts = hostTexts(screen.UNSAFE_root);
+    expect(texts.length).toBeGreaterThan(0);
+    const scaled = texts.filter(
+      (t) => t.props.allowFontScaling !== false && t.props.maxFontSizeMultiplier !== 1,
+    );
+    expect(scaled.map((t) => t.props.children)).toEqual([]);
+    const inputs = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'TextInput');
+    expect(inputs.filter((i) => i.props.allowFontScaling !== false)).toEqual([]);
+  });
+});
+
+describe('prompt', () => {
+  function ask(options: Partial<PromptOptions> = {}) {
+    host();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = prompt({
+        title: '注销账号',
+        text: '请输入登录密码',
+        hint: '登录密码',
+        password: true,
+        check: (t) => (t === '' ? '请输入密码' : t.length < 6 ? '密码至少 6 位' : undefined),
+        ...options,
+      });
+    });
+    return () => result!;
+  }
+  const field = () => screen.getByLabelText('登录密码');
+  const press = (label: string) => fireEvent.press(within(screen.getByTestId('dialog')).getByText(label));
+
+  it("shows the check's refusal under the field and stays open; editing clears it; a passing text is answered as typed", async () => {
+    const result = ask();
+    expect(screen.getByText('请输入登录密码')).toBeTruthy();
+    expect(field().props.secureTextEntry).toBe(true);
+    press('确定');
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入密码');
+    fireEvent.changeText(field(), '12345');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent(field(), 'submitEditing');
+    expect(screen.getByRole('alert')).toHaveTextContent('密码至少 6 位');
+    expect(field().props.value).toBe('12345');
+    fireEvent.changeText(field(), ' secret 1 ');
+    press('确定');
+    await expect(result()).resolves.toBe(' secret 1 ');
+    expect(screen.queryByText('请输入登录密码')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['cancelled', () => press('取消')],
+    ['dismissed with everything else', () => dismissAllFacilities()],
+  ])('answers undefined when %s, whatever was typed', async (_name, close) => {
+    const result = ask();
+    fireEvent.changeText(field(), 'secret-1');
+    act(close);
+    await expect(result()).resolves.toBeUndefined();
+    expect(screen.queryByText('请输入登录密码')).toBeNull();
+  });
+
+  it('without a check answers any text, the empty one included; a plain field is not obscured', async () => {
+    const result = ask({ check: undefined, password: false, initial: 'a@example.com', hint: '发件邮箱' });
+    const input = screen.getByLabelText('发件邮箱');
+    expect(input.props.secureTextEntry).toBeFalsy();
+    expect(input.props.value).toBe('a@example.com');
+    fireEvent.changeText(input, '');
+    press('确定');
+    await expect(result()).resolves.toBe('');
+  });
+
+  it('asks one dialog at a time: the second waits until the first is answered', async () => {
+    const first = ask({ title: '第一个' });
+    let second: Promise<boolean> | undefined;
+    act(() => {
+      second = confirm({ title: '第二个', text: '然后是我' });
+    });
+    expect(screen.queryByText('然后是我')).toBeNull();
+    press('取消');
+    await expect(first()).resolves.toBeUndefined();
+    expect(screen.getByText('然后是我')).toBeTruthy();
+    press('确定');
+    await expect(second).resolves.toBe(true);
   });
 });
 
@@ -134,12 +256,32 @@ describe('showSheet', () => {
     expect(screen.queryByText('选这个')).toBeNull();
   });
 
-  it('yields nothing when backed out of', async () => {
+  it('yields nothing when backed out of, and only the sheet on top goes', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    const press = () => handlers[handlers.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
     host();
-    const result = openSheet();
-    const modal = screen.UNSAFE_getByType(Modal);
-    act(() => modal.props.onRequestClose());
-    await expect(result()).resolves.toBeUndefined();
+    const first = openSheet();
+    let second: Promise<string | undefined> | undefined;
+    act(() => {
+      second = showSheet<string>(() => <Text>第二层</Text>);
+    });
+    // The platform calls the newest handler first.
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = press();
+    });
+    expect(handled).toBe(true);
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.getByText('选这个')).toBeTruthy();
+    act(() => void press());
+    await expect(first()).resolves.toBeUndefined();
+    expect(handlers).toHaveLength(0);
+    add.mockRestore();
   });
 
   it('settles once: a tap after dismissal does not change the answer', async () => {
