@@ -4,10 +4,11 @@ import { createPlatform } from '@/platform/create-platform';
 import { AppRoot } from '@/widgets/app-root';
 
 // The one set of long-lived services of the process. Start-up begins at once, while the first frame is
-// being drawn; the root view waits for the same run before routing anything.
+// being drawn; the root view waits for the same run before routing anything, and shows its failure
+// (with a retry) when it rejects, so the rejection is handled there, not here.
 const platform = createPlatform();
 const services = createAppServices(platform);
-void startUp(services, platform);
+startUp(services, platform).catch(() => {});
 
 export default function RootLayout() {
   return <AppRoot services={services} platform={platform} />;

@@ -1,26 +1,66 @@
 // Start-up: the long-lived services come up in a fixed order, each step finished before the next, and
 // the few listeners that tie them together are connected. The root layout renders nothing routed until
-// `startUp` has resolved. Also the handling of the app's life-cycle changes and of a successful unlock.
+// `startUp` has resolved, and offers a retry when it failed. Also the handling of the app's life-cycle
+// changes (kept while start-up runs) and of a successful unlock.
 import type { AppServices } from '@/app-services';
 import type { LifecycleState, Platform } from '@/platform/types';
 import { debugLog } from '@/utils/debug-log';
 
-/** One start-up per set of services, however often the root layout asks (effects may run twice). */
-const _startUps = new WeakMap<AppServices, Promise<void>>();
-/** The sets of services whose start-up has finished; life-cycle changes before that are ignored. */
+interface _Run {
+  promise: Promise<void>;
+  failed: boolean;
+}
+
+/** The current start-up run of each set of services, however often the root layout asks. */
+const _runs = new WeakMap<AppServices, _Run>();
+/** The sets of services whose start-up has finished. */
 const _started = new WeakSet<AppServices>();
+/** Life-cycle changes that arrived before start-up finished, applied in order once it has. */
+const _early = new WeakMap<AppServices, LifecycleState[]>();
+/** The listeners already connected for each set of services: a retried start-up connects none twice. */
+const _linked = new WeakMap<AppServices, Set<string>>();
+
+/** At most this many early life-cycle changes are kept (the newest); only the last few matter. */
+const _EARLY_LIMIT = 8;
 
 /**
- * Runs the start-up sequence once for `services`; a second call answers the same run. Only reading the
- * app version may fail without ending start-up; any other failure rejects before the first view.
+ * Runs the start-up sequence for `services`, once: a second call answers the same run, also when it
+ * failed (see `retryStartUp`). Only reading the app version may fail without ending start-up; any other
+ * failure rejects before the first view.
  */
 export function startUp(services: AppServices, platform: Platform): Promise<void> {
-  let run = _startUps.get(services);
-  if (!run) {
-    run = _startUp(services, platform);
-    _startUps.set(services, run);
-  }
+  return (_runs.get(services) ?? _begin(services, platform)).promise;
+}
+
+/** Starts the sequence again when the last run failed; otherwise answers the run going or finished. */
+export function retryStartUp(services: AppServices, platform: Platform): Promise<void> {
+  const run = _runs.get(services);
+  return (run && !run.failed ? run : _begin(services, platform)).promise;
+}
+
+function _begin(services: AppServices, platform: Platform): _Run {
+  const run: _Run = { promise: Promise.resolve(), failed: false };
+  run.promise = _startUp(services, platform).then(
+    () => {
+      _started.add(services);
+      _applyEarly(services);
+    },
+    (e: unknown) => {
+      run.failed = true;
+      throw e;
+    },
+  );
+  _runs.set(services, run);
   return run;
+}
+
+/** Connects a listener of start-up once per set of services. */
+function _once(services: AppServices, name: string, link: () => void): void {
+  let linked = _linked.get(services);
+  if (!linked) _linked.set(services, (linked = new Set()));
+  if (linked.has(name)) return;
+  linked.add(name);
+  link();
 }
 
 async function _startUp(services: AppServices, platform: Platform): Promise<void> {
@@ -37,14 +77,22 @@ async function _startUp(services: AppServices, platform: Platform): Promise<void
   }
   await auth.load();
   await appLock.init(auth.hasToken);
-  auth.addListener(() => appLock.signedInChanged(auth.hasToken));
+  _once(services, 'lock', () => auth.addListener(() => appLock.signedInChanged(auth.hasToken)));
   await badge.init(auth.userToken || undefined);
-  sync.addListener(() => {
-    auth.refreshProfile().catch((e: unknown) => debugLog('资料刷新后清理会话没走完：', e));
-  });
+  _once(services, 'profile', () =>
+    sync.addListener(() => {
+      auth.refreshProfile().catch((e: unknown) => debugLog('资料刷新后清理会话没走完：', e));
+    }),
+  );
   appConfig.attachToSync();
   if (auth.hasToken && !appLock.locked) _startDataLoad(services);
-  _started.add(services);
+}
+
+/** Applies, in their order, the life-cycle changes that arrived while start-up ran. */
+function _applyEarly(services: AppServices): void {
+  const early = _early.get(services);
+  _early.delete(services);
+  for (const state of early ?? []) handleLifecycle(services, state);
 }
 
 /** The member load and a synchronisation, neither waited for; both catch their own failures. */
@@ -67,7 +115,14 @@ export function afterUnlock(services: AppServices): void {
  * the 180-second window keeps from reaching the service on frequent switching).
  */
 export function handleLifecycle(services: AppServices, state: LifecycleState): void {
-  if (!_started.has(services)) return;
+  if (!_started.has(services)) {
+    // Kept until start-up has finished (also across a failed run and its retry), then applied.
+    if (state === 'inactive') return;
+    const early = _early.get(services) ?? [];
+    if (early[early.length - 1] !== state) early.push(state);
+    _early.set(services, early.slice(-_EARLY_LIMIT));
+    return;
+  }
   const { appLock, sync } = services;
   switch (state) {
     case 'background':

@@ -1,12 +1,37 @@
-import { afterUnlock, handleLifecycle, startUp, watchLifecycle } from '@/main';
+import { afterUnlock, handleLifecycle, retryStartUp, startUp, watchLifecycle } from '@/main';
 import { CacheService } from '@/services/cache-service';
 import { FIXTURE_API_TOKEN, FIXTURE_USER } from '@/services/__tests__/helpers/sync-bill-service';
 
-import { settle, until, withFixtureApp } from './helpers/app-env';
+import { until, withFixtureApp } from './helpers/app-env';
 
 const SECOND = 1000;
 
 const app = withFixtureApp();
+
+/** The runs of the work that start-up and the life-cycle handler start without waiting. */
+let started_: Promise<unknown>[] = [];
+beforeEach(() => {
+  started_ = [];
+  const s = app.env.services;
+  const keep = <R>(run: Promise<R>): Promise<R> => {
+    started_.push(run);
+    return run;
+  };
+  const sync = s.sync.sync.bind(s.sync);
+  jest.spyOn(s.sync, 'sync').mockImplementation((force) => keep(sync(force)));
+  const load = s.appConfig.load.bind(s.appConfig);
+  jest.spyOn(s.appConfig, 'load').mockImplementation((...args) => keep(load(...args)));
+  const refresh = s.auth.refreshProfile.bind(s.auth);
+  jest.spyOn(s.auth, 'refreshProfile').mockImplementation(() => keep(refresh()));
+});
+
+/**
+ * Waits until every synchronisation, member load and profile refresh started so far (and any they
+ * started in turn) has finished: after that, a request that was going to be made has been made.
+ */
+async function quiet(): Promise<void> {
+  while (started_.length > 0) await Promise.allSettled(started_.splice(0));
+}
 
 interface Stored {
   user?: string;
@@ -26,8 +51,7 @@ const bootstraps = () => app.service.requestsTo('/api/bootstrap');
 /** Start-up has resolved and the work it started without waiting has ended. */
 async function started(): Promise<void> {
   await startUp(app.env.services, app.env.platform);
-  await until(() => !app.env.services.sync.syncing);
-  await settle();
+  await quiet();
 }
 
 describe('start-up', () => {
@@ -43,7 +67,7 @@ describe('start-up', () => {
     handleLifecycle(s, 'background');
     app.env.clock.advance(400 * SECOND);
     handleLifecycle(s, 'active');
-    await settle();
+    await quiet();
     expect(app.service.requests).toHaveLength(0);
   });
 
@@ -72,7 +96,8 @@ describe('start-up', () => {
     expect(startUp(app.env.services, app.env.platform)).toBe(first);
     await first;
     await until(() => app.env.services.appConfig.loaded);
-    const load = jest.spyOn(app.env.services.auth, 'refreshProfile');
+    const load = app.env.services.auth.refreshProfile as jest.Mock;
+    load.mockClear();
     app.env.services.sync.notifyLocalChange();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -84,13 +109,14 @@ describe('start-up', () => {
     expect(s.appLock.locked).toBe(true);
     // Resuming while locked does not synchronise either.
     handleLifecycle(s, 'active');
-    await settle();
+    await quiet();
     expect(app.service.requests).toHaveLength(0);
     expect(s.appConfig.loaded).toBe(false);
 
     await expect(s.appLock.unlockWithBiometrics()).resolves.toBeUndefined();
     afterUnlock(s);
-    await until(() => s.appConfig.loaded && !s.sync.syncing);
+    await quiet();
+    expect(s.appConfig.loaded).toBe(true);
     expect(bootstraps()).toHaveLength(1);
     expect(app.service.requestsTo('/api/member')).toHaveLength(1);
   });
@@ -128,7 +154,7 @@ describe('start-up', () => {
     expect(await app.env.platform.files.listFiles('cache/local')).toHaveLength(1);
     expect(app.env.platform.notifications.scheduled.size).toBe(0);
     expect(s.appLock.locked).toBe(false);
-    await settle();
+    await quiet();
     expect(app.service.requests).toHaveLength(0);
   });
 
@@ -146,14 +172,77 @@ describe('start-up', () => {
     expect(s.api.appVersion).toBe(header ?? '');
   });
 
-  it('fails before the first view when a step other than the version fails', async () => {
+  it('fails before the first view when a step other than the version fails; a retry runs it again', async () => {
     await storeOnDevice(signedIn);
-    jest.spyOn(app.env.platform.secureStore, 'get').mockRejectedValue(new Error('keystore locked'));
-    await expect(startUp(app.env.services, app.env.platform)).rejects.toThrow('keystore locked');
-    // Life-cycle changes of a start-up that never finished do nothing.
-    handleLifecycle(app.env.services, 'active');
-    await settle();
+    const s = app.env.services;
+    jest.spyOn(app.env.platform.secureStore, 'get').mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(startUp(s, app.env.platform)).rejects.toThrow('keystore locked');
+    // Asking again answers the same failed run; only a retry starts over.
+    await expect(startUp(s, app.env.platform)).rejects.toThrow('keystore locked');
+    // Life-cycle changes of a start-up that has not finished do nothing yet.
+    handleLifecycle(s, 'active');
+    await quiet();
     expect(app.service.requests).toHaveLength(0);
+
+    await retryStartUp(s, app.env.platform);
+    await quiet();
+    expect(s.auth.hasToken).toBe(true);
+    expect(bootstraps()).toHaveLength(1);
+    // A finished start-up is not run again by a retry.
+    const run = startUp(s, app.env.platform);
+    expect(retryStartUp(s, app.env.platform)).toBe(run);
+  });
+
+  it('connects its listeners once, also when a retry follows a failure after they were connected', async () => {
+    await storeOnDevice(signedIn);
+    const s = app.env.services;
+    const attach = s.appConfig.attachToSync.bind(s.appConfig);
+    jest
+      .spyOn(s.appConfig, 'attachToSync')
+      .mockImplementationOnce(() => {
+        throw new Error('attach failed');
+      })
+      .mockImplementation(attach);
+    await expect(startUp(s, app.env.platform)).rejects.toThrow('attach failed');
+    await retryStartUp(s, app.env.platform);
+    await quiet();
+
+    const refresh = s.auth.refreshProfile as jest.Mock;
+    refresh.mockClear();
+    s.sync.notifyLocalChange();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await quiet();
+    const signedInChanged = jest.spyOn(s.appLock, 'signedInChanged');
+    await s.auth.clear();
+    expect(signedInChanged.mock.calls).toEqual([[false]]);
+  });
+
+  it('keeps the life-cycle changes that arrive while it runs and applies them, in order, once it has finished', async () => {
+    await storeOnDevice(signedIn);
+    const s = app.env.services;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = app.env.platform.secureStore.get.bind(app.env.platform.secureStore);
+    jest.spyOn(app.env.platform.secureStore, 'get').mockImplementation(async (key) => {
+      await gate;
+      return read(key);
+    });
+    const seen: string[] = [];
+    jest.spyOn(s.appLock, 'onBackground').mockImplementation(() => void seen.push('background'));
+    jest.spyOn(s.appLock, 'onResume').mockImplementation(() => void seen.push('resume'));
+    const run = startUp(s, app.env.platform);
+    const stop = watchLifecycle(s, app.env.platform);
+    for (const state of ['background', 'inactive', 'active', 'active'] as const) {
+      app.env.platform.device.emit(state);
+    }
+    expect(seen).toEqual([]);
+    release();
+    await run;
+    expect(seen).toEqual(['background', 'resume']);
+    await quiet();
+    // The resume's synchronisation fell in the window of start-up's own.
+    expect(bootstraps()).toHaveLength(1);
+    stop();
   });
 });
 
@@ -170,8 +259,7 @@ describe('life-cycle changes', () => {
       app.env.clock.advance(after);
       app.env.platform.device.emit('inactive');
       app.env.platform.device.emit('active');
-      await until(() => !s.sync.syncing);
-      await settle(20);
+      await quiet();
     };
     await resume(100 * SECOND); // 100 s after the start-up exchange
     expect(bootstraps()).toHaveLength(1);
@@ -189,19 +277,20 @@ describe('life-cycle changes', () => {
     const s = app.env.services;
     await s.appLock.unlockWithBiometrics();
     afterUnlock(s);
-    await until(() => s.appConfig.loaded && !s.sync.syncing);
+    await quiet();
     expect(bootstraps()).toHaveLength(1);
 
     handleLifecycle(s, 'background');
     app.env.clock.advance(299 * SECOND);
     handleLifecycle(s, 'active');
-    await until(() => bootstraps().length === 2 && !s.sync.syncing);
+    await quiet();
+    expect(bootstraps()).toHaveLength(2);
     expect(s.appLock.locked).toBe(false);
 
     handleLifecycle(s, 'background');
     app.env.clock.advance(300 * SECOND);
     handleLifecycle(s, 'active');
-    await settle();
+    await quiet();
     expect(s.appLock.locked).toBe(true);
     expect(bootstraps()).toHaveLength(2);
   });

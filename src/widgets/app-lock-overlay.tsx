@@ -1,15 +1,28 @@
 import { Image } from 'expo-image';
-import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppServices } from '@/app-services';
-import { debugLog } from '@/utils/debug-log';
 import { colors } from '@/theme/app-theme';
+import { debugLog } from '@/utils/debug-log';
 
+import { go } from './navigation';
 import { usePageOpen } from './page-hooks';
+import { CoveredPart } from './screen-facilities';
 import { Text } from './text';
 import { useListenable } from './use-listenable';
+
+/** A small fingerprint drawn with views: three nested open arcs and a core, in the button's text colour. */
+function FingerprintIcon() {
+  return (
+    <View style={icon.box} aria-hidden testID="fingerprint-icon">
+      <View style={[icon.arc, icon.outer]} />
+      <View style={[icon.arc, icon.middle]} />
+      <View style={[icon.arc, icon.inner]} />
+      <View style={icon.core} />
+    </View>
+  );
+}
 
 function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked: () => void }) {
   const { appLock, auth } = services;
@@ -29,7 +42,8 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
     } catch (e) {
       debugLog('退出登录时清理会话没走完：', e);
     }
-    router.replace('/login');
+    // The lock view lies outside the routed pages: the signed-in stack goes with it.
+    go('/login');
   };
 
   return (
@@ -44,8 +58,10 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
         disabled={appLock.authenticating}
         onPress={_biometric}
         accessibilityRole="button"
+        accessibilityLabel="用指纹 / 面容解锁"
       >
-        <Text style={styles.buttonText}>☝ 用指纹 / 面容解锁</Text>
+        <FingerprintIcon />
+        <Text style={styles.buttonText}>用指纹 / 面容解锁</Text>
       </Pressable>
       {failure ? (
         <Text style={styles.failure} accessibilityRole="alert">
@@ -74,9 +90,7 @@ export function AppLockOverlay({
   const shown = services.appLock.locked && !!services.auth.userToken;
   return (
     <View style={styles.fill}>
-      <View style={styles.fill} aria-hidden={shown ? true : undefined}>
-        {children}
-      </View>
+      <CoveredPart covered={shown}>{children}</CoveredPart>
       {shown ? <LockView services={services} onUnlocked={onUnlocked} /> : null}
     </View>
   );
@@ -87,7 +101,7 @@ const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFill,
     zIndex: 20,
-    backgroundColor: '#F2F3F5',
+    backgroundColor: colors.cover,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -101,12 +115,35 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     backgroundColor: colors.accent,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 8,
   },
   disabled: { opacity: 0.6 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   failure: { color: colors.red, fontSize: 13, textAlign: 'center' },
   signOut: { padding: 8 },
   signOutText: { color: colors.label, fontSize: 14 },
+});
+
+const icon = StyleSheet.create({
+  box: { width: 20, height: 20, alignItems: 'center', justifyContent: 'flex-end' },
+  arc: {
+    position: 'absolute',
+    borderWidth: 1.6,
+    borderColor: colors.white,
+    borderBottomColor: 'transparent',
+  },
+  outer: { width: 20, height: 20, borderRadius: 10, top: 0 },
+  middle: { width: 13, height: 13, borderRadius: 6.5, top: 3.5 },
+  inner: { width: 6, height: 6, borderRadius: 3, top: 7 },
+  core: {
+    position: 'absolute',
+    top: 10,
+    width: 1.6,
+    height: 8,
+    borderRadius: 0.8,
+    backgroundColor: colors.white,
+  },
 });

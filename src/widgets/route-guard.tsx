@@ -1,10 +1,12 @@
-import { useRouter, useSegments } from 'expo-router';
+import { useSegments } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { guardRedirect } from '@/router/guard';
 import type { AuthService } from '@/services/auth-service';
 import { colors } from '@/theme/app-theme';
+
+import { go } from './navigation';
 
 /** The matched route path of the router's segments: groups dropped, "[id]" written as ":id". */
 export function matchedPath(segments: readonly string[]): string {
@@ -19,12 +21,12 @@ export function matchedPath(segments: readonly string[]): string {
  */
 export function RouteGuard({ auth, children }: { auth: AuthService; children: ReactNode }) {
   const segments = useSegments();
-  const router = useRouter();
   const path = matchedPath(segments);
   const redirect = guardRedirect({ userToken: auth.userToken, verified: auth.profile?.verified }, path);
   useEffect(() => {
-    if (redirect !== undefined) router.replace(redirect);
-  }, [redirect, path, router]);
+    // A redirect replaces the whole stack: nothing of the refused state stays under the target.
+    if (redirect !== undefined) go(redirect);
+  }, [redirect, path]);
   return (
     <View style={styles.fill}>
       {children}

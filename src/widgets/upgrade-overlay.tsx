@@ -7,6 +7,7 @@ import type { UpgradeInfo } from '@/models/upgrade-info';
 import type { ApiClient } from '@/services/api-client';
 import { colors } from '@/theme/app-theme';
 
+import { CoveredPart } from './screen-facilities';
 import { Text } from './text';
 import { useListenable } from './use-listenable';
 
@@ -45,9 +46,7 @@ export function UpgradeOverlay({ api, children }: { api: ApiClient; children: Re
   const info = api.upgradeNotice.value;
   return (
     <View style={styles.fill}>
-      <View style={styles.fill} aria-hidden={info ? true : undefined}>
-        {children}
-      </View>
+      <CoveredPart covered={info !== undefined}>{children}</CoveredPart>
       {info ? <_UpgradeView info={info} appVersion={api.appVersion} /> : null}
     </View>
   );
@@ -62,6 +61,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: colors.label, textAlign: 'center' },
   chip: { backgroundColor: colors.white, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   muted: { fontSize: 13, color: colors.grey },
-  target: { fontWeight: '700', color: '#B8860B' },
+  target: { fontWeight: '700', color: colors.accentDark },
   hint: { fontSize: 13, color: colors.grey, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,8 +9,8 @@ import { createAppServices } from '@/app-services';
 import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
 
 import { AppRoot } from '../app-root';
-import { settle, settleUntil, shows } from '@/test-kit/ui';
 import { Text } from '../text';
+import { settleUntil, shows, until } from '@/test-kit/ui';
 
 let root: string;
 beforeEach(async () => {
@@ -32,29 +32,32 @@ function routes(platform: NodePlatform) {
   };
 }
 
-/** A platform whose credential read answers only when `release` is called. */
+/** A platform whose credential read answers only when `release` is called; `reached` tells it was asked. */
 function slowCredentials(platform: NodePlatform) {
   let release: () => void = () => {};
+  let reached = false;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const get = platform.secureStore.get.bind(platform.secureStore);
   platform.secureStore.get = async (key) => {
+    reached = true;
     await gate;
     return get(key);
   };
-  return () => release();
+  return { release: () => release(), reached: () => reached };
 }
 
 it('a signed-in deep link is shown, not sent to the login page, while the tokens are still loading', async () => {
   const platform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
   await platform.preferences.setString('user_token', 'demouser@bill.localhost');
   await platform.secureStore.set('api_token', 'token');
-  const release = slowCredentials(platform);
+  const credentials = slowCredentials(platform);
   const { table } = routes(platform);
   renderRouter(table, { initialUrl: '/me' });
-  await settle();
+  // Start-up now waits for the credential: nothing routed may show meanwhile.
+  await until(() => expect(credentials.reached()).toBe(true));
   expect(screen.queryByText('登录页')).toBeNull();
   expect(screen.queryByText('我的页面')).toBeNull();
-  release();
+  credentials.release();
   await settleUntil(() => shows('我的页面')() || shows('登录页')());
   expect(screen.getByText('我的页面')).toBeTruthy();
   expect(screen.queryByText('登录页')).toBeNull();
@@ -67,4 +70,23 @@ it('a signed-out deep link goes to the login page once start-up has resolved', a
   await settleUntil(shows('登录页'));
   expect(screen.getByText('登录页')).toBeTruthy();
   expect(screen.queryByText('我的页面')).toBeNull();
+});
+
+it('a failed start-up shows its failure, logs it, and its retry runs start-up again', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const platform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
+  await platform.preferences.setString('user_token', 'demouser@bill.localhost');
+  await platform.secureStore.set('api_token', 'token');
+  jest.spyOn(platform.secureStore, 'get').mockRejectedValueOnce(new Error('keystore locked'));
+  const { table } = routes(platform);
+  renderRouter(table, { initialUrl: '/me' });
+  await until(() => expect(screen.getByText('汀舟没能启动')).toBeTruthy());
+  expect(screen.getByText('keystore locked')).toBeTruthy();
+  expect(warn).toHaveBeenCalledWith('启动没走完：keystore locked');
+  expect(screen.queryByText('我的页面')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: '重试' }));
+  await until(() => expect(screen.getByText('我的页面')).toBeTruthy());
+  expect(screen.queryByText('汀舟没能启动')).toBeNull();
+  warn.mockRestore();
 });
