@@ -1,5 +1,9 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AddPage } from '@/pages/add/add-page';
+import { textParam } from '@/router/routes';
 
 export default function AddRoute() {
-  return <PlaceholderPage title="添加账单" />;
+  const { tab } = useLocalSearchParams<{ tab?: string }>();
+  return <AddPage tab={textParam(tab)} />;
 }

@@ -1,4 +1,5 @@
-// Draws the app's own picture assets (logo and tab icons) as PNG files; run it after changing a design.
+// Draws the app's own picture assets (logo, tab icons and the forwarding guide) as PNG files; run it after
+// changing a design.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -21,10 +22,13 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
 }
-/** Encodes an RGBA picture whose pixel colour comes from `paint(x, y)` sampled 4x4 per pixel. */
-function png(size, paint) {
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  for (let y = 0; y < size; y++) {
+/**
+ * Encodes an RGBA picture `size` wide (and `height` high, square unless given) whose pixel colour comes
+ * from `paint(x, y)`, both coordinates from 0 to 1, sampled 4x4 per pixel.
+ */
+function png(size, paint, height = size) {
+  const raw = Buffer.alloc((size * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
     raw[y * (size * 4 + 1)] = 0;
     for (let x = 0; x < size; x++) {
       let r = 0,
@@ -33,7 +37,7 @@ function png(size, paint) {
         a = 0;
       for (let sy = 0; sy < 4; sy++)
         for (let sx = 0; sx < 4; sx++) {
-          const c = paint((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size);
+          const c = paint((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / height);
           if (c) {
             r += c[0] * c[3];
             g += c[1] * c[3];
@@ -50,7 +54,7 @@ function png(size, paint) {
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 6;
   return Buffer.concat([
@@ -111,6 +115,56 @@ const icons = {
     (y > 0.6 && y < 0.88 && Math.hypot((x - 0.5) / 1.3, y - 0.9) < 0.3),
 };
 
+// The forwarding guide (750 x 420): a statement envelope on the left, a gold arrow, and the bill
+// mailbox's tray on the right, on a pale gold ground. Coordinates are in points of the 750-wide picture.
+const pale = [0xfb, 0xf6, 0xec, 1];
+const ink = [0x1a, 0x1a, 0x2e, 1];
+const line = [0xe5, 0xe7, 0xeb, 1];
+const goldDeep = [0x9a, 0x73, 0x29, 1];
+const nearSegment = (x, y, ax, ay, bx, by, w) => {
+  const dx = bx - ax,
+    dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) <= w;
+};
+function envelope(x, y, x0, y0, x1, y1, fill, stroke) {
+  if (!inRoundRect(x, y, x0, y0, x1, y1, 14)) return null;
+  const cx = (x0 + x1) / 2,
+    flapY = y0 + (y1 - y0) * 0.55;
+  if (!inRoundRect(x, y, x0 + 5, y0 + 5, x1 - 5, y1 - 5, 10)) return stroke;
+  if (nearSegment(x, y, x0 + 6, y0 + 8, cx, flapY, 3.5) || nearSegment(x, y, x1 - 6, y0 + 8, cx, flapY, 3.5))
+    return stroke;
+  return fill;
+}
+function guide(u, v) {
+  const x = u * 750,
+    y = v * 420;
+  if (!inRoundRect(x, y, 0, 0, 750, 420, 24)) return null;
+  // The statement: a white envelope with a gold rim and a red seal.
+  if (Math.hypot(x - 230, y - 200) < 22) return [0xe6, 0x39, 0x46, 1];
+  const left = envelope(x, y, 70, 110, 300, 270, white, gold);
+  if (left) return left;
+  // Lines of the mail under it, as a mail program lists it.
+  for (const [ly, lw] of [
+    [300, 200],
+    [326, 150],
+  ])
+    if (inRoundRect(x, y, 85, ly, 85 + lw, ly + 10, 5)) return line;
+  // The arrow: a gold bar with a head, bending slightly upwards as it goes.
+  const arrowY = 190 - 18 * Math.sin(((x - 330) / 110) * Math.PI * 0.5);
+  if (x > 330 && x < 440 && Math.abs(y - arrowY) < 8) return gold;
+  if (x >= 430 && x < 475 && Math.abs(y - 172) < (475 - x) * 0.75) return gold;
+  // The bill mailbox: a gold envelope with a white flap over a tray.
+  const right = envelope(x, y, 500, 110, 690, 250, gold, goldDeep);
+  if (right) return right;
+  // The "@" of the address on the tray, drawn as a ring and a dot.
+  const d = Math.hypot(x - 595, y - 299);
+  if ((d < 15 && d > 10) || d < 5) return ink;
+  if (inRoundRect(x, y, 485, 268, 705, 330, 14))
+    return inRoundRect(x, y, 493, 276, 697, 322, 9) ? white : goldDeep;
+  return pale;
+}
+
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'assets');
 mkdirSync(path.join(root, 'tabbar'), { recursive: true });
 writeFileSync(path.join(root, 'logo.png'), png(512, logo));
@@ -124,4 +178,6 @@ for (const [name, shape] of Object.entries(icons)) {
     png(66, (x, y) => (shape(x, y) ? gold : null)),
   );
 }
+mkdirSync(path.join(root, 'guides'), { recursive: true });
+writeFileSync(path.join(root, 'guides', 'zhuanfa.png'), png(750, guide, 420));
 console.log('assets written to', root);

@@ -91,6 +91,7 @@ export class BillService {
   /** Every credential refused (401), as after a revocation. */
   revoked = false;
   private nextRepayment = 900;
+  private nextManualCard = 1000;
   private server!: LoopbackServer;
 
   static async start(options: BillServiceOptions = {}): Promise<BillService> {
@@ -254,15 +255,20 @@ export class BillService {
       }
     }
     const card = /^\/api\/cards\/(\d+)$/.exec(path);
+    if (method === 'POST' && path === '/api/cards') return this.saveManualCard(req.body, undefined);
+    if (method === 'PUT' && card) return this.saveManualCard(req.body, Number(card[1]));
     if (method === 'DELETE' && card) {
       // The card goes with every bill it has in the overview.
       const id = Number(card[1]);
       const known =
-        this.overview.some((c) => c.card_id === id) || this.interest.some((c) => c.card_id === id);
+        this.overview.some((c) => c.card_id === id) ||
+        this.interest.some((c) => c.card_id === id) ||
+        this.manualCards.some((c) => c.id === id);
       if (!known) return { status: 404, body: { code: 404, msg: '卡片不存在' } };
       for (const c of this.overview) if (c.card_id === id) this.bills.delete(Number(c.bill_id));
       this.overview = this.overview.filter((c) => c.card_id !== id);
       this.interest = this.interest.filter((c) => c.card_id !== id);
+      this.manualCards = this.manualCards.filter((c) => c.id !== id);
       return ok(null);
     }
     const undo = /^\/api\/repayments\/(\d+)$/.exec(path);
@@ -288,6 +294,42 @@ export class BillService {
       return toReply(special.then ?? this.answer(req));
     }
     return toReply(this.answer(req));
+  }
+
+  /**
+   * Creates a manual card (no `id`) or replaces the fields of one, as the reference service does: the
+   * bank and a positive amount of whole cents are required, and the open bill takes the new amount.
+   */
+  private saveManualCard(body: unknown, id: number | undefined): BillReply {
+    const b = (body ?? {}) as Json;
+    const amount = b.total_amount;
+    if (typeof b.bank !== 'string' || b.bank.trim() === '')
+      return { status: 400, body: { code: 400, msg: '请填写银行或平台名称' } };
+    if (
+      typeof amount !== 'number' ||
+      !(amount > 0) ||
+      Math.abs(Math.round(amount * 100) - amount * 100) > 1e-6
+    )
+      return { status: 400, body: { code: 400, msg: '每期金额最多两位小数' } };
+    const fields = {
+      bank: b.bank,
+      holder_name: b.holder_name,
+      card_last4: b.card_last4,
+      period_type: b.period_type,
+      billing_day: b.billing_day,
+      due_day: b.due_day,
+    };
+    if (id === undefined) {
+      const current_bill = { total_amount: amount, paid_amount: 0 };
+      this.manualCards.push({ id: this.nextManualCard++, ...fields, current_bill });
+      return { status: 200, body: { code: 0, data: null } };
+    }
+    const old = this.manualCards.find((c) => c.id === id);
+    if (!old) return { status: 404, body: { code: 404, msg: '卡片不存在' } };
+    const bill = old.current_bill as Json | null | undefined;
+    const current_bill = bill && Number(bill.paid_amount) === 0 ? { ...bill, total_amount: amount } : bill;
+    this.manualCards = this.manualCards.map((c) => (c.id === id ? { ...c, ...fields, current_bill } : c));
+    return { status: 200, body: { code: 0, data: null } };
   }
 
   private addDemoCard(i: number): void {

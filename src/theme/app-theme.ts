@@ -35,6 +35,8 @@ export const colors = {
   green: '#22C55E',
   amber: '#F59E0B',
   blue: '#3B82F6',
+  /** Blue text on white (outlined blue buttons). */
+  blueText: '#2563EB',
   paleBlue: '#EFF6FF',
   pill: '#F5F5F7',
   dotIdle: '#CCCCCC',

@@ -192,7 +192,9 @@ export function prompt(options: PromptOptions): Promise<string | undefined> {
  * dragged down, tapped outside or backed out of, or when everything is dismissed (lock, sign-out). Its
  * content should be a `_SheetShell` (sheet-shell.tsx), which gives every sheet the same frame.
  */
-export function showSheet<T>(render: (close: (value: T) => void) => ReactNode): Promise<T | undefined> {
+export function showSheet<T>(
+  render: (close: (value: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let settled = false;
