@@ -1,21 +1,22 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { ManualCard } from '@/models/manual-card';
 import { colors } from '@/theme/app-theme';
-import { bankTail } from '@/utils/bank';
 import { useAppServices } from '@/widgets/app-services-context';
 import { FormSubmit } from '@/widgets/form-submit';
 import { usePageOpen } from '@/widgets/page-hooks';
-import { confirm, notice } from '@/widgets/screen-facilities';
+import { notice } from '@/widgets/screen-facilities';
 import { Text } from '@/widgets/text';
 import { usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
 import { checkForm, emptyForm, formOf, type ManualForm } from './manual-form';
 import { ManualFormSection } from './manual-form-section';
+import { LoadFailedLine } from './load-failed-line';
 import { ManualList } from './manual-list';
+import { useDeleteBill } from './use-delete-bill';
 
 interface Editing {
   /** 0 while adding; else the bill whose fields the form holds. */
@@ -71,27 +72,9 @@ export function CustomTab() {
     void page.reload(false);
   });
 
-  const remove = useSingleFlight(async (card: ManualCard) => {
-    const token = auth.userToken;
-    if (!token) return;
-    const yes = await confirm({
-      title: '确认删除？',
-      text: `删除「${card.bank} ${bankTail(card.cardLast4)}」及其所有账单`,
-      yes: '确认删除',
-      no: '取消',
-      destructive: true,
-    });
-    if (!yes || !current(token)) return;
-    try {
-      await api.deleteCard(card.id);
-    } catch (e) {
-      if (current(token)) notice(errorText(e), 4);
-      return;
-    }
-    if (!current(token)) return;
+  const remove = useDeleteBill((card) => {
     // The form must not go on editing a bill that is gone.
     setEditing((e) => (e.id === card.id ? adding : e));
-    notice('已删除', 1);
     void page.reload(false);
   });
 
@@ -117,12 +100,7 @@ export function CustomTab() {
         />
       ) : null}
       {page.error !== undefined && !page.loading ? (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>{page.error}</Text>
-          <Pressable onPress={() => void page.reload(false)} accessibilityRole="button" style={styles.retry}>
-            <Text style={styles.retryText}>重试</Text>
-          </Pressable>
-        </View>
+        <LoadFailedLine text={page.error} onRetry={() => void page.reload(false)} />
       ) : null}
       <View onLayout={(e) => (formTop.current = e.nativeEvent.layout.y)}>
         <ManualFormSection
@@ -149,18 +127,6 @@ export function CustomTab() {
 
 const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 12, paddingBottom: 40 },
-  failed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  failedText: { flex: 1, fontSize: 13, color: colors.redText },
-  retry: { paddingHorizontal: 12, paddingVertical: 4 },
-  retryText: { fontSize: 13, color: colors.accentText },
   hint: {
     backgroundColor: colors.accentPale,
     borderRadius: 12,

@@ -1,49 +1,11 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 
-import { PeriodType } from '@/models/enums';
 import { colors } from '@/theme/app-theme';
 import { AppFormField } from '@/widgets/form-field';
 import { Text } from '@/widgets/text';
 
-import { digitsOnly, type ManualForm, periodLabel } from './manual-form';
-
-function PeriodField({ period, onPick }: { period: string; onPick: (key: string) => void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View>
-      <Text style={styles.label}>生成周期</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            style={styles.picker}
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`生成周期：${periodLabel(period)}`}
-            testID="period-picker"
-          >
-            <Text style={styles.pickerText}>{periodLabel(period)}</Text>
-            <Text style={styles.chevron}>▾</Text>
-          </Pressable>
-        }
-      >
-        {PeriodType.values.map((m) => (
-          <Menu.Item
-            key={m.key}
-            title={m.text}
-            onPress={() => {
-              setOpen(false);
-              onPick(m.key);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
-  );
-}
+import { digitsOnly, type ManualForm } from './manual-form';
+import { PeriodField } from './period-field';
 
 /** The fields of a manual bill, titled for adding or editing; "取消修改" leaves editing when no write runs. */
 export function ManualFormSection(props: {
@@ -125,18 +87,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: '600', color: colors.ink },
   cancel: { fontSize: 13, color: colors.redText },
   inactive: { opacity: 0.5 },
-  label: { color: colors.label, fontSize: 14, fontWeight: '500', marginBottom: 6 },
-  picker: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.fieldFill,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
-  pickerText: { fontSize: 15, color: colors.ink },
-  chevron: { fontSize: 13, color: colors.greyMark },
 });
