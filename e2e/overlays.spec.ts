@@ -137,3 +137,25 @@ test('on a short screen with the keyboard open the sheet keeps "确认还款" vi
   await button.click();
   await expect(page.getByText('请输入有效金额')).toBeVisible();
 });
+
+test("after the lock view's sign-out, back leaves the app instead of returning to a signed-in page", async ({
+  page,
+}) => {
+  await addPlatformAuthenticator(page);
+  await page.clock.install();
+  await page.goto('about:blank');
+  await signInToList(page, demo.mailbox, demo.password);
+  await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
+  await page.reload();
+  await page.getByRole('button', { name: '用指纹 / 面容解锁' }).click();
+  await expect(page.getByText('汀舟已上锁')).toBeHidden();
+  await tileOf(page, '工商银行', '5678').getByTestId('tile-body').click();
+  await expect(page).toHaveURL(/\/bill\/\d+$/);
+  await stayAway(page, '05:01');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('登录汀舟')).toBeVisible();
+  // The login page is the only screen of the app left: back goes to where the browser came from.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
