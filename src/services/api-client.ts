@@ -18,6 +18,7 @@ import { PayResult } from '@/models/pay-result';
 import { PointsData } from '@/models/points';
 import { Profile } from '@/models/profile';
 import { Repayment } from '@/models/repayment';
+import { ResetCode } from '@/models/reset-code';
 import { UpgradeInfo } from '@/models/upgrade-info';
 import { type Clock, systemClock } from '@/utils/clock';
 
@@ -405,8 +406,40 @@ export class ApiClient {
     return { apiToken: jsonText(data.api_token) ?? '', userToken: jsonText(data.user_token) ?? '' };
   }
 
-  async resetPassword(userToken: string, newPassword: string): Promise<void> {
-    await this._post('/api/reset-password', { user_token: userToken, new_password: newPassword });
+  /** Starts a password reset of the bill mailbox: the code its proof e-mail must carry. Not cached. */
+  async requestResetCode(userToken: string): Promise<ResetCode> {
+    const envelope = await this._post('/api/reset-code', { user_token: userToken });
+    return ResetCode.fromJson(envelope.data);
+  }
+
+  /**
+   * Whether the proof e-mail of a reset has arrived: the profile as the service answers a caller that
+   * names only the mailbox (just "reset_requested"). Sent without the credential, so that it is about the
+   * mailbox named even on a signed-in phone, and never cached, so that the signed-in profile of that
+   * mailbox is not replaced by this partial one.
+   */
+  async getResetProfile(userToken: string): Promise<Profile> {
+    let response: HttpResponse;
+    try {
+      response = await this._send('GET', '/api/profile', {
+        headers: { 'X-User-Token': userToken, 'X-Api-Token': '' },
+      });
+    } catch (e) {
+      if (e instanceof TransportError) throw this._apiFailure(e, NO_RESPONSE_TEXT);
+      throw e;
+    }
+    this._throwOnUpgrade(response);
+    if (!isSuccess(response.body)) throw envelopeFailure(response, REQUEST_FALLBACK);
+    return Profile.fromJson(response.body.data);
+  }
+
+  /** Sets the new password; `resetCode` is the code of `requestResetCode` that the proof e-mail carried. */
+  async resetPassword(userToken: string, newPassword: string, resetCode: string): Promise<void> {
+    await this._post('/api/reset-password', {
+      user_token: userToken,
+      new_password: newPassword,
+      reset_code: resetCode,
+    });
   }
 
   async deleteAccount(password: string): Promise<void> {

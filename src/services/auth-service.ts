@@ -20,13 +20,13 @@ export const API_TOKEN_KEY = 'api_token';
 export interface AuthServiceOptions {
   preferences: Preferences;
   secureStore: SecureStore;
-  api: Pick<ApiClient, 'setApiToken' | 'getProfile'>;
+  api: Pick<ApiClient, 'setApiToken' | 'getProfile' | 'deleteAccount'>;
   cache: Pick<CacheService, 'invalidateAll'>;
   appConfig: Pick<AppConfigService, 'reset'>;
   sync: Pick<SyncService, 'reset' | 'sync'>;
   notifications: Pick<LocalNotificationService, 'cancelAll'>;
-  cardOverrides: Pick<CardOverrideService, 'signedOut'>;
-  badge: Pick<MessageBadgeService, 'init' | 'signedOut'>;
+  cardOverrides: Pick<CardOverrideService, 'signedOut' | 'removeUser'>;
+  badge: Pick<MessageBadgeService, 'init' | 'signedOut' | 'removeUser'>;
 }
 
 /** The service turned the credential down: HTTP 401 or 403, whatever its own error code says. */
@@ -161,22 +161,50 @@ export class AuthService extends Listenable {
   }
 
   /**
-   * The sign-out chain, each step finished before the next. Listeners hear of it as soon as the tokens
-   * are gone, before the caches and reminders are cleared. A failing step stops the chain and is passed on.
+   * Deletes the signed-in account on the service with its password, then signs out and removes what the
+   * device keeps of that account (its local card edits and its badge entry). The clean-up runs whenever
+   * the service confirmed the deletion, whether or not the page that asked is still open; when another
+   * account has signed in meanwhile, only the deleted account's local records go. A refusal or a failed
+   * request is passed on and leaves everything as it was.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const token = this._userToken;
+    if (!token) throw new Error('没有登录');
+    await this.api.deleteAccount(password);
+    if (this._userToken === token) await this.clear();
+    await this._step('删除本机卡片修改没成功：', () => this.cardOverrides.removeUser(token));
+    await this._step('删除本机消息角标没成功：', () => this.badge.removeUser(token));
+  }
+
+  /**
+   * The sign-out chain, in order. Listeners hear of it as soon as the tokens are gone, before the caches
+   * and reminders are cleared. Every step runs even when one before it failed, so that a full disk cannot
+   * leave the bills in the cache or the reminders with bank and amount on the lock screen; each failure
+   * goes to the debug log, and the chain itself never fails, so that every caller can go on to the login
+   * page.
    */
   async clear(): Promise<void> {
     this._userToken = undefined;
     this._apiToken = undefined;
     this._profile = undefined;
     this.api.setApiToken('');
-    await this.preferences.remove(USER_TOKEN_KEY);
-    await this.secureStore.remove(API_TOKEN_KEY);
-    this.notifyListeners();
-    await this.cache.invalidateAll();
-    await this.appConfig.reset();
-    await this.sync.reset();
-    await this.notifications.cancelAll();
-    this.cardOverrides.signedOut();
-    this.badge.signedOut();
+    await this._step('退出登录时没删掉账单邮箱：', () => this.preferences.remove(USER_TOKEN_KEY));
+    await this._step('退出登录时没删掉登录凭据：', () => this.secureStore.remove(API_TOKEN_KEY));
+    await this._step('退出登录时通知页面出错：', () => this.notifyListeners());
+    await this._step('退出登录时没清掉缓存：', () => this.cache.invalidateAll());
+    await this._step('退出登录时没重置会员配置：', () => this.appConfig.reset());
+    await this._step('退出登录时没重置同步：', () => this.sync.reset());
+    await this._step('退出登录时没取消提醒：', () => this.notifications.cancelAll());
+    await this._step('退出登录时没清掉卡片修改：', () => this.cardOverrides.signedOut());
+    await this._step('退出登录时没清掉消息角标：', () => this.badge.signedOut());
+  }
+
+  /** One step of a clean-up: its failure, thrown or rejected, is logged and ends only this step. */
+  private async _step(prefix: string, step: () => unknown): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      debugLog(prefix, e);
+    }
   }
 }

@@ -185,6 +185,15 @@ export class CardOverrideService {
     this.loading = undefined;
   }
 
+  /**
+   * Removes every local correction of `userToken` from the device (after the account was deleted, so that
+   * a new account with the same mailbox starts without them). A failing removal is passed on.
+   */
+  async removeUser(userToken: string): Promise<void> {
+    if (this.loadedFor === userToken) this.signedOut();
+    await this.cache.remove(CardOverrideService._storageKey(userToken));
+  }
+
   applyOverview(card: CardOverview): CardOverview {
     const o = this.of(card.bank, card.cardLast4);
     if (!o.isNotEmpty) return card;

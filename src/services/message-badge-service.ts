@@ -87,6 +87,15 @@ export class MessageBadgeService extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * Removes the stored badge entry of `userToken` from the device (after the account was deleted); the
+   * current state is forgotten too when it is that user's. A failing removal is passed on.
+   */
+  async removeUser(userToken: string): Promise<void> {
+    if (this._userToken === userToken) this.signedOut();
+    await this.cache.remove(MessageBadgeService._cacheKey(userToken));
+  }
+
   private async _loadMeta(): Promise<void> {
     const token = this._userToken;
     if (!token) return;

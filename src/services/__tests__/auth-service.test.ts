@@ -1,3 +1,4 @@
+import { CardOverride } from '@/services/card-override-service';
 import {
   type AppEnv,
   appEnv,
@@ -252,14 +253,112 @@ describe('AuthService.clear', () => {
     expect(await sentCredential()).toBe('');
   });
 
-  it('stops at a failing step, passes it on, and the tokens are gone already', async () => {
+  // Each step of the chain failing in turn: the chain still ends, every other step still runs, and the
+  // failure is in the debug log under its own prefix.
+  const steps = [
+    ['the user token removal', (e: AppEnv) => e.platform.preferences, 'remove', '退出登录时没删掉账单邮箱：'],
+    ['the credential removal', (e: AppEnv) => e.platform.secureStore, 'remove', '退出登录时没删掉登录凭据：'],
+    ['the cache invalidation', (e: AppEnv) => e.services.cache, 'invalidateAll', '退出登录时没清掉缓存：'],
+    ['the member reset', (e: AppEnv) => e.services.appConfig, 'reset', '退出登录时没重置会员配置：'],
+    ['the sync reset', (e: AppEnv) => e.services.sync, 'reset', '退出登录时没重置同步：'],
+    ['the reminders', (e: AppEnv) => e.services.notifications, 'cancelAll', '退出登录时没取消提醒：'],
+    ['the card edits', (e: AppEnv) => e.services.cardOverrides, 'signedOut', '退出登录时没清掉卡片修改：'],
+    ['the badge', (e: AppEnv) => e.services.badge, 'signedOut', '退出登录时没清掉消息角标：'],
+  ] as const;
+
+  it.each(steps.map((s) => [s[0], s] as const))(
+    'runs every other step when %s fails, and logs that failure',
+    async (_, [, owner, method, prefix]) => {
+      await signedIn();
+      const { auth } = env.services;
+      const heard = jest.fn();
+      auth.addListener(heard);
+      const spies = steps.map(([, o, m]) => {
+        const target = o(env) as unknown as Record<string, () => unknown>;
+        return jest.spyOn(target, m as never) as jest.SpyInstance;
+      });
+      const failing = steps.findIndex(([, o, m]) => o(env) === owner(env) && m === method);
+      const sync = method === 'signedOut';
+      spies[failing].mockImplementation(() => {
+        if (sync) throw new Error('broken');
+        return Promise.reject(new Error('broken'));
+      });
+      await expect(auth.clear()).resolves.toBeUndefined();
+      expect(auth.hasToken).toBe(false);
+      expect(heard).toHaveBeenCalledTimes(1);
+      for (const spy of spies) expect(spy).toHaveBeenCalled();
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain(`${prefix}broken`);
+    },
+  );
+
+  it('leaves nothing signed in on the device even when the credential removal fails', async () => {
     await signedIn();
-    const { auth, notifications } = env.services;
-    const cancel = jest.spyOn(notifications, 'cancelAll');
-    jest.spyOn(env.services.cache, 'invalidateAll').mockRejectedValue(new Error('disk gone'));
-    await expect(auth.clear()).rejects.toThrow('disk gone');
-    expect(auth.hasToken).toBe(false);
+    jest.spyOn(env.platform.secureStore, 'remove').mockRejectedValue(new Error('keystore gone'));
+    await env.services.auth.clear();
     expect(await env.platform.preferences.getString('user_token')).toBeUndefined();
-    expect(cancel).not.toHaveBeenCalled();
+    expect(await sentCredential()).toBe('');
+  });
+});
+
+describe('AuthService.deleteAccount', () => {
+  const OTHER = 'bob@bill.test';
+  const edit = new CardOverride({ holderName: '李四' });
+
+  /** Local records of `user` as a new run of the app would read them from the disk. */
+  async function storedLocal(user: string): Promise<unknown[]> {
+    const services = env.restart();
+    await services.cache.init();
+    const keys = [`local/card-override/${user}`, `local/messages-meta/${user}`];
+    return Promise.all(keys.map(async (k) => (await services.cache.get(k))?.data));
+  }
+
+  async function withLocalRecords(user: string): Promise<void> {
+    const { cardOverrides, badge, cache } = env.services;
+    await cardOverrides.save(user, '招商银行', '1234', edit);
+    await cache.savePermanent(`local/messages-meta/${user}`, { updated_at: 5, has_update: true });
+    if (user === USER) await badge.init(USER);
+  }
+
+  it('signs out and removes the local card edits and badge entry of the deleted account only', async () => {
+    server.on('POST', '/api/account/delete', ok(null));
+    await signedIn();
+    await withLocalRecords(USER);
+    await withLocalRecords(OTHER);
+    const { auth, cardOverrides, badge } = env.services;
+    await auth.deleteAccount('pw-1');
+    expect(server.requestsTo('/api/account/delete')[0].body).toEqual({ password: 'pw-1' });
+    expect(auth.hasToken).toBe(false);
+    expect(cardOverrides.of('招商银行', '1234').isNotEmpty).toBe(false);
+    expect(badge.hasUpdate).toBe(false);
+    expect(await storedLocal(USER)).toEqual([undefined, undefined]);
+    expect((await storedLocal(OTHER)).every((d) => d !== undefined)).toBe(true);
+  });
+
+  it('keeps everything when the service refuses the password', async () => {
+    server.on('POST', '/api/account/delete', { status: 403, json: { code: 1003, msg: '密码不正确' } });
+    await signedIn();
+    await withLocalRecords(USER);
+    await expect(env.services.auth.deleteAccount('wrong')).rejects.toMatchObject({ message: '密码不正确' });
+    expect(env.services.auth.hasToken).toBe(true);
+    expect((await storedLocal(USER)).every((d) => d !== undefined)).toBe(true);
+  });
+
+  it('leaves an account signed in meanwhile signed in, and still removes the deleted one’s records', async () => {
+    const answer = deferred<void>();
+    server.on('POST', '/api/account/delete', async () => {
+      await answer.promise;
+      return ok(null);
+    });
+    await signedIn();
+    await withLocalRecords(USER);
+    const { auth } = env.services;
+    const deleting = auth.deleteAccount('pw-1');
+    await until(() => server.requestsTo('/api/account/delete').length === 1);
+    await auth.clear();
+    await auth.saveSession(OTHER, 'other-key');
+    answer.resolve();
+    await deleting;
+    expect(auth.userToken).toBe(OTHER);
+    expect(await storedLocal(USER)).toEqual([undefined, undefined]);
   });
 });

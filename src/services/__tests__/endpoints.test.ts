@@ -3,6 +3,7 @@ import { CardOverview } from '@/models/card-overview';
 import { LoginData } from '@/models/login-data';
 import { PointsData } from '@/models/points';
 import { Profile } from '@/models/profile';
+import { ResetCode } from '@/models/reset-code';
 import { ApiClient, type ManualCardInput, TransportError } from '@/services/api-client';
 import { CacheService } from '@/services/cache-service';
 
@@ -131,11 +132,21 @@ const writes: WriteCase[] = [
     check: (r) => expect(r).toEqual({ apiToken: '', userToken: 'zs@bill.cn' }),
   },
   {
+    name: 'requestResetCode',
+    call: (api) => api.requestResetCode(U),
+    method: 'POST',
+    path: '/api/reset-code',
+    body: '{"user_token":"u@bill.cn"}',
+    data: { code: 'K7QX2M', expires_in: 1800 },
+    events: [],
+    check: (r) => expect(r).toEqual(new ResetCode({ code: 'K7QX2M', expiresIn: 1800 })),
+  },
+  {
     name: 'resetPassword',
-    call: (api) => api.resetPassword(U, 'new-pw'),
+    call: (api) => api.resetPassword(U, 'new-pw', 'K7QX2M'),
     method: 'POST',
     path: '/api/reset-password',
-    body: '{"user_token":"u@bill.cn","new_password":"new-pw"}',
+    body: '{"user_token":"u@bill.cn","new_password":"new-pw","reset_code":"K7QX2M"}',
     events: [],
   },
   {
@@ -415,6 +426,41 @@ describe('reads', () => {
     // The default read of the same key is answered from the cache.
     await f.api.getProfile('reset@bill.cn');
     expect(f.server.requests).toHaveLength(1);
+  });
+});
+
+describe('the password reset reads', () => {
+  it('getResetProfile names the mailbox without the credential, decodes the bare flag and caches nothing', async () => {
+    f.api.setApiToken('signed-in-key');
+    const before = await f.cache.get(CacheService.keyFor('/api/profile', { user_token: U }));
+    f.server.on('GET', '/api/profile', ok({ reset_requested: 1 }));
+    const got = await f.api.getResetProfile(U);
+    expect(got.resetRequested).toBe(1);
+    expect([got.verified, got.realEmail, got.createdAt]).toEqual([undefined, undefined, undefined]);
+    const req = f.server.requests[0];
+    expect([req.headers['x-user-token'], req.headers['x-api-token'], req.query]).toEqual([U, '', {}]);
+    expect(await f.cache.get(CacheService.keyFor('/api/profile', { user_token: U }))).toEqual(before);
+    // A second look asks again: nothing was stored to answer it.
+    await f.api.getResetProfile(U);
+    expect(f.server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unknown mailbox', { status: 404, json: { code: 404, msg: '账单邮箱不存在' } }, [404, 404]],
+    ['too many requests', { status: 429, json: { code: 429, msg: '太频繁' } }, [429, 429]],
+  ] as const)('requestResetCode with %s fails with the service status', async (_, reply, [code, status]) => {
+    f.server.on('POST', '/api/reset-code', reply);
+    await expect(f.api.requestResetCode(U)).rejects.toMatchObject({ code, statusCode: status });
+  });
+
+  it.each([
+    ['a code too short', { code: 'K7QX2', expires_in: 1800 }],
+    ['a code with a 1', { code: 'K7QX21', expires_in: 1800 }],
+    ['lower case', { code: 'k7qx2m', expires_in: 1800 }],
+    ['no data', null],
+  ])('requestResetCode refuses %s', async (_, data) => {
+    f.server.on('POST', '/api/reset-code', ok(data));
+    await expect(f.api.requestResetCode(U)).rejects.toThrow('数据格式不对');
   });
 });
 
