@@ -19,15 +19,8 @@ const FIXED_PAIRS = new Set([
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(
-  page: Page,
-  name: string,
-  { disabledRules = [] as string[], alsoFixed = [] as string[] } = {},
-) {
-  const result = await new AxeBuilder({ page })
-    .exclude('[role="tablist"]')
-    .disableRules(disabledRules)
-    .analyze();
+async function expectAccessible(page: Page, name: string, { alsoFixed = [] as string[] } = {}) {
+  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
   const serious = result.violations.filter(
     (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
   );
@@ -71,6 +64,8 @@ test('the paid tab lists the repaid bills; undoing one returns it to the home li
   await citic.getByRole('button', { name: /^撤销/ }).click();
   await expect(page.getByText('确认撤销全部还款？')).toBeVisible();
   await expect(page.getByText('撤销「中信银行 尾号7788」已还的 300.00，账单将回到待还状态')).toBeVisible();
+  // The confirming button of an undo is red.
+  await expect(page.getByText('确认撤销', { exact: true })).toHaveCSS('color', 'rgb(198, 40, 40)');
   await page.screenshot({ path: 'e2e/screenshots/paid-undo-question.png' });
   await page.getByRole('button', { name: '确认撤销' }).click();
   await expect(page.getByText('已撤销')).toBeVisible();
@@ -100,14 +95,11 @@ test('the interest tab shows each card\'s figures; a card is deleted after "确�
   await pingan.getByRole('button', { name: /更多操作$/ }).click();
   await expect(page.getByText('平安银行 尾号8899')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/interest-actions.png' });
-  // The shared sheet frame: its dialog element has no name of its own yet, and its subtitle is the
-  // design's grey on white.
-  await expectAccessible(page, 'interest actions', {
-    disabledRules: ['aria-dialog-name'],
-    alsoFixed: ['#999999 on #ffffff'],
-  });
+  // The shared sheet frame shows its subtitle in the design's grey on white.
+  await expectAccessible(page, 'interest actions', { alsoFixed: ['#999999 on #ffffff'] });
   await page.getByRole('button', { name: '删除该卡所有账单' }).click();
   await expect(page.getByText('确认删除？')).toBeVisible();
+  await expect(page.getByText('确认删除', { exact: true })).toHaveCSS('color', 'rgb(198, 40, 40)');
   await page.getByRole('button', { name: '确认删除' }).click();
   await expect(page.getByText('已删除')).toBeVisible();
   await expect(pingan).toHaveCount(0);

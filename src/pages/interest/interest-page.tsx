@@ -52,6 +52,7 @@ export function InterestPage() {
       text: deleteQuestion(item),
       yes: '确认删除',
       no: '取消',
+      destructive: true,
     });
     // The answer was given for this user's card: nothing is sent once someone else is signed in.
     if (!yes || !isOpen() || !token || auth.userToken !== token) return;

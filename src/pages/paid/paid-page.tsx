@@ -47,6 +47,7 @@ export function PaidPage() {
       text: undoQuestion(bill),
       yes: '确认撤销',
       no: '取消',
+      destructive: true,
     });
     // The answer was given for this user's bill: nothing is sent once someone else is signed in.
     if (!yes || !isOpen() || auth.userToken !== token) return;
