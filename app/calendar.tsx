@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { CalendarPage } from '@/pages/calendar/calendar-page';
 
 export default function CalendarRoute() {
-  return <PlaceholderPage title="还款日历" />;
+  return <CalendarPage />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { useLocalSearchParams } from 'expo-router';
+
+import { CardDetailPage } from '@/pages/card-detail/card-detail-page';
+import { idParam } from '@/router/routes';
 
 export default function CardRoute() {
-  return <PlaceholderPage title="卡片详情" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <CardDetailPage cardId={idParam(id)} />;
 }

@@ -190,11 +190,13 @@ export class CacheService {
       '/api/interest-free',
       `/api/bills/${billId}`,
       '/api/cards/',
+      // The calendar keeps its cached list when the service answers an empty one: drop it here.
+      '/api/due-calendar',
     ]);
   }
 
   invalidateManualRelated(cardId?: number): Promise<void> {
-    const patterns = ['/api/manual-cards', '/api/cards/overview', '/api/interest-free'];
+    const patterns = ['/api/manual-cards', '/api/cards/overview', '/api/interest-free', '/api/due-calendar'];
     if (cardId !== undefined) patterns.push(`/api/cards/${cardId}/bills`);
     return this._removeMatching(patterns);
   }

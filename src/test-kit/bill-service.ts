@@ -86,6 +86,8 @@ export class BillService {
   members: Json = makeMemberData();
   messagesUpdatedAt = 1_717_000_000;
   readonly bills = new Map<number, BillRecord>();
+  /** The card of card detail by card id, with its bills in the order added; `addBill` files each bill. */
+  readonly cards = new Map<number, { card: Json; billIds: number[] }>();
   /** Looked up for every request; a result replaces the normal answer. */
   intercept: ((req: RecordedRequest) => Interception | undefined) | undefined;
   /** Every credential refused (401), as after a revocation. */
@@ -148,6 +150,7 @@ export class BillService {
     options: { cardId?: number; inOverview?: boolean; items?: Json[]; card?: Json } = {},
   ): void {
     this.bills.set(id, { bill: { id, ...bill }, items: options.items ?? [], repayments: [] });
+    this.fileUnderCard(options.cardId ?? id, id, bill);
     if (options.inOverview === false) return;
     this.overview.push(
       overviewCard({
@@ -204,7 +207,9 @@ export class BillService {
   }
 
   /** The answer the service gives `req` in its current state (interceptions aside). */
-  answer(req: Pick<RecordedRequest, 'method' | 'path' | 'headers' | 'body'>): BillReply {
+  answer(
+    req: Pick<RecordedRequest, 'method' | 'path' | 'headers' | 'body'> & { query?: Record<string, string> },
+  ): BillReply {
     if (req.headers['x-api-token'] !== API_TOKEN || this.revoked) {
       return { status: 401, body: { code: 401, msg: '请先登录' } };
     }
@@ -254,6 +259,17 @@ export class BillService {
         return ok(null);
       }
     }
+    const cardBills = /^\/api\/cards\/(\d+)\/bills$/.exec(path);
+    if (method === 'GET' && cardBills) {
+      const data = this.cardDetail(Number(cardBills[1]), req.query?.year);
+      return data
+        ? tagged(data, `"${tagOf(data)}"`)
+        : { status: 404, body: { code: 404, msg: '卡片不存在' } };
+    }
+    if (method === 'GET' && path === '/api/due-calendar') {
+      const data = this.dueCalendar();
+      return tagged(data, `"${tagOf(data)}"`);
+    }
     const card = /^\/api\/cards\/(\d+)$/.exec(path);
     if (method === 'POST' && path === '/api/cards') return this.saveManualCard(req.body, undefined);
     if (method === 'PUT' && card) return this.saveManualCard(req.body, Number(card[1]));
@@ -267,6 +283,7 @@ export class BillService {
       if (!known) return { status: 404, body: { code: 404, msg: '卡片不存在' } };
       for (const c of this.overview) if (c.card_id === id) this.bills.delete(Number(c.bill_id));
       this.overview = this.overview.filter((c) => c.card_id !== id);
+      this.cards.delete(id);
       this.interest = this.interest.filter((c) => c.card_id !== id);
       this.manualCards = this.manualCards.filter((c) => c.id !== id);
       return ok(null);
@@ -365,6 +382,67 @@ export class BillService {
         available_credit: round2(Number(bill.credit_limit) - Number(bill.total_amount)),
       }),
     );
+  }
+
+  /** The card-bills payload of a card: its bills (of `year` when given, newest month first) and years. */
+  cardDetail(cardId: number, year?: string): Json | undefined {
+    const entry = this.cards.get(cardId);
+    if (!entry) return undefined;
+    const all = entry.billIds
+      .map((id) => this.bills.get(id)?.bill)
+      .filter((b): b is Json => b !== undefined)
+      .sort((a, b) => String(b.bill_month ?? '').localeCompare(String(a.bill_month ?? '')));
+    const yearOf = (b: Json) => String(b.bill_month ?? '').slice(0, 4);
+    const years = [...new Set(all.map(yearOf))].filter((y) => /^\d{4}$/.test(y)).map(Number);
+    const bills = (year === undefined ? all : all.filter((b) => yearOf(b) === year)).map((b) => ({
+      id: b.id,
+      bill_month: b.bill_month,
+      due_date: b.due_date,
+      total_amount: b.total_amount,
+      paid_amount: b.paid_amount ?? 0,
+      paid_status: b.paid_status ?? 0,
+    }));
+    return { card: entry.card, bills, years };
+  }
+
+  /** The bills with something still owed, by due date: the due calendar. */
+  dueCalendar(): Json[] {
+    const due: Json[] = [];
+    for (const [cardId, entry] of this.cards) {
+      for (const id of entry.billIds) {
+        const bill = this.bills.get(id)?.bill;
+        if (!bill || !(this.remainingOf(id) > 0)) continue;
+        due.push({
+          bill_id: id,
+          card_id: cardId,
+          bank: bill.bank,
+          card_last4: bill.card_last4,
+          due_date: bill.due_date,
+          bill_month: bill.bill_month,
+          total_amount: bill.total_amount,
+          remaining: this.remainingOf(id),
+          paid_status: bill.paid_status ?? 0,
+        });
+      }
+    }
+    return due.sort((a, b) => String(a.due_date ?? '').localeCompare(String(b.due_date ?? '')));
+  }
+
+  private fileUnderCard(cardId: number, billId: number, bill: Json): void {
+    const entry = this.cards.get(cardId) ?? {
+      card: {
+        id: cardId,
+        bank: bill.bank,
+        holder_name: bill.holder_name,
+        card_last4: bill.card_last4,
+        billing_day: bill.billing_day,
+        due_day: bill.due_day,
+        credit_limit: bill.credit_limit,
+      },
+      billIds: [],
+    };
+    entry.billIds.push(billId);
+    this.cards.set(cardId, entry);
   }
 
   private remainingOf(id: number): number {

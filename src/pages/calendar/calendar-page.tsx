@@ -1,0 +1,65 @@
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { DueBill } from '@/models/due-bill';
+import { colors } from '@/theme/app-theme';
+import { type CalendarDate, localCalendarDate } from '@/utils/date';
+import { useAppServices } from '@/widgets/app-services-context';
+import { PageBar } from '@/widgets/page-bar';
+import { MessageList } from '@/widgets/refresh-list';
+import { usePageData } from '@/widgets/use-page-data';
+
+import { billsByDay, type CalendarMonth, dayKey, shiftMonth } from './calendar-days';
+import { DayList } from './widgets/day-list';
+import { MonthGrid } from './widgets/month-grid';
+import { MonthHeader } from './widgets/month-header';
+
+/** The due calendar: a month grid with a dot on each day a bill falls due, and the selected day's bills. */
+export function CalendarPage() {
+  const { api, clock } = useAppServices();
+  const router = useRouter();
+  const [month, setMonth] = useState<CalendarMonth>(() => localCalendarDate(clock.now()));
+  const [selected, setSelected] = useState<CalendarDate>(() => localCalendarDate(clock.now()));
+
+  const page = usePageData<readonly DueBill[]>({
+    params: [],
+    load: async ({ token }) => (await api.getDueCalendar(token)).filter((bill) => !!bill.dueDate),
+    failureText: '加载失败，请下拉重试',
+  });
+
+  const bills = page.data;
+  const byDay = useMemo(() => billsByDay(bills ?? []), [bills]);
+  const counts = useMemo(() => new Map([...byDay].map(([key, list]) => [key, list.length])), [byDay]);
+  const today = localCalendarDate(clock.now());
+
+  const _body = () => {
+    if (page.error !== undefined) return <MessageList text={page.error} onRefresh={page.refresh} />;
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="calendar">
+        <MonthHeader month={month} onShift={(delta) => setMonth((m) => shiftMonth(m, delta))} />
+        <MonthGrid month={month} counts={counts} today={today} selected={selected} onPick={setSelected} />
+        <DayList
+          date={selected}
+          bills={byDay.get(dayKey(selected)) ?? []}
+          today={today}
+          loading={page.loading}
+          onOpen={(bill) => router.push(`/bill/${bill.billId}`)}
+        />
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageBar title="账单日历" />
+      <View style={styles.flex}>{_body()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  scroll: { paddingBottom: 24 },
+});

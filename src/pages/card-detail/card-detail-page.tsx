@@ -1,0 +1,99 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { CardBill, CardDetailData, CardInfo } from '@/models/card-info';
+import { colors } from '@/theme/app-theme';
+import { useAppServices } from '@/widgets/app-services-context';
+import { PageBar } from '@/widgets/page-bar';
+import { LoadingBox } from '@/widgets/placeholders';
+import { MessageList } from '@/widgets/refresh-list';
+import { usePageData } from '@/widgets/use-page-data';
+
+import { BillsHeader } from './widgets/bills-header';
+import { CardBillList } from './widgets/card-bill-list';
+import { CardInfoBlock } from './widgets/card-info-block';
+import { YearBar } from './widgets/year-bar';
+
+/** What card detail shows: the card after local edits, its bills and years, and the year they are of. */
+interface CardDetailView {
+  card: CardInfo | undefined;
+  bills: readonly CardBill[];
+  years: readonly number[];
+  /** The year the bills were read for; undefined for all years. */
+  year: number | undefined;
+}
+
+/** The year chosen on the chips, for the card it was chosen on. */
+interface YearChoice {
+  cardId: number;
+  year: number | undefined;
+}
+
+/** One card: its bank, tail, holder, days and limit, and its bills (of one year, when one is chosen). */
+export function CardDetailPage({ cardId }: { cardId: number }) {
+  const { api, cardOverrides } = useAppServices();
+  const router = useRouter();
+  // The ref is what loads read (a tap starts a load before the next render); the state redraws the chips.
+  const [choice, setChoice] = useState<YearChoice>({ cardId, year: undefined });
+  const chosen = useRef(choice);
+  // A year chosen on another card does not carry over: a new card starts with all years.
+  const year = choice.cardId === cardId ? choice.year : undefined;
+
+  const page = usePageData<CardDetailView>({
+    params: [cardId],
+    load: async ({ token, isCurrent }) => {
+      const c = chosen.current;
+      const forYear = c.cardId === cardId ? c.year : undefined;
+      const detail: CardDetailData = await api.getCardBills(token, cardId, forYear);
+      if (isCurrent()) await cardOverrides.load(token);
+      const card = detail.card ? cardOverrides.applyCardInfo(detail.card) : undefined;
+      return { card, bills: detail.bills, years: detail.years, year: forYear };
+    },
+    failureText: '卡片不存在或加载失败',
+  });
+
+  const _pickYear = (next: number | undefined) => {
+    if (next === year) return;
+    const picked = { cardId, year: next };
+    chosen.current = picked;
+    setChoice(picked);
+    void page.reload(false);
+  };
+
+  const data = page.data;
+  const _body = () => {
+    if (page.loading && !data?.card) return <LoadingBox text="加载中..." />;
+    if (page.error !== undefined) return <MessageList text={page.error} onRefresh={page.refresh} />;
+    if (!data?.card) return <MessageList text="卡片不存在" onRefresh={page.refresh} />;
+    // An answer for another year than the chosen one is on its way out: show progress until it is replaced.
+    const reloading = page.loading || data.year !== year;
+    return (
+      <ScrollView contentContainerStyle={styles.scroll} testID="card-detail">
+        <CardInfoBlock card={data.card} />
+        <BillsHeader count={reloading ? undefined : data.bills.length} year={year} />
+        <YearBar years={data.years} year={year} onPick={_pickYear} />
+        <CardBillList
+          bills={data.bills}
+          year={year}
+          reloading={reloading}
+          onOpen={(bill) => router.push(`/bill/${bill.id}`)}
+        />
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageBar title="卡片详情" />
+      <View style={styles.flex}>{_body()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  // The banner slot of this page, when it exists, goes 12 points under the bills.
+  scroll: { paddingBottom: 12 + 24 },
+});

@@ -1,0 +1,49 @@
+import { rm } from 'node:fs/promises';
+
+import { NodeFileStore } from '@/platform/node-adapters';
+import { CacheService } from '@/services/cache-service';
+import { BillService, day, makeBill, ManualClock, signedInApp, tempDir, USER } from '@/test-kit';
+
+const KEY = CacheService.keyFor('/api/due-calendar', { user_token: USER });
+
+describe('the due calendar after a write', () => {
+  const roots: string[] = [];
+  afterAll(async () => {
+    for (const root of roots) await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a repayment or its undoing', (c: CacheService) => c.invalidateBillRelated(12)],
+    ['a change of a manual card', (c: CacheService) => c.invalidateManualRelated(5)],
+    ['a new manual card', (c: CacheService) => c.invalidateManualRelated()],
+  ])('is dropped after %s, in memory and on disk', async (_name, run) => {
+    for (const inMemory of [true, false]) {
+      const root = await tempDir();
+      roots.push(root);
+      const clock = new ManualClock();
+      const cache = new CacheService({ files: new NodeFileStore(root), clock });
+      await cache.init();
+      await cache.save(KEY, [{ bill_id: 12 }]);
+      // Without the entry in memory, only its file is left to find.
+      const target = inMemory ? cache : new CacheService({ files: new NodeFileStore(root), clock });
+      await run(target);
+      expect(await target.get(KEY)).toBeUndefined();
+      expect(await new CacheService({ files: new NodeFileStore(root), clock }).get(KEY)).toBeUndefined();
+    }
+  });
+
+  it('reads empty once the last due bill is paid, instead of keeping the list cached before', async () => {
+    const service = await BillService.start();
+    const env = await signedInApp(service);
+    try {
+      service.addBill(12, makeBill({ due_date: day(0), total_amount: 50 }), { cardId: 1 });
+      const { api } = env.services;
+      expect((await api.getDueCalendar(USER)).map((b) => b.billId)).toEqual([12]);
+      await api.payBill(12, 50);
+      expect(await api.getDueCalendar(USER)).toEqual([]);
+    } finally {
+      await service.close();
+      await env.dispose();
+    }
+  });
+});
