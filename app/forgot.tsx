@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { ForgotPage } from '@/pages/forgot/forgot-page';
 
 export default function ForgotRoute() {
-  return <PlaceholderPage title="找回密码" />;
+  return <ForgotPage />;
 }

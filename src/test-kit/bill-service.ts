@@ -92,6 +92,14 @@ export class BillService {
   intercept: ((req: RecordedRequest) => Interception | undefined) | undefined;
   /** Every credential refused (401), as after a revocation. */
   revoked = false;
+  /** The account's password: the deletion checks it and a reset replaces it. */
+  password = 'test-pass-1';
+  /** The code the next reset request answers, the code of the reset under way, and its proof e-mail. */
+  nextResetCode = 'K7QX2M';
+  resetCode: string | undefined;
+  resetMailed = false;
+  /** The account was deleted: its mailbox is unknown and its credential refused from then on. */
+  deleted = false;
   private nextRepayment = 900;
   private nextManualCard = 1000;
   private server!: LoopbackServer;
@@ -210,10 +218,19 @@ export class BillService {
   answer(
     req: Pick<RecordedRequest, 'method' | 'path' | 'headers' | 'body'> & { query?: Record<string, string> },
   ): BillReply {
-    if (req.headers['x-api-token'] !== API_TOKEN || this.revoked) {
+    const signedOut = req.headers['x-api-token'] !== API_TOKEN || this.revoked || this.deleted;
+    const reset = this.resetAnswer(req, signedOut);
+    if (reset) return reset;
+    if (signedOut) {
       return { status: 401, body: { code: 401, msg: '请先登录' } };
     }
     const ok = (data: unknown): BillReply => ({ status: 200, body: { code: 0, data } });
+    if (req.method === 'POST' && req.path === '/api/account/delete') {
+      if ((req.body as Json | undefined)?.password !== this.password)
+        return { status: 403, body: { code: 1003, msg: '密码不正确' } };
+      this.deleted = true;
+      return ok(null);
+    }
     const tagged = (data: unknown, tag: string): BillReply =>
       req.headers['if-none-match'] === tag
         ? { status: 304, headers: { etag: tag } }
@@ -300,6 +317,39 @@ export class BillService {
       return { status: 404, body: { code: 404, msg: '还款记录不存在' } };
     }
     return { status: 404, body: { code: 404, msg: '没有这个接口' } };
+  }
+
+  /**
+   * The password reset's routes, open without a credential: the code, the bare reset flag of the profile
+   * read that names only the mailbox, and the new password, taken only with the code once its e-mail came.
+   */
+  private resetAnswer(
+    req: Pick<RecordedRequest, 'method' | 'path' | 'headers' | 'body'>,
+    signedOut: boolean,
+  ) {
+    const known = (mailbox: unknown) => mailbox === USER && !this.deleted;
+    const unknown: BillReply = { status: 404, body: { code: 404, msg: '账单邮箱不存在' } };
+    const body = (req.body ?? {}) as Json;
+    if (req.method === 'POST' && req.path === '/api/reset-code') {
+      if (!known(body.user_token)) return unknown;
+      this.resetCode = this.nextResetCode;
+      this.resetMailed = false;
+      return { status: 200, body: { code: 0, data: { code: this.resetCode, expires_in: 1800 } } };
+    }
+    const named = req.headers['x-user-token'];
+    if (req.method === 'GET' && req.path === '/api/profile' && signedOut && named !== undefined) {
+      if (!known(named)) return unknown;
+      return { status: 200, body: { code: 0, data: { reset_requested: this.resetMailed ? 1 : 0 } } };
+    }
+    if (req.method === 'POST' && req.path === '/api/reset-password') {
+      if (!known(body.user_token) || !this.resetMailed || body.reset_code !== this.resetCode)
+        return { status: 403, body: { code: 1003, msg: '重置邮件已失效，请重新发送' } };
+      this.password = String(body.new_password);
+      this.resetCode = undefined;
+      this.resetMailed = false;
+      return { status: 200, body: { code: 0, data: null } };
+    }
+    return undefined;
   }
 
   private async handle(req: RecordedRequest): Promise<Answer> {
