@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { AccountSecurityPage } from '@/pages/account-security/account-security-page';
 
 export default function AccountSecurityRoute() {
-  return <PlaceholderPage title="账号安全" />;
+  return <AccountSecurityPage />;
 }
