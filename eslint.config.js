@@ -41,7 +41,8 @@ module.exports = defineConfig([
       'dist/*',
       'dist-*/**',
       'node_modules/*',
-      'server/*',
+      'server/node_modules/**',
+      'server/data/**',
       '.expo/*',
       'test-results/*',
       'playwright-report/*',
@@ -70,6 +71,23 @@ module.exports = defineConfig([
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs'],
     languageOptions: {
       globals: { Buffer: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
+    // The reference bill service (server/): Node code with its own package; the worker entry is plain ESM.
+    files: ['server/**/*.ts', 'server/**/*.mjs'],
+    languageOptions: {
+      sourceType: 'module',
+      globals: {
+        Buffer: 'readonly',
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        performance: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setImmediate: 'readonly',
+      },
     },
   },
   {

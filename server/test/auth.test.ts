@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ROUTES } from '../src/http.ts';
-import { ORIGIN, call, login, start } from './helpers.ts';
+import {
+  ORIGIN,
+  type OverviewCard,
+  call,
+  code,
+  data,
+  detail,
+  getData,
+  login,
+  msg,
+  start,
+} from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 before(async () => {
@@ -19,8 +30,8 @@ describe('every route outside the public list needs a valid token', () => {
       it(`${method} ${path} with ${label} answers 401`, async () => {
         const r = await call(srv.base, method, path, { token });
         assert.equal(r.status, 401);
-        assert.equal(r.body.code, 401);
-        assert.equal(typeof r.body.msg, 'string');
+        assert.equal(code(r), 401);
+        assert.equal(typeof msg(r), 'string');
         assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
       });
     }
@@ -46,17 +57,18 @@ describe('public routes', () => {
     const ok = await call(srv.base, 'POST', '/api/login', {
       body: { user_token: ' DemoUser@Bill.Localhost ', password: 'demo-pass-2026' },
     });
-    assert.equal(ok.body.code, 0);
-    assert.deepEqual(Object.keys(ok.body.data).sort(), ['api_token', 'user_token', 'verified']);
-    assert.equal(ok.body.data.user_token, 'demouser@bill.localhost');
-    assert.equal(ok.body.data.verified, 1);
-    assert.match(ok.body.data.api_token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(code(ok), 0);
+    const d = data<{ user_token: string; verified: number; api_token: string }>(ok);
+    assert.deepEqual(Object.keys(d).sort(), ['api_token', 'user_token', 'verified']);
+    assert.equal(d.user_token, 'demouser@bill.localhost');
+    assert.equal(d.verified, 1);
+    assert.match(d.api_token, /^[A-Za-z0-9_-]{43}$/);
     const bad = await call(srv.base, 'POST', '/api/login', {
       body: { user_token: 'demouser@bill.localhost', password: 'nope-nope' },
     });
     assert.equal(bad.status, 401);
-    assert.notEqual(bad.body.code, 0);
-    assert.equal(bad.body.msg, '账单邮箱或密码错误');
+    assert.notEqual(code(bad), 0);
+    assert.equal(msg(bad), '账单邮箱或密码错误');
   });
   it('login failures are rate limited per mailbox', async () => {
     const mailbox = 'demofriend@bill.localhost';
@@ -141,14 +153,14 @@ describe('input validation', () => {
     it(`${label} gives a clear envelope error`, async () => {
       const r = await call(srv.base, 'POST', path, opts);
       assert.equal(r.status, status);
-      assert.notEqual(r.body.code, 0);
-      assert.ok(typeof r.body.msg === 'string' && r.body.msg.length > 0);
+      assert.notEqual(code(r), 0);
+      assert.ok((msg(r) ?? '').length > 0);
     });
   }
   it('a repayment amount that is not a positive number is refused', async () => {
     const token = await login(srv.base);
-    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
-    const bill = cards.find((c: { status: string }) => c.status === 'pending').bill_id;
+    const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
+    const bill = cards.find((c) => c.status === 'pending')!.bill_id;
     for (const amount of ['10', -1, 0, 1.234, null]) {
       const r = await call(srv.base, 'POST', `/api/bills/${bill}/pay`, { token, body: { amount } });
       assert.equal(r.status, 400, `amount ${JSON.stringify(amount)}`);
@@ -169,10 +181,10 @@ describe('forced upgrade and CORS', () => {
     for (const path of ['/api/domains', '/api/cards/overview', '/api/bootstrap']) {
       const r = await call(srv.base, 'GET', path, { headers: { 'X-App-Version': '0.9.9' } });
       assert.equal(r.status, 426);
-      assert.equal(r.body.code, 426);
-      assert.deepEqual(Object.keys(r.body.detail).sort(), ['latest', 'message', 'min_supported', 'notes']);
-      assert.equal(r.body.detail.min_supported, '1.0.0');
-      assert.equal(r.body.detail.latest, '1.2.0');
+      assert.equal(code(r), 426);
+      assert.deepEqual(Object.keys(detail(r)).sort(), ['latest', 'message', 'min_supported', 'notes']);
+      assert.equal(detail(r).min_supported, '1.0.0');
+      assert.equal(detail(r).latest, '1.2.0');
       assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
     }
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { openDb } from '../src/db.ts';
-import { call, login, start, tempDb } from './helpers.ts';
+import { type OverviewCard, call, getData, login, start, tempDb } from './helpers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dbPath = tempDb();
@@ -27,29 +27,29 @@ after(() => srv.close());
 
 describe('CLI on the same database as a running server', () => {
   it('deliver <file.eml> imports a statement; a forwarded (quoted) one too; a non-statement fails', async () => {
-    const n0 = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data.length;
+    const n0 = (await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length;
     const r = cli('deliver', 'fixtures/statement-demo.eml');
     assert.equal(r.status, 0, r.stderr + r.stdout);
     assert.match(r.stdout, /statement_imported/);
     const r2 = cli('deliver', 'fixtures/statement-forwarded.eml');
     assert.equal(r2.status, 0, r2.stderr + r2.stdout);
-    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
+    const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, n0 + 2);
-    assert.ok(cards.some((c: { bank: string }) => c.bank === '华夏银行'));
+    assert.ok(cards.some((c) => c.bank === '华夏银行'));
     const r3 = cli('deliver', 'fixtures/not-a-statement.eml');
     assert.equal(r3.status, 1);
     assert.match(r3.stdout, /unparsed/);
   });
   it('add-cards <mailbox> <n> adds generated cards', async () => {
-    const n0 = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data.length;
+    const n0 = (await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length;
     const r = cli('add-cards', 'demouser@bill.localhost', '25');
     assert.equal(r.status, 0, r.stderr);
-    assert.equal((await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data.length, n0 + 25);
+    assert.equal((await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length, n0 + 25);
   });
   it('rebuild-demo puts the demo back as built today', async () => {
     const r = cli('rebuild-demo');
     assert.equal(r.status, 0, r.stderr);
-    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
+    const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, 10);
   });
   it('revoke <mailbox> ends every session of that mailbox', async () => {

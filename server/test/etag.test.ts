@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SECTIONS } from '../src/service.ts';
-import { ORIGIN, call, login, start } from './helpers.ts';
+import { ORIGIN, type OverviewCard, call, code, data, getData, login, msg, start } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 let token: string;
@@ -25,15 +25,23 @@ async function boot(tag?: string) {
   return call(srv.base, 'GET', '/api/bootstrap', { token, headers: tag ? { 'If-None-Match': tag } : {} });
 }
 
+/** The bootstrap's data: the seven sections, their scopes and messages_updated_at. */
+interface Boot {
+  [section: string]: unknown;
+  scopes: Record<string, string>;
+  messages_updated_at: number;
+  cards_overview: OverviewCard[];
+}
+
 async function scopes(): Promise<Record<string, string>> {
-  return (await boot()).body.data.scopes;
+  return data<Boot>(await boot()).scopes;
 }
 
 describe('bootstrap', () => {
   it('holds the seven sections, the scopes unquoted, messages_updated_at and an etag', async () => {
     const r = await boot();
     assert.equal(r.status, 200);
-    const d = r.body.data;
+    const d = data<Boot>(r);
     for (const s of SECTIONS) assert.ok(d[s] !== undefined && d[s] !== null, s);
     assert.deepEqual(Object.keys(d.scopes).sort(), [...SECTIONS].sort());
     for (const s of SECTIONS) assert.doesNotMatch(d.scopes[s], /"/);
@@ -54,11 +62,11 @@ describe('bootstrap', () => {
 describe('section reads revalidate against the bootstrap tags', () => {
   for (const s of SECTIONS) {
     it(`${SECTION_PATHS[s]} carries "${s}" tag wrapped in quotes and answers 304 to it`, async () => {
-      const b = (await boot()).body.data;
+      const b = data<Boot>(await boot());
       const r = await call(srv.base, 'GET', SECTION_PATHS[s], { token });
       assert.equal(r.status, 200);
       assert.equal(r.headers.get('etag'), `"${b.scopes[s]}"`);
-      assert.deepEqual(r.body.data, b[s]);
+      assert.deepEqual(data(r), b[s]);
       const again = await call(srv.base, 'GET', SECTION_PATHS[s], {
         token,
         headers: { 'If-None-Match': `"${b.scopes[s]}"` },
@@ -68,10 +76,8 @@ describe('section reads revalidate against the bootstrap tags', () => {
     });
   }
   it('the other reads carry quoted tags of their own and answer 304', async () => {
-    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
-    const card = cards.find(
-      (c: { status: string; is_manual: number }) => c.status === 'pending' && c.is_manual === 0,
-    );
+    const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
+    const card = cards.find((c) => c.status === 'pending' && c.is_manual === 0)!;
     for (const p of [
       `/api/bills/${card.bill_id}`,
       `/api/bills/${card.bill_id}/items`,
@@ -98,26 +104,25 @@ describe('a write changes the tags of exactly the sections it touches', () => {
 
   it('a repayment on a statement card: cards overview, interest-free, paid bills', async () => {
     const before = await scopes();
-    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
-    const card = cards.find(
-      (c: { status: string; is_manual: number; paid_amount: number }) =>
-        c.status === 'pending' && c.is_manual === 0 && c.paid_amount > 0,
-    );
+    const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
+    const card = cards.find((c) => c.status === 'pending' && c.is_manual === 0 && c.paid_amount > 0)!;
     const r = await call(srv.base, 'POST', `/api/bills/${card.bill_id}/pay`, {
       token,
       body: { amount: 10.5 },
     });
-    assert.equal(r.body.code, 0);
+    assert.equal(code(r), 0);
     assert.deepEqual(changed(before, await scopes()), ['cards_overview', 'interest_free', 'paid_bills']);
   });
   it('a repayment on a manual bill also touches the manual cards', async () => {
     const before = await scopes();
-    const manual = (await call(srv.base, 'GET', '/api/manual-cards', { token })).body.data[0];
+    const manual = (
+      await getData<{ current_bill: { id: number } }[]>(srv.base, '/api/manual-cards', token)
+    )[0];
     const r = await call(srv.base, 'POST', `/api/bills/${manual.current_bill.id}/pay`, {
       token,
       body: { amount: 1 },
     });
-    assert.equal(r.body.code, 0);
+    assert.equal(code(r), 0);
     assert.deepEqual(changed(before, await scopes()), ['cards_overview', 'manual_cards', 'paid_bills']);
   });
   it('removing and adding a sender mailbox: members only', async () => {
@@ -126,38 +131,37 @@ describe('a write changes the tags of exactly the sections it touches', () => {
       token,
       body: { email: 'family@example.org' },
     });
-    assert.equal(r.body.code, 0, r.text);
+    assert.equal(code(r), 0, msg(r));
     const mid = await scopes();
     assert.deepEqual(changed(before, mid), ['members']);
     const r2 = await call(srv.base, 'POST', '/api/emails/add', {
       token,
       body: { email: 'new.sender@example.com' },
     });
-    assert.equal(r2.body.code, 0, r2.text);
+    assert.equal(code(r2), 0, msg(r2));
     assert.deepEqual(changed(mid, await scopes()), ['members']);
   });
   it('signing in for points: no section', async () => {
     const before = await scopes();
-    assert.equal((await call(srv.base, 'POST', '/api/points/sign_in', { token })).body.code, 0);
+    assert.equal(code(await call(srv.base, 'POST', '/api/points/sign_in', { token })), 0);
     assert.deepEqual(changed(before, await scopes()), []);
   });
   it('a service message: messages only, and messages_updated_at moves', async () => {
-    const b0 = (await boot()).body.data;
+    const b0 = data<Boot>(await boot());
     srv.service.db
       .prepare(
         "INSERT INTO messages(user_id, title, content, date, type, created_ms) VALUES (NULL, 't', 'c', '2026-01-01', 'info', ?)",
       )
       .run(Date.now() + 5000);
     srv.service.bumpGlobal();
-    const b1 = (await boot()).body.data;
+    const b1 = data<Boot>(await boot());
     assert.deepEqual(changed(b0.scopes, b1.scopes), ['messages']);
     assert.ok(b1.messages_updated_at > b0.messages_updated_at);
   });
   it('the bootstrap etag changes after a write and a read with the old section tag answers 200', async () => {
     const b0 = await boot();
-    const tag = `"${b0.body.data.scopes.cards_overview}"`;
-    const cards = b0.body.data.cards_overview;
-    const card = cards.find((c: { status: string }) => c.status === 'pending');
+    const tag = `"${data<Boot>(b0).scopes.cards_overview}"`;
+    const card = data<Boot>(b0).cards_overview.find((c) => c.status === 'pending')!;
     await call(srv.base, 'POST', `/api/bills/${card.bill_id}/pay`, { token, body: { amount: 1 } });
     assert.equal((await boot(b0.headers.get('etag')!)).status, 200);
     assert.equal(
@@ -172,12 +176,12 @@ describe('a write changes the tags of exactly the sections it touches', () => {
     try {
       const b1 = await boot(b0.headers.get('etag')!);
       assert.equal(b1.status, 200);
-      assert.notEqual(b1.body.data.scopes.cards_overview, b0.body.data.scopes.cards_overview);
-      assert.notEqual(b1.body.data.scopes.interest_free, b0.body.data.scopes.interest_free);
-      const statuses = b1.body.data.cards_overview.map((c: { status: string }) => c.status);
+      const [d0, d1] = [data<Boot>(b0), data<Boot>(b1)];
+      assert.notEqual(d1.scopes.cards_overview, d0.scopes.cards_overview);
+      assert.notEqual(d1.scopes.interest_free, d0.scopes.interest_free);
       assert.notDeepEqual(
-        statuses,
-        b0.body.data.cards_overview.map((c: { status: string }) => c.status),
+        d1.cards_overview.map((c) => c.status),
+        d0.cards_overview.map((c) => c.status),
       );
     } finally {
       srv.clock.offsetMs = 0;

@@ -34,8 +34,37 @@ export async function start(over: Partial<Settings> = {}): Promise<Running & { c
 export interface Res {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The parsed JSON body (undefined when there is none or it is not JSON); read it with the accessors below. */
+  body: unknown;
   text: string;
+}
+
+/** The answer envelope {"code", "msg", "data", "detail"}. */
+export interface Envelope {
+  code: number;
+  msg?: string;
+  data?: unknown;
+  detail?: unknown;
+}
+
+/** A JSON object whose fields a test reads. */
+export type Obj = Record<string, unknown>;
+
+/** The envelope of an answer; fails the test when the body is not one. */
+export function envelope(r: Res): Envelope {
+  const b = r.body;
+  if (b === null || typeof b !== 'object' || typeof (b as Obj).code !== 'number')
+    throw new Error(`not an envelope (status ${r.status}, ${r.text.length} characters)`);
+  return b as Envelope;
+}
+
+export const code = (r: Res): number => envelope(r).code;
+export const msg = (r: Res): string | undefined => envelope(r).msg;
+export const detail = (r: Res): Obj => envelope(r).detail as Obj;
+
+/** The "data" of an answer, in the shape the test expects (an object by default). */
+export function data<T = Obj>(r: Res): T {
+  return envelope(r).data as T;
 }
 
 export async function call(
@@ -71,14 +100,40 @@ export async function call(
   return { status: res.status, headers: res.headers, body, text };
 }
 
+/** A tile of GET /api/cards/overview (bill fields only on a card with a current bill). */
+export interface OverviewCard {
+  card_id: number;
+  bank: string;
+  holder_name: string | null;
+  card_last4: string;
+  status: string;
+  is_manual: number;
+  credit_limit: number | null;
+  next_billing_date: string | null;
+  bill_id: number;
+  remaining: number;
+  total_amount: number;
+  paid_amount: number;
+  min_payment: number;
+  due_date: string;
+  bill_month: string;
+  paid_status: number;
+  bill_created_at: string;
+}
+
+/** The data of a GET, in the shape the test expects. */
+export async function getData<T = Obj>(base: string, p: string, token: string): Promise<T> {
+  return data<T>(await call(base, 'GET', p, { token }));
+}
+
 export async function login(
   base: string,
   userToken = 'demouser@bill.localhost',
   password = 'demo-pass-2026',
 ): Promise<string> {
   const r = await call(base, 'POST', '/api/login', { body: { user_token: userToken, password } });
-  if (r.body?.code !== 0) throw new Error(`login failed: ${r.text}`);
-  return r.body.data.api_token as string;
+  if (r.status !== 200 || code(r) !== 0) throw new Error(`login failed: ${r.status}`);
+  return data<{ api_token: string }>(r).api_token;
 }
 
 export async function sendMail(
@@ -112,6 +167,7 @@ export async function register(
   const r = await call(base, 'POST', '/api/register', {
     body: { prefix, real_email: realEmail, password, bill_domain: 'bill.localhost', invite_code: invite },
   });
-  if (r.body?.code !== 0) throw new Error(`register failed: ${r.text}`);
-  return { userToken: r.body.data.user_token, apiToken: r.body.data.api_token };
+  if (r.status !== 200 || code(r) !== 0) throw new Error(`register failed: ${r.status} ${msg(r) ?? ''}`);
+  const d = data<{ user_token: string; api_token: string }>(r);
+  return { userToken: d.user_token, apiToken: d.api_token };
 }

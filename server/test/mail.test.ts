@@ -3,13 +3,32 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import nodemailer from 'nodemailer';
 import { parseStatement } from '../src/mail.ts';
-import { ORIGIN, call, login, register, sendMail, start } from './helpers.ts';
+import {
+  ORIGIN,
+  type OverviewCard,
+  call,
+  code,
+  data,
+  getData,
+  login,
+  msg,
+  register,
+  sendMail,
+  start,
+} from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 before(async () => {
   srv = await start();
 });
 after(() => srv.close());
+
+interface Invite {
+  code: string;
+  points: number;
+  settled: number;
+  my_status: number | null;
+}
 
 const profileByMailbox = (mailbox: string) =>
   call(srv.base, 'GET', '/api/profile', { headers: { 'X-User-Token': mailbox } });
@@ -19,16 +38,16 @@ describe('registration is verified by the "汀舟注册" e-mail from the registe
     const { userToken, apiToken } = await register(srv.base, 'alice2026', 'alice@example.com');
     assert.equal(userToken, 'alice2026@bill.localhost');
     const p0 = await call(srv.base, 'GET', '/api/profile', { token: apiToken });
-    assert.equal(p0.body.data.verified, 0);
-    assert.equal(p0.body.data.real_email, 'alice@example.com');
+    assert.equal(data(p0).verified, 0);
+    assert.equal(data(p0).real_email, 'alice@example.com');
     await assert.rejects(
       sendMail(srv.smtpPort, 'mallory@example.com', userToken, '汀舟注册'),
       /550|not allowed/i,
     );
-    assert.equal((await call(srv.base, 'GET', '/api/profile', { token: apiToken })).body.data.verified, 0);
+    assert.equal(data(await call(srv.base, 'GET', '/api/profile', { token: apiToken })).verified, 0);
     await sendMail(srv.smtpPort, 'alice@example.com', userToken, '汀舟注册');
     const p1 = await call(srv.base, 'GET', '/api/profile', { token: apiToken });
-    assert.equal(p1.body.data.verified, 1);
+    assert.equal(data(p1).verified, 1);
     const log = srv.service.db
       .prepare('SELECT outcome FROM mail_log WHERE rcpt = ? ORDER BY id')
       .all(userToken) as { outcome: string }[];
@@ -58,7 +77,7 @@ describe('registration is verified by the "汀舟注册" e-mail from the registe
       },
     });
     assert.equal(r.status, 409);
-    assert.match(r.body.msg, /占用/);
+    assert.match(msg(r) ?? '', /占用/);
   });
 });
 
@@ -66,7 +85,7 @@ describe('password reset from a signed-out phone', () => {
   it('X-User-Token alone gives only user_token, verified and reset_requested; never a query parameter', async () => {
     const r = await profileByMailbox('Alice2026@bill.localhost');
     assert.equal(r.status, 200);
-    assert.deepEqual(Object.keys(r.body.data).sort(), ['reset_requested', 'user_token', 'verified']);
+    assert.deepEqual(Object.keys(data(r)).sort(), ['reset_requested', 'user_token', 'verified']);
     assert.equal(
       (await call(srv.base, 'GET', '/api/profile?user_token=alice2026@bill.localhost')).status,
       401,
@@ -79,8 +98,8 @@ describe('password reset from a signed-out phone', () => {
       token,
       headers: { 'X-User-Token': 'alice2026@bill.localhost' },
     });
-    assert.equal(r.body.data.user_token, 'demouser@bill.localhost');
-    assert.ok('real_email' in r.body.data);
+    assert.equal(data(r).user_token, 'demouser@bill.localhost');
+    assert.ok('real_email' in data(r));
   });
   it('cannot be completed without the proof; a proof from another sender does nothing', async () => {
     const mailbox = 'alice2026@bill.localhost';
@@ -88,7 +107,7 @@ describe('password reset from a signed-out phone', () => {
       body: { user_token: mailbox, new_password: 'brand-new-1' },
     });
     assert.equal(early.status, 403);
-    assert.notEqual(early.body.code, 0);
+    assert.notEqual(code(early), 0);
     // bob is a sender of nobody: refused at SMTP. A sender on alice's list that is not her real address: accepted but ignored.
     await assert.rejects(sendMail(srv.smtpPort, 'bob@example.com', mailbox, '汀舟重置密码'), /550/);
     const alice = await login(srv.base, mailbox, 'secret-123');
@@ -108,16 +127,16 @@ describe('password reset from a signed-out phone', () => {
       .prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?')
       .run(mailbox);
     assert.equal(
-      (
+      code(
         await call(srv.base, 'POST', '/api/emails/add', {
           token: alice,
           body: { email: 'alice.work@example.com' },
-        })
-      ).body.code,
+        }),
+      ),
       0,
     );
     await sendMail(srv.smtpPort, 'alice.work@example.com', mailbox, '汀舟重置密码');
-    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 0);
+    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 0);
     assert.equal(
       (
         await call(srv.base, 'POST', '/api/reset-password', {
@@ -128,12 +147,12 @@ describe('password reset from a signed-out phone', () => {
     );
     // the real proof
     await sendMail(srv.smtpPort, 'alice@example.com', mailbox, '汀舟重置密码');
-    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 1);
+    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 1);
     const ok = await call(srv.base, 'POST', '/api/reset-password', {
       body: { user_token: mailbox, new_password: 'brand-new-1' },
     });
-    assert.equal(ok.body.code, 0, ok.text);
-    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 0);
+    assert.equal(code(ok), 0, msg(ok));
+    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 0);
     // the proof is used up, the old sessions end, the new password works
     assert.equal(
       (
@@ -154,12 +173,12 @@ describe('password reset from a signed-out phone', () => {
   it('reset_requested expires 30 minutes after its proof e-mail', async () => {
     const mailbox = 'alice2026@bill.localhost';
     await sendMail(srv.smtpPort, 'alice@example.com', mailbox, '汀舟重置密码');
-    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 1);
+    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 1);
     srv.clock.offsetMs = 29 * 60 * 1000;
-    assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 1);
+    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 1);
     srv.clock.offsetMs = 31 * 60 * 1000;
     try {
-      assert.equal((await profileByMailbox(mailbox)).body.data.reset_requested, 0);
+      assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 0);
       assert.equal(
         (
           await call(srv.base, 'POST', '/api/reset-password', {
@@ -203,14 +222,16 @@ describe('sender mailboxes and statements over SMTP', () => {
     const token = await login(srv.base);
     const senders = () =>
       call(srv.base, 'GET', '/api/member', { token }).then(
-        (r) => r.body.data.member.emails as { email: string; verified: number; enabled: number }[],
+        (r) =>
+          data<{ member: { emails: { email: string; verified: number; enabled: number }[] } }>(r).member
+            .emails,
       );
     const fam = (await senders()).find((e) => e.email === 'family@example.org')!;
     assert.equal(fam.verified, 0);
     await sendMail(srv.smtpPort, 'family@example.org', 'demouser@bill.localhost', '汀舟添加邮箱');
     assert.equal((await senders()).find((e) => e.email === 'family@example.org')!.verified, 1);
 
-    const before = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data.length;
+    const before = (await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length;
     const t = nodemailer.createTransport({
       host: '127.0.0.1',
       port: srv.smtpPort,
@@ -219,17 +240,15 @@ describe('sender mailboxes and statements over SMTP', () => {
     });
     await t.sendMail({ envelope: { from: 'demo@example.com', to: ['demouser@bill.localhost'] }, raw });
     t.close();
-    const cards = (await call(srv.base, 'GET', '/api/cards/overview', { token })).body.data;
+    const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, before + 1);
-    const card = cards.find(
-      (c: { bank: string; card_last4: string }) => c.bank === '兴业银行' && c.card_last4 === '4321',
-    );
+    const card = cards.find((c) => c.bank === '兴业银行' && c.card_last4 === '4321');
     assert.ok(card);
     assert.equal(card.total_amount, 1888.6);
     assert.equal(card.min_payment, 188.86);
     assert.equal(card.credit_limit, 30000);
     assert.equal(card.bill_month, '2026-12');
-    const items = (await call(srv.base, 'GET', `/api/bills/${card.bill_id}/items`, { token })).body.data;
+    const items = await getData<{ id: number }[]>(srv.base, `/api/bills/${card.bill_id}/items`, token);
     assert.equal(items.length, 4);
     assert.deepEqual(items[1], {
       id: items[1].id,
@@ -252,7 +271,7 @@ describe('sender mailboxes and statements over SMTP', () => {
 
   it('the first parsed statement of an invited user settles the invitation for both sides', async () => {
     const demoToken = await login(srv.base);
-    const inv0 = (await call(srv.base, 'GET', '/api/invite', { token: demoToken })).body.data;
+    const inv0 = await getData<Invite>(srv.base, '/api/invite', demoToken);
     const { userToken, apiToken } = await register(
       srv.base,
       'carol2026',
@@ -260,7 +279,7 @@ describe('sender mailboxes and statements over SMTP', () => {
       'secret-123',
       inv0.code,
     );
-    const mine0 = (await call(srv.base, 'GET', '/api/invite', { token: apiToken })).body.data;
+    const mine0 = await getData<Invite>(srv.base, '/api/invite', apiToken);
     assert.equal(mine0.my_status, 0);
     await sendMail(srv.smtpPort, 'carol@example.com', userToken, '汀舟注册');
     const text = fs.readFileSync(new URL('../fixtures/statement-demo.eml', import.meta.url), 'utf8');
@@ -276,10 +295,10 @@ describe('sender mailboxes and statements over SMTP', () => {
       '最低还款额：10.00',
     ].join('\n');
     await sendMail(srv.smtpPort, 'carol@example.com', userToken, '招商银行账单', body);
-    const mine1 = (await call(srv.base, 'GET', '/api/invite', { token: apiToken })).body.data;
+    const mine1 = await getData<Invite>(srv.base, '/api/invite', apiToken);
     assert.equal(mine1.my_status, 1);
     assert.equal(mine1.points, 20);
-    const inv1 = (await call(srv.base, 'GET', '/api/invite', { token: demoToken })).body.data;
+    const inv1 = await getData<Invite>(srv.base, '/api/invite', demoToken);
     assert.equal(inv1.points, inv0.points + 50);
     assert.equal(inv1.settled, inv0.settled + 1);
     // attaching afterwards is refused
@@ -287,7 +306,7 @@ describe('sender mailboxes and statements over SMTP', () => {
       token: apiToken,
       body: { code: inv0.code },
     });
-    assert.notEqual(late.body.code, 0);
+    assert.notEqual(code(late), 0);
   });
 });
 
@@ -298,7 +317,7 @@ describe('failures of the service itself', () => {
     other.service.db.exec('DROP TABLE messages');
     const r = await call(other.base, 'GET', '/api/messages', { token: reg.apiToken });
     assert.equal(r.status, 500);
-    assert.equal(r.body.code, 500);
+    assert.equal(code(r), 500);
     assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
     await other.close();
   });

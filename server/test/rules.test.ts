@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as D from '../src/dates.ts';
 import { cardState, paidStatus } from '../src/rules.ts';
-import { call, login, start } from './helpers.ts';
+import { type Obj, type OverviewCard, call, code, data, getData, login, msg, start } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 let token: string;
@@ -12,7 +12,34 @@ before(async () => {
 });
 after(() => srv.close());
 
-const get = async (p: string) => (await call(srv.base, 'GET', p, { token })).body.data;
+const get = <T = Obj>(p: string) => getData<T>(srv.base, p, token);
+
+interface ManualCard {
+  id: number;
+  period_type: string;
+  current_bill: { id: number; total_amount: number; paid_amount: number; due_date: string };
+}
+interface InterestFree {
+  bank: string;
+  due_day: number;
+  next_billing: string;
+  next_due: string;
+  longest_days: number;
+  rule: number;
+}
+interface Points {
+  points: number;
+  sign_in: number;
+  ad_left: number;
+  shop: unknown[];
+}
+interface Member {
+  member_expire_at: string;
+  effective_level: number;
+  max_real_emails: number;
+  can_add_email: boolean;
+  emails: { is_primary: number; enabled: number }[];
+}
 const post = (p: string, body?: unknown) => call(srv.base, 'POST', p, { token, body });
 
 describe('pure rules', () => {
@@ -23,9 +50,9 @@ describe('pure rules', () => {
     [1000, 1000, 100, 2],
     [0, 0, 0, 2],
   ];
-  for (const [total, paid, min, code] of cases) {
-    it(`paid_status of total ${total}, paid ${paid}, min ${min} is ${code}`, () => {
-      assert.equal(paidStatus({ total_amount: total, paid_amount: paid, min_payment: min }), code);
+  for (const [total, paid, min, expected] of cases) {
+    it(`paid_status of total ${total}, paid ${paid}, min ${min} is ${expected}`, () => {
+      assert.equal(paidStatus({ total_amount: total, paid_amount: paid, min_payment: min }), expected);
     });
   }
   it('day arithmetic clamps to the month', () => {
@@ -56,41 +83,36 @@ describe('pure rules', () => {
 
 describe('the demo account', () => {
   it('has cards in every state, manual loans, paid bills, messages, levels, points and a shop', async () => {
-    const cards = await get('/api/cards/overview');
-    const statuses = new Set(cards.map((c: { status: string }) => c.status));
+    const cards = await get<OverviewCard[]>('/api/cards/overview');
+    const statuses = new Set(cards.map((c) => c.status));
     for (const s of ['pending', 'paid', 'overdue_billing', 'no_bill']) assert.ok(statuses.has(s), s);
     const today = D.today();
-    const pending = cards.filter((c: { status: string }) => c.status === 'pending');
+    const pending = cards.filter((c) => c.status === 'pending');
     assert.ok(
-      pending.some((c: { due_date: string }) => c.due_date < today),
+      pending.some((c) => c.due_date < today),
       'overdue',
     );
     assert.ok(
-      pending.some(
-        (c: { due_date: string }) =>
-          D.daysBetween(today, c.due_date) >= 0 && D.daysBetween(today, c.due_date) <= 3,
-      ),
+      pending.some((c) => D.daysBetween(today, c.due_date) >= 0 && D.daysBetween(today, c.due_date) <= 3),
       'due soon',
     );
-    for (const code of [0, 1, 3])
+    for (const ps of [0, 1, 3])
       assert.ok(
-        pending.some((c: { paid_status: number }) => c.paid_status === code),
-        `paid_status ${code}`,
+        pending.some((c) => c.paid_status === ps),
+        `paid_status ${ps}`,
       );
-    assert.ok(
-      cards.some((c: { status: string; paid_status: number }) => c.status === 'paid' && c.paid_status === 2),
-    );
-    assert.ok(cards.some((c: { is_manual: number }) => c.is_manual === 1));
-    assert.ok((await get('/api/manual-cards')).length >= 1);
-    assert.ok((await get('/api/paid-bills')).length >= 5);
-    assert.ok((await get('/api/messages')).length >= 3);
-    const member = await get('/api/member');
+    assert.ok(cards.some((c) => c.status === 'paid' && c.paid_status === 2));
+    assert.ok(cards.some((c) => c.is_manual === 1));
+    assert.ok((await get<unknown[]>('/api/manual-cards')).length >= 1);
+    assert.ok((await get<unknown[]>('/api/paid-bills')).length >= 5);
+    assert.ok((await get<unknown[]>('/api/messages')).length >= 3);
+    const member = await get<{ levels: unknown[] }>('/api/member');
     assert.equal(member.levels.length, 3);
-    const points = await get('/api/points');
+    const points = await get<Points>('/api/points');
     assert.ok(points.points > 0 && points.shop.length > 0);
   });
   it('the interest-free list follows billing and due days, with rule 1 when the due day counts', async () => {
-    const items = await get('/api/interest-free');
+    const items = await get<InterestFree[]>('/api/interest-free');
     for (const it of items) {
       assert.ok(it.next_billing > D.today());
       assert.ok(it.next_due > it.next_billing);
@@ -109,36 +131,33 @@ describe('the demo account', () => {
 
 describe('repayments', () => {
   it('pay, undo one, pay off, undo all', async () => {
-    const card = (await get('/api/cards/overview')).find(
-      (c: { status: string; paid_status: number; is_manual: number }) =>
-        c.status === 'pending' && c.paid_status === 0 && c.is_manual === 0,
-    );
+    const card = (await get<OverviewCard[]>('/api/cards/overview')).find(
+      (c) => c.status === 'pending' && c.paid_status === 0 && c.is_manual === 0,
+    )!;
     const id = card.bill_id;
     const r1 = await post(`/api/bills/${id}/pay`, { amount: 100 });
-    assert.deepEqual(r1.body.data, {
+    assert.deepEqual(data(r1), {
       bill_id: id,
       paid_amount: 100,
       paid_status: card.min_payment <= 100 ? 3 : 1,
       remaining: Math.round((card.remaining - 100) * 100) / 100,
     });
-    const reps = await get(`/api/bills/${id}/repayments`);
+    const reps = await get<{ id: number }[]>(`/api/bills/${id}/repayments`);
     assert.equal(reps.length, 1);
-    assert.equal((await call(srv.base, 'DELETE', `/api/repayments/${reps[0].id}`, { token })).body.code, 0);
+    assert.equal(code(await call(srv.base, 'DELETE', `/api/repayments/${reps[0].id}`, { token })), 0);
     assert.equal((await get(`/api/bills/${id}`)).paid_amount, 0);
     assert.equal((await post(`/api/bills/${id}/pay`, { amount: card.remaining + 1 })).status, 400);
-    assert.equal((await post(`/api/bills/${id}/pay`, { amount: card.remaining })).body.data.paid_status, 2);
-    const after = (await get('/api/cards/overview')).find(
-      (c: { card_id: number }) => c.card_id === card.card_id,
-    );
+    assert.equal(data(await post(`/api/bills/${id}/pay`, { amount: card.remaining })).paid_status, 2);
+    const after = (await get<OverviewCard[]>('/api/cards/overview')).find((c) => c.card_id === card.card_id)!;
     assert.equal(after.status, 'paid');
-    assert.ok((await get('/api/paid-bills')).some((b: { id: number }) => b.id === id));
-    assert.ok(!(await get('/api/due-calendar')).some((b: { bill_id: number }) => b.bill_id === id));
-    assert.equal((await call(srv.base, 'DELETE', `/api/bills/${id}/repayments`, { token })).body.code, 0);
+    assert.ok((await get<{ id: number }[]>('/api/paid-bills')).some((b) => b.id === id));
+    assert.ok(!(await get<{ bill_id: number }[]>('/api/due-calendar')).some((b) => b.bill_id === id));
+    assert.equal(code(await call(srv.base, 'DELETE', `/api/bills/${id}/repayments`, { token })), 0);
     assert.equal((await get(`/api/bills/${id}`)).paid_status, 0);
-    assert.ok((await get('/api/due-calendar')).some((b: { bill_id: number }) => b.bill_id === id));
+    assert.ok((await get<{ bill_id: number }[]>('/api/due-calendar')).some((b) => b.bill_id === id));
   });
   it('another user cannot see or pay my bill', async () => {
-    const card = (await get('/api/cards/overview')).find((c: { status: string }) => c.status === 'pending');
+    const card = (await get<OverviewCard[]>('/api/cards/overview')).find((c) => c.status === 'pending')!;
     const friend = await login(srv.base, 'demofriend@bill.localhost', 'demo-pass-2026');
     assert.equal((await call(srv.base, 'GET', `/api/bills/${card.bill_id}`, { token: friend })).status, 404);
     assert.equal(
@@ -161,37 +180,36 @@ describe('manual bills and "no bill"', () => {
       period_type: 'quarterly',
     };
     const created = await post('/api/cards', body);
-    assert.equal(created.body.code, 0, created.text);
-    const cardId = created.body.data.card_id;
-    const manual = (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId);
+    assert.equal(code(created), 0, msg(created));
+    const cardId = data<{ card_id: number }>(created).card_id;
+    const manualCard = async () =>
+      (await get<ManualCard[]>('/api/manual-cards')).find((m) => m.id === cardId);
+    const manual = (await manualCard())!;
     assert.equal(manual.period_type, 'quarterly');
     assert.equal(manual.current_bill.total_amount, 1200.5);
     const firstDue = manual.current_bill.due_date;
     assert.equal(D.dayOf(firstDue), 15);
     const paid = await post(`/api/bills/${manual.current_bill.id}/pay`, { amount: 1200.5 });
-    assert.equal(paid.body.data.paid_status, 2);
-    const rolled = (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId);
+    assert.equal(data(paid).paid_status, 2);
+    const rolled = (await manualCard())!;
     assert.notEqual(rolled.current_bill.id, manual.current_bill.id);
     assert.equal(rolled.current_bill.due_date, D.addMonths(firstDue, 3, 15));
     assert.equal(rolled.current_bill.paid_amount, 0);
-    const tile = (await get('/api/cards/overview')).find((c: { card_id: number }) => c.card_id === cardId);
+    const tile = (await get<OverviewCard[]>('/api/cards/overview')).find((c) => c.card_id === cardId)!;
     assert.equal(tile.status, 'paid');
     assert.equal(tile.next_billing_date, rolled.current_bill.due_date);
     await call(srv.base, 'DELETE', `/api/bills/${manual.current_bill.id}/repayments`, { token });
-    const back = (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId);
+    const back = (await manualCard())!;
     assert.equal(back.current_bill.id, manual.current_bill.id);
     // update and delete
     const upd = await call(srv.base, 'PUT', `/api/cards/${cardId}`, {
       token,
       body: { ...body, total_amount: 999 },
     });
-    assert.equal(upd.body.code, 0);
-    assert.equal(
-      (await get('/api/manual-cards')).find((m: { id: number }) => m.id === cardId).current_bill.total_amount,
-      999,
-    );
-    assert.equal((await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token })).body.code, 0);
-    assert.ok(!(await get('/api/manual-cards')).some((m: { id: number }) => m.id === cardId));
+    assert.equal(code(upd), 0);
+    assert.equal((await manualCard())!.current_bill.total_amount, 999);
+    assert.equal(code(await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token })), 0);
+    assert.equal(await manualCard(), undefined);
   });
   it('a manual body with bad values is refused', async () => {
     for (const bad of [
@@ -215,61 +233,63 @@ describe('manual bills and "no bill"', () => {
     }
   });
   it('marking "no bill" on an overdue_billing card answers a bill id and clears the state', async () => {
-    const card = (await get('/api/cards/overview')).find(
-      (c: { status: string }) => c.status === 'overdue_billing',
-    );
+    const card = (await get<OverviewCard[]>('/api/cards/overview')).find(
+      (c) => c.status === 'overdue_billing',
+    )!;
     const r = await post(`/api/cards/${card.card_id}/no-bill`);
-    assert.ok(r.body.data.bill_id > 0);
+    assert.ok(data<{ bill_id: number }>(r).bill_id > 0);
     assert.equal(
-      (await get('/api/cards/overview')).find((c: { card_id: number }) => c.card_id === card.card_id).status,
+      (await get<OverviewCard[]>('/api/cards/overview')).find((c) => c.card_id === card.card_id)!.status,
       'no_bill',
     );
   });
   it('card bills list the years with bills and filter by year', async () => {
-    const card = (await get('/api/cards/overview'))[0];
-    const d = await get(`/api/cards/${card.card_id}/bills`);
+    const card = (await get<OverviewCard[]>('/api/cards/overview'))[0];
+    type CardBills = { card: { id: number }; years: number[]; bills: unknown[] };
+    const d = await get<CardBills>(`/api/cards/${card.card_id}/bills`);
     assert.equal(d.card.id, card.card_id);
     assert.ok(d.years.length >= 1);
     assert.ok(d.bills.length >= 1);
-    const none = await get(`/api/cards/${card.card_id}/bills?year=1999`);
+    const none = await get<CardBills>(`/api/cards/${card.card_id}/bills?year=1999`);
     assert.deepEqual(none.bills, []);
   });
 });
 
 describe('points, shop, benefit codes', () => {
   it('daily sign-in once a day, ad rewards up to the daily limit', async () => {
-    const p0 = await get('/api/points');
+    const p0 = await get<Points>('/api/points');
     const s = await post('/api/points/sign_in');
-    assert.equal(s.body.data.points, p0.points + p0.sign_in);
-    assert.equal(s.body.data.signed_today, true);
-    assert.notEqual((await post('/api/points/sign_in')).body.code, 0);
-    for (let i = 0; i < p0.ad_left; i++) assert.equal((await post('/api/points/ad_reward')).body.code, 0);
+    assert.equal(data(s).points, p0.points + p0.sign_in);
+    assert.equal(data(s).signed_today, true);
+    assert.notEqual(code(await post('/api/points/sign_in')), 0);
+    for (let i = 0; i < p0.ad_left; i++) assert.equal(code(await post('/api/points/ad_reward')), 0);
     const over = await post('/api/points/ad_reward');
-    assert.notEqual(over.body.code, 0);
-    assert.equal((await get('/api/points')).ad_left, 0);
+    assert.notEqual(code(over), 0);
+    assert.equal((await get<Points>('/api/points')).ad_left, 0);
   });
   it('a shop item buys membership days on top of the current expiry', async () => {
-    const m0 = (await get('/api/member')).member;
-    const p0 = await get('/api/points');
+    const m0 = (await get<{ member: Member }>('/api/member')).member;
+    const p0 = await get<Points>('/api/points');
     const r = await post('/api/points/redeem', { sku: 'silver_7' });
-    assert.equal(r.body.data.points, p0.points - 100);
-    const m1 = (await get('/api/member')).member;
+    assert.equal(data(r).points, p0.points - 100);
+    const m1 = (await get<{ member: Member }>('/api/member')).member;
     assert.equal(m1.member_expire_at, D.addDays(m0.member_expire_at, 7));
     assert.equal((await post('/api/points/redeem', { sku: 'no-such' })).status, 404);
-    assert.equal((await post('/api/points/redeem', { sku: 'gold_7' })).body.msg, '积分不够');
+    assert.equal(msg(await post('/api/points/redeem', { sku: 'gold_7' })), '积分不够');
   });
   it('a benefit code raises the level once per user', async () => {
     const r = await post('/api/member/redeem', { code: 'TZGOLD2026' });
-    assert.equal(r.body.code, 0, r.text);
-    assert.equal(r.body.data.member.effective_level, 2);
-    assert.equal(r.body.data.member.max_real_emails, 5);
-    assert.equal(r.body.data.member.can_add_email, true);
-    assert.notEqual((await post('/api/member/redeem', { code: 'TZGOLD2026' })).body.code, 0);
+    assert.equal(code(r), 0, msg(r));
+    const { member } = data<{ member: Member }>(r);
+    assert.equal(member.effective_level, 2);
+    assert.equal(member.max_real_emails, 5);
+    assert.equal(member.can_add_email, true);
+    assert.notEqual(code(await post('/api/member/redeem', { code: 'TZGOLD2026' })), 0);
     assert.equal((await post('/api/member/redeem', { code: 'NOPE' })).status, 404);
   });
   it('senders beyond the quota are disabled, the primary stays enabled', async () => {
     const friend = await login(srv.base, 'demofriend@bill.localhost', 'demo-pass-2026');
-    const m = (await call(srv.base, 'GET', '/api/member', { token: friend })).body.data.member;
+    const m = (await getData<{ member: Member }>(srv.base, '/api/member', friend)).member;
     assert.equal(m.max_real_emails, 1);
     assert.equal(m.can_add_email, false);
     srv.service.db
@@ -282,9 +302,9 @@ describe('points, shop, benefit codes', () => {
         "UPDATE users SET data_version = data_version + 1 WHERE user_token = 'demofriend@bill.localhost'",
       )
       .run();
-    const m2 = (await call(srv.base, 'GET', '/api/member', { token: friend })).body.data.member;
+    const m2 = (await getData<{ member: Member }>(srv.base, '/api/member', friend)).member;
     assert.deepEqual(
-      m2.emails.map((e: { is_primary: number; enabled: number }) => [e.is_primary, e.enabled]),
+      m2.emails.map((e) => [e.is_primary, e.enabled]),
       [
         [1, 1],
         [0, 0],
@@ -315,12 +335,12 @@ describe('account deletion', () => {
       403,
     );
     assert.equal(
-      (
+      code(
         await call(srv.base, 'POST', '/api/account/delete', {
           token: friend,
           body: { password: 'demo-pass-2026' },
-        })
-      ).body.code,
+        }),
+      ),
       0,
     );
     assert.equal((await call(srv.base, 'GET', '/api/points', { token: friend })).status, 401);
