@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { api, loginDemo, spawnServer } from '../bench/driver.ts';
-import { tempDb } from './helpers.ts';
+import { tempDb, until } from './helpers.ts';
 
 describe('kill -9 in the middle of writes', () => {
   it('leaves a database that passes integrity_check and loses no committed repayment', async () => {
@@ -39,7 +39,9 @@ describe('kill -9 in the middle of writes', () => {
         }
       }
     });
-    await new Promise((r) => setTimeout(r, 1500));
+    // kill once writes are flowing: some repayments acknowledged, others in flight
+    const ackedSoFar = () => [...acked.values()].reduce((a, b) => a + b, 0);
+    await until(async () => (ackedSoFar() > 40 ? true : undefined), 'acknowledged repayments');
     const exited = new Promise((r) => srv.child.once('exit', r));
     srv.child.kill('SIGKILL');
     await exited;

@@ -171,3 +171,21 @@ export async function register(
   const d = data<{ user_token: string; api_token: string }>(r);
   return { userToken: d.user_token, apiToken: d.api_token };
 }
+
+/**
+ * Waits until `check` answers something other than undefined, checking again after each short pause;
+ * gives up (failing the test) only after a generous deadline, so a busy machine just waits longer.
+ */
+export async function until<T>(
+  check: () => Promise<T | undefined>,
+  what: string,
+  deadlineMs = 30_000,
+): Promise<T> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    const v = await check();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
