@@ -1,5 +1,6 @@
 /** A bounded load driver over loopback, shared by the load test and the benchmark. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,7 @@ export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 export interface Spawned {
   child: ChildProcess;
   base: string;
+  smtpPort: number;
   output: () => string;
 }
 
@@ -23,10 +25,10 @@ export function spawnServer(env: Record<string, string>): Promise<Spawned> {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
     const onData = (d: Buffer) => {
       out += d.toString();
-      const m = /bill service listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      const m = /bill service listening on (http:\/\/[\d.]+:\d+) \(SMTP on [\d.]+:(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, base: m[1], output: () => out });
+        resolve({ child, base: m[1], smtpPort: Number(m[2]), output: () => out });
       }
     };
     child.stdout!.on('data', onData);
@@ -133,4 +135,89 @@ export async function runLoad(
   );
   const secs = (performance.now() - t0) / 1000;
   return Object.fromEntries(names.map((n) => [n, stats(lat[n], errs[n], secs)]));
+}
+
+/** A bare SMTP client on loopback that reads every reply as it arrives (also in the middle of DATA). */
+export class SmtpClient {
+  private buffer = '';
+  private replies: string[] = [];
+  private waiters: ((reply: string | null) => void)[] = [];
+  private ended = false;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly socket: net.Socket) {
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      this.buffer += d;
+      for (;;) {
+        const m = /^(?:\d{3}-[^\n]*\n)*\d{3}(?: [^\n]*)?\r?\n/.exec(this.buffer);
+        if (!m) break;
+        this.buffer = this.buffer.slice(m[0].length);
+        this.push(m[0].trimEnd());
+      }
+    });
+    socket.on('error', () => {});
+    this.closed = new Promise((resolve) =>
+      socket.once('close', () => {
+        this.ended = true;
+        for (const w of this.waiters.splice(0)) w(null);
+        resolve();
+      }),
+    );
+  }
+
+  static async connect(port: number): Promise<SmtpClient> {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    return new SmtpClient(socket);
+  }
+
+  private push(reply: string): void {
+    const w = this.waiters.shift();
+    if (w) w(reply);
+    else this.replies.push(reply);
+  }
+
+  /** A reply that has already arrived, without waiting. */
+  pending(): string | undefined {
+    return this.replies.shift();
+  }
+
+  /** The next reply; null once the server has closed the connection. */
+  next(): Promise<string | null> {
+    const r = this.replies.shift();
+    if (r !== undefined) return Promise.resolve(r);
+    if (this.ended) return Promise.resolve(null);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Sends a command line and answers its reply. */
+  async command(line: string): Promise<string | null> {
+    this.socket.write(`${line}\r\n`);
+    return this.next();
+  }
+
+  /** Writes raw bytes, waiting while the socket's buffer is full; false once the connection is gone. */
+  async write(data: string | Buffer): Promise<boolean> {
+    if (this.ended || this.socket.destroyed) return false;
+    if (this.socket.write(data)) return true;
+    return new Promise((resolve) => {
+      const done = (ok: boolean) => {
+        this.socket.off('drain', onDrain);
+        this.socket.off('close', onClose);
+        resolve(ok);
+      };
+      const onDrain = () => done(true);
+      const onClose = () => done(false);
+      this.socket.once('drain', onDrain);
+      this.socket.once('close', onClose);
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
 }

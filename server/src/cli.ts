@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import { openDb } from './db.ts';
 import { addCards, rebuildDemo, seedGlobal } from './demo.ts';
-import { intake, parseRaw } from './mail.ts';
+import { intake, readMessage } from './mail.ts';
 import { BillService } from './service.ts';
 import { loadSettings } from './settings.ts';
 
@@ -48,7 +48,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'deliver': {
         if (args.length !== 1) break;
-        const mail = await parseRaw(fs.readFileSync(args[0]));
+        const mail = await readMessage(fs.readFileSync(args[0]));
         const results = intake(svc, mail);
         for (const r of results)
           console.log(`${r.rcpt}: ${r.outcome}${r.billId ? ` (bill ${r.billId})` : ''}`);

@@ -47,10 +47,10 @@ export async function startServer(
   const legalPort = (legal.address() as AddressInfo).port;
   const smtp = buildSmtp(service);
   await new Promise<void>((resolve, reject) => {
-    smtp.server.once('error', reject);
-    smtp.listen(settings.smtpPort, settings.host, () => resolve());
+    smtp.server.server.once('error', reject);
+    smtp.server.listen(settings.smtpPort, settings.host, () => resolve());
   });
-  const smtpPort = (smtp.server.address() as AddressInfo).port;
+  const smtpPort = (smtp.server.server.address() as AddressInfo).port;
 
   let closed = false;
   return {
@@ -70,8 +70,9 @@ export async function startServer(
       await Promise.all([
         closeHttp(api),
         closeHttp(legal),
-        new Promise<void>((resolve) => smtp.close(() => resolve())),
+        new Promise<void>((resolve) => smtp.server.close(() => resolve())),
       ]);
+      await smtp.reader.close();
       db.close();
     },
   };

@@ -24,6 +24,10 @@ export interface Settings {
   /** Failed logins per mailbox in the window before the mailbox is locked for the rest of it. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Largest accepted message in bytes; the SMTP listener answers 552 and hangs up above it. */
+  mailMaxBytes: number;
+  /** Most SMTP clients connected at once; one more gets 421. */
+  smtpMaxClients: number;
   /** Print one log line per refused or accepted mail. */
   quiet: boolean;
 }
@@ -63,9 +67,13 @@ export function loadSettings(
     bodyLimit: int(env.BODY_LIMIT, 16 * 1024),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    mailMaxBytes: int(env.MAIL_MAX_BYTES, 5 * 1024 * 1024),
+    smtpMaxClients: int(env.SMTP_MAX_CLIENTS, 20),
     quiet: env.QUIET === '1',
     ...overrides,
   };
   if (settings.billDomains.length === 0) throw new Error('BILL_DOMAINS is empty');
+  for (const key of ['mailMaxBytes', 'smtpMaxClients'] as const)
+    if (!(settings[key] >= 1)) throw new Error(`setting ${key} must be at least 1`);
   return settings;
 }

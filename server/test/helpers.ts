@@ -5,6 +5,8 @@ import nodemailer from 'nodemailer';
 import { type Running, startServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
+export { SmtpClient } from '../bench/driver.ts';
+
 export const ORIGIN = 'http://localhost:8080';
 
 export function tempDb(): string {

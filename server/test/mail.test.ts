@@ -310,6 +310,64 @@ describe('sender mailboxes and statements over SMTP', () => {
   });
 });
 
+describe('transaction lines of the statement layout', () => {
+  const statement = (...items: string[]) =>
+    parseStatement(
+      [
+        '【汀舟账单 v1】',
+        `银行：兴业银行`,
+        '卡号末四位：4321',
+        '账单月份：2026-12',
+        '账单日：2026-12-10',
+        '到期还款日：2026-12-30',
+        '本期应还金额：1,888.60',
+        '【交易明细】',
+        ...items,
+      ].join('\n'),
+    );
+  const cases: [string, string, { description: string; amount: number } | null][] = [
+    [
+      'spaces inside the description',
+      '2026-11-12 星巴克  咖啡   36.00',
+      { description: '星巴克  咖啡', amount: 3600 },
+    ],
+    [
+      'digits inside the description',
+      '2026-11-12 京东 1号店 1,299.00',
+      { description: '京东 1号店', amount: 129900 },
+    ],
+    ['ideographic spaces', '2026-11-12\u3000滴滴出行\u300053.60', { description: '滴滴出行', amount: 5360 }],
+    ['a refund', '2026-11-12 退款 -36.00', { description: '退款', amount: -3600 }],
+    ['three decimals', '2026-11-12 星巴克 36.001', null],
+    ['no description', '2026-11-12 36.00', null],
+    ['no amount', '2026-11-12 星巴克', null],
+    ['not a date', '2026-13-12 星巴克 36.00', null],
+    ['100 000 spaces and no amount', `2026-11-12${' '.repeat(100_000)}x`, null],
+    ['a line longer than any transaction', `2026-11-12 ${'x'.repeat(100_000)} 1.00`, null],
+  ];
+  for (const [label, line, want] of cases) {
+    it(`${label}: ${want ? `${want.description} ${want.amount}` : 'not a statement'}`, () => {
+      const st = statement(line);
+      if (want === null) assert.equal(st, null);
+      else assert.deepEqual(st?.items, [{ date: '2026-11-12', ...want }]);
+    });
+  }
+  it('an overlong header line is passed over, the statement still reads', () => {
+    const st = parseStatement(
+      [
+        '【汀舟账单 v1】',
+        `备注：${'长'.repeat(100_000)}`,
+        '银行：兴业银行',
+        '卡号末四位：4321',
+        '账单月份：2026-12',
+      ]
+        .concat(['账单日：2026-12-10', '到期还款日：2026-12-30', '本期应还金额：1,888.60'])
+        .join('\n'),
+    );
+    assert.equal(st?.bank, '兴业银行');
+  });
+});
+
 describe('failures of the service itself', () => {
   it('a 5xx answer carries the CORS headers', async () => {
     const other = await start({ demo: false });
