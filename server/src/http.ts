@@ -2,9 +2,11 @@
  * The HTTP API of the app on hono: envelope, CORS, version gate (426), token
  * check (401), entity tags (304), request validation.
  */
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { ApiError, bad, notFound, unauthorized } from './errors.ts';
+import { addressKey } from './limits.ts';
 import { compareVersions } from './rules.ts';
 import { tagOf } from './security.ts';
 import {
@@ -213,7 +215,11 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
 
   app.post('/api/login', async (c) => {
     const b = await jsonBody(c);
-    const data = await svc.login(str(b, 'user_token', { max: 254 }), str(b, 'password', { max: 128 }));
+    const data = await svc.login(
+      str(b, 'user_token', { max: 254 }),
+      str(b, 'password', { max: 128 }),
+      addressKey(getConnInfo(c).remote.address),
+    );
     return ok(c, data);
   });
 

@@ -36,6 +36,7 @@ import {
   verifyPassword,
 } from './security.ts';
 import type { Settings } from './settings.ts';
+import { LoginLimiter } from './limits.ts';
 
 export interface UserRow {
   id: number;
@@ -265,27 +266,27 @@ export class BillService {
     return { user_token: user.user_token, api_token: token };
   }
 
-  private failures = new Map<string, { count: number; since: number }>();
+  private readonly logins = new LoginLimiter(() => ({
+    maxFailures: this.settings.loginMaxFailures,
+    windowMs: this.settings.loginWindowMs,
+    delayMs: this.settings.loginDelayMs,
+    addressMaxFailures: this.settings.loginAddressMaxFailures,
+  }));
 
-  async login(userToken: string, password: string): Promise<JsonObject> {
+  /** Checks a password; `address` is the client's (see src/limits.ts for the limits on guessing). */
+  async login(userToken: string, password: string, address = 'unknown'): Promise<JsonObject> {
     const mailbox = userToken.trim().toLowerCase();
-    const nowMs = this.clock().getTime();
-    const f = this.failures.get(mailbox);
-    if (f && nowMs - f.since > this.settings.loginWindowMs) this.failures.delete(mailbox);
-    const cur = this.failures.get(mailbox);
-    if (cur && cur.count >= this.settings.loginMaxFailures) {
-      throw new ApiError(429, 1029, '密码错误次数太多，请 15 分钟后再试');
+    const attempt = this.logins.begin(mailbox, address, this.clock().getTime());
+    let user: UserRow | undefined;
+    let ok = false;
+    try {
+      user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+      // Verify against a dummy hash when the mailbox is unknown, so both cases take the same time.
+      ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && user !== undefined;
+    } finally {
+      this.logins.settle(attempt, ok, this.clock().getTime());
     }
-    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
-    // Verify against a dummy hash when the mailbox is unknown, so both cases take the same time.
-    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !ok) {
-      const entry = this.failures.get(mailbox) ?? { count: 0, since: nowMs };
-      entry.count += 1;
-      this.failures.set(mailbox, entry);
-      throw new ApiError(401, 1002, '账单邮箱或密码错误');
-    }
-    this.failures.delete(mailbox);
+    if (!user || !ok) throw new ApiError(401, 1002, '账单邮箱或密码错误');
     const token = this.issueToken(user.id);
     return { user_token: user.user_token, api_token: token, verified: user.verified };
   }
@@ -323,7 +324,7 @@ export class BillService {
         } else {
           this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
         }
-        this.failures.delete(user.user_token);
+        this.logins.forget(user.user_token);
         this.bump(user.id);
       })
       .immediate();

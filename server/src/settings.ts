@@ -21,9 +21,16 @@ export interface Settings {
   webBase: string;
   /** Largest accepted JSON body in bytes. */
   bodyLimit: number;
-  /** Failed logins per mailbox in the window before the mailbox is locked for the rest of it. */
+  /**
+   * Failed logins per mailbox before each further attempt has to wait: first `loginDelayMs`, doubling with
+   * every further failure, never longer than `loginWindowMs`. Failures are forgotten once the mailbox has
+   * seen none for `loginWindowMs`.
+   */
   loginMaxFailures: number;
   loginWindowMs: number;
+  loginDelayMs: number;
+  /** Failed logins per client address (any mailboxes) in `loginWindowMs` before it gets 429 for the rest of it. */
+  loginAddressMaxFailures: number;
   /** Largest accepted message in bytes; the SMTP listener answers 552 and hangs up above it. */
   mailMaxBytes: number;
   /** Most SMTP clients connected at once; one more gets 421. */
@@ -67,13 +74,20 @@ export function loadSettings(
     bodyLimit: int(env.BODY_LIMIT, 16 * 1024),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    loginDelayMs: int(env.LOGIN_DELAY_MS, 60 * 1000),
+    loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 30),
     mailMaxBytes: int(env.MAIL_MAX_BYTES, 5 * 1024 * 1024),
     smtpMaxClients: int(env.SMTP_MAX_CLIENTS, 20),
     quiet: env.QUIET === '1',
     ...overrides,
   };
   if (settings.billDomains.length === 0) throw new Error('BILL_DOMAINS is empty');
-  for (const key of ['mailMaxBytes', 'smtpMaxClients'] as const)
+  for (const key of [
+    'loginMaxFailures',
+    'loginAddressMaxFailures',
+    'mailMaxBytes',
+    'smtpMaxClients',
+  ] as const)
     if (!(settings[key] >= 1)) throw new Error(`setting ${key} must be at least 1`);
   return settings;
 }

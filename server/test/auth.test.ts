@@ -11,6 +11,7 @@ import {
   getData,
   login,
   msg,
+  rawCall,
   start,
 } from './helpers.ts';
 
@@ -220,5 +221,75 @@ describe('forced upgrade and CORS', () => {
       headers: { Origin: ORIGIN },
     });
     assert.equal(legal.headers.get('access-control-allow-origin'), ORIGIN);
+  });
+});
+
+describe('login limits hold for parallel guesses, per address, and never shut the owner out', () => {
+  const WINDOW = 15 * 60 * 1000;
+  const DELAY = 60 * 1000;
+  const mailbox = 'demofriend@bill.localhost';
+  const right = 'demo-pass-2026';
+  let own: Awaited<ReturnType<typeof start>>;
+  before(async () => {
+    own = await start({
+      loginMaxFailures: 5,
+      loginWindowMs: WINDOW,
+      loginDelayMs: DELAY,
+      loginAddressMaxFailures: 8,
+    });
+  });
+  after(() => own.close());
+  const attempt = (password: string, user = mailbox, from = '127.0.0.1') =>
+    rawCall(own.port, 'POST', '/api/login', { from, body: { user_token: user, password } }).then(
+      (r) => r.status,
+    );
+
+  it('a burst of 200 parallel guesses, the right password among them: only the first 5 are checked', async () => {
+    own.clock.offsetMs = 0;
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => attempt(i === 150 ? right : `wrong-${i}`)),
+    );
+    const count = (s: number) => statuses.filter((x) => x === s).length;
+    assert.equal(count(401) + count(200), 5, JSON.stringify({ 401: count(401), 200: count(200) }));
+    assert.equal(count(429), 195);
+    // the owner gets in once the window has passed
+    own.clock.offsetMs = WINDOW + 1000;
+    assert.equal(await attempt(right), 200);
+  });
+
+  it('after the free failures each attempt waits a growing delay; the right password then gets in', async () => {
+    own.clock.offsetMs = 10 * WINDOW;
+    const base = own.clock.offsetMs;
+    const from = '127.0.0.10';
+    for (let i = 0; i < 5; i++) assert.equal(await attempt(`wrong-${i}`, mailbox, from), 401);
+    // [time since the 5th failure, password, status]
+    const schedule: [number, string, number][] = [
+      [0, right, 429],
+      [DELAY - 5000, right, 429],
+      [DELAY, 'wrong-6', 401], // the 6th failure: the next wait is twice as long
+      [DELAY + 1000, right, 429],
+      [DELAY + 2 * DELAY - 5000, right, 429],
+      [DELAY + 2 * DELAY, right, 200],
+    ];
+    for (const [at, password, status] of schedule) {
+      own.clock.offsetMs = base + at;
+      assert.equal(await attempt(password, mailbox, from), status, `at +${at / 1000} s`);
+    }
+    // the right password started the mailbox over: five free failures again
+    for (let i = 0; i < 5; i++) assert.equal(await attempt(`again-${i}`, mailbox, '127.0.0.11'), 401);
+    assert.equal(await attempt(right, mailbox, '127.0.0.11'), 429);
+  });
+
+  it('an address that has failed on many mailboxes is refused on any other; other addresses are not', async () => {
+    own.clock.offsetMs = 20 * WINDOW;
+    const from = '127.0.0.20';
+    for (let i = 0; i < 8; i++)
+      assert.equal(await attempt('wrong-pass', `nobody${i}x@bill.localhost`, from), 401);
+    assert.equal(await attempt(right, 'demouser@bill.localhost', from), 429);
+    assert.equal(await attempt(right, 'demouser@bill.localhost', '127.0.0.21'), 200);
+    // a success of one's own does not buy more guesses
+    assert.equal(await attempt('wrong-pass', 'nobody99x@bill.localhost', from), 429);
+    own.clock.offsetMs = 20 * WINDOW + WINDOW + 1000;
+    assert.equal(await attempt(right, 'demouser@bill.localhost', from), 200);
   });
 });

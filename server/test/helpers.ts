@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -172,6 +173,58 @@ export async function register(
   if (r.status !== 200 || code(r) !== 0) throw new Error(`register failed: ${r.status} ${msg(r) ?? ''}`);
   const d = data<{ user_token: string; api_token: string }>(r);
   return { userToken: d.user_token, apiToken: d.api_token };
+}
+
+/**
+ * A request as plain node:http sends it: the path goes out byte for byte (fetch would normalise "%2e%2e"),
+ * from a chosen loopback source address (127.0.0.0/8 is all loopback).
+ */
+export function rawCall(
+  port: number,
+  method: string,
+  p: string,
+  opts: { body?: unknown; from?: string; headers?: Record<string, string> } = {},
+): Promise<Res> {
+  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: p,
+        localAddress: opts.from,
+        agent: false,
+        headers: {
+          Origin: ORIGIN,
+          ...(payload === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(payload)) }),
+          ...(opts.headers ?? {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown;
+          try {
+            body = text === '' ? undefined : JSON.parse(text);
+          } catch {
+            body = undefined;
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+          resolve({ status: res.statusCode ?? 0, headers, body, text });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 /**
