@@ -5,7 +5,7 @@ import { Text } from '@/widgets/text';
 
 import AddRoute from '../../../../app/add';
 import { until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
-import { GuideImage } from '../widgets/guide-blocks';
+import { EmailCard, GuideImage } from '../widgets/guide-blocks';
 
 const app = withSignedInApp();
 
@@ -93,6 +93,29 @@ describe('AddPage tabs', () => {
     fireEvent.press(screen.getByRole('button', { name: '复制账单邮箱' }));
     await until(() => expect(screen.getByText('复制失败，请长按地址手动复制')).toBeTruthy());
     expect(screen.queryByText('已复制')).toBeNull();
+  });
+});
+
+describe('EmailCard and the sender hint', () => {
+  it('copies nothing and says nothing without a bill mailbox', async () => {
+    const copy = jest.spyOn(app.env.platform.device, 'copyText');
+    render(<EmailCard address="" />, { wrapper: wrapperFor(app.env.services) });
+    fireEvent.press(screen.getByRole('button', { name: '复制账单邮箱' }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(copy).not.toHaveBeenCalled();
+    expect(screen.queryByText('已复制')).toBeNull();
+  });
+
+  it.each([['/add'], ['/add?tab=manual']])('%s points to the sender mailboxes page', async (url) => {
+    const router = renderRouter(
+      { add: AddRoute, emails: () => <Text>我的邮箱页</Text>, login: () => <Text>登录页</Text> },
+      { initialUrl: url, wrapper: wrapperFor(app.env.services) },
+    );
+    await until(() => expect(screen.getByRole('link', { name: '「我的邮箱」' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('link', { name: '「我的邮箱」' }));
+    await until(() => expect(router.getPathname()).toBe('/emails'));
   });
 });
 

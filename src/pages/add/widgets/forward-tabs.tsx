@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { useAppServices } from '@/widgets/app-services-context';
 
-import { EmailCard, GuideImage, Hint, Section, Step } from './guide-blocks';
+import { EmailCard, GuideImage, Hint, Section, SenderHint, Step } from './guide-blocks';
 
 /** The bill mailbox, read once when the tab is built. */
 function useMailbox(): string {
@@ -25,6 +25,7 @@ export function AutoForwardTab() {
       </Section>
       <GuideImage />
       <Hint text="设置一次，永久自动" />
+      <SenderHint />
     </ScrollView>
   );
 }
@@ -42,6 +43,7 @@ export function ManualForwardTab() {
         <Step number={4}>发送</Step>
       </Section>
       <Hint text="转发后 1 分钟内解析完成" />
+      <SenderHint />
     </ScrollView>
   );
 }

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -15,6 +16,8 @@ export function EmailCard({ address }: { address: string }) {
   const { device } = useAppServices();
   const isOpen = usePageOpen();
   const _copy = async () => {
+    // Nothing to copy without a signed-in mailbox: no empty clipboard, no "已复制".
+    if (address === '') return;
     try {
       await device.copyText(address);
     } catch {
@@ -32,10 +35,12 @@ export function EmailCard({ address }: { address: string }) {
         </Text>
       </View>
       <Pressable
-        style={styles.copy}
+        style={[styles.copy, address === '' && styles.copyIdle]}
         onPress={() => void _copy()}
+        disabled={address === ''}
         accessibilityRole="button"
         accessibilityLabel="复制账单邮箱"
+        accessibilityState={{ disabled: address === '' }}
       >
         <Text style={styles.copyText}>复制</Text>
       </Pressable>
@@ -75,6 +80,25 @@ export function Hint({ text }: { text: string }) {
   );
 }
 
+/**
+ * Only mail from the user's own sender mailboxes is parsed: a statement forwarded from any other address
+ * is dropped by the service, so the guides point to where those mailboxes are managed.
+ */
+export function SenderHint() {
+  const router = useRouter();
+  return (
+    <View style={styles.block}>
+      <Text style={styles.hint}>
+        只解析从你的邮箱发来的邮件：请用已添加的邮箱转发，其他邮箱要先在
+        <Text style={styles.link} onPress={() => router.push('/emails')} accessibilityRole="link">
+          「我的邮箱」
+        </Text>
+        里添加。
+      </Text>
+    </View>
+  );
+}
+
 /** The drawing of a forwarded statement; a grey "参考图" box when it cannot be shown. */
 export function GuideImage({ source = guidePicture }: { source?: number | string }) {
   return (
@@ -100,7 +124,9 @@ const styles = StyleSheet.create({
   caption: { fontSize: 13, color: colors.greyText },
   address: { fontSize: 16, fontWeight: '600', color: colors.ink, marginTop: 4 },
   copy: { backgroundColor: colors.accent, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
+  copyIdle: { backgroundColor: colors.disabled },
   copyText: { fontSize: 13, color: colors.white, fontWeight: '600' },
+  link: { color: colors.accentText },
   section: { gap: 12 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
