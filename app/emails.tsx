@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { EmailsPage } from '@/pages/emails/emails-page';
 
 export default function EmailsRoute() {
-  return <PlaceholderPage title="收单邮箱" />;
+  return <EmailsPage />;
 }

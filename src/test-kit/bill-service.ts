@@ -305,6 +305,8 @@ export class BillService {
       this.manualCards = this.manualCards.filter((c) => c.id !== id);
       return ok(null);
     }
+    const emails = /^\/api\/emails\/(add|remove|primary)$/.exec(path);
+    if (method === 'POST' && emails) return this.changeSender(emails[1], req.body);
     const undo = /^\/api\/repayments\/(\d+)$/.exec(path);
     if (method === 'DELETE' && undo) {
       for (const [id, record] of this.bills) {
@@ -396,6 +398,44 @@ export class BillService {
     const bill = old.current_bill as Json | null | undefined;
     const current_bill = bill && Number(bill.paid_amount) === 0 ? { ...bill, total_amount: amount } : bill;
     this.manualCards = this.manualCards.map((c) => (c.id === id ? { ...c, ...fields, current_bill } : c));
+    return { status: 200, body: { code: 0, data: null } };
+  }
+
+  /**
+   * Adds, removes or makes primary a sender mailbox of the member data, as the reference service does:
+   * a duplicate is 409, beyond the quota 403; a removed primary passes to the first one left.
+   */
+  private changeSender(action: string, body: unknown): BillReply {
+    const email = String((body as Json | undefined)?.email ?? '')
+      .trim()
+      .toLowerCase();
+    const member = this.members.member as Json;
+    const list = [...((member.emails as Json[] | undefined) ?? [])];
+    const max = Number(member.max_real_emails ?? 1);
+    const found = list.find((e) => e.email === email);
+    if (action === 'add') {
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+        return { status: 400, body: { code: 400, msg: '邮箱格式不正确' } };
+      if (found) return { status: 409, body: { code: 409, msg: '这个邮箱已经在列表里了' } };
+      if (list.length >= max) return { status: 403, body: { code: 1003, msg: '已添加到上限' } };
+      list.push({ email, verified: 0, is_primary: list.length === 0 ? 1 : 0, enabled: 1 });
+    } else if (!found) {
+      return { status: 404, body: { code: 404, msg: '列表里没有这个邮箱' } };
+    } else if (action === 'remove') {
+      list.splice(list.indexOf(found), 1);
+      if (found.is_primary === 1 && list.length > 0) list[0] = { ...list[0], is_primary: 1 };
+    } else {
+      for (let i = 0; i < list.length; i++) list[i] = { ...list[i], is_primary: list[i] === found ? 1 : 0 };
+    }
+    this.members = {
+      ...this.members,
+      member: {
+        ...member,
+        emails: list,
+        bound_emails: list.length,
+        can_add_email: list.length < max ? 1 : 0,
+      },
+    };
     return { status: 200, body: { code: 0, data: null } };
   }
 
