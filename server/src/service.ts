@@ -198,6 +198,8 @@ export class BillService {
     password: string;
     verified?: boolean;
     invitedBy?: number | null;
+    /** An invitation code: checked, and counted against its inviter's places, in the creating transaction. */
+    inviteCode?: string;
     isDemo?: boolean;
   }): Promise<UserRow> {
     const hash = await hashPassword(opts.password);
@@ -206,6 +208,15 @@ export class BillService {
     const id = this.db
       .transaction(() => {
         if (this.userByMailbox(mailbox)) throw conflict('该用户名已被占用，换一个试试');
+        let invitedBy = opts.invitedBy ?? null;
+        if (opts.inviteCode !== undefined) {
+          const inviter = this.db
+            .prepare('SELECT id FROM users WHERE invite_code = ?')
+            .get(opts.inviteCode) as { id: number } | undefined;
+          if (!inviter) throw bad('邀请码不存在');
+          if (this.invitesUsed(inviter.id) >= INVITE.maxInvites) throw bad('这个邀请码的名额已用完');
+          invitedBy = inviter.id;
+        }
         const info = this.db
           .prepare(
             `INSERT INTO users(user_token, email_prefix, bill_domain, real_email, password_hash, verified, created_at, invite_code, invited_by, is_demo)
@@ -220,7 +231,7 @@ export class BillService {
             opts.verified ? 1 : 0,
             now,
             this.newInviteCode(),
-            opts.invitedBy ?? null,
+            invitedBy,
             opts.isDemo ? 1 : 0,
           );
         const userId = Number(info.lastInsertRowid);
@@ -252,16 +263,14 @@ export class BillService {
       throw bad('不能用账单邮箱做注册邮箱');
     checkPassword(body.password);
     if (!this.settings.billDomains.includes(domain)) throw bad('请选择账单域名');
-    let invitedBy: number | null = null;
-    if (invite !== '') {
-      if (!/^\d{1,12}$/.test(invite)) throw bad('邀请码格式不正确');
-      const inviter = this.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as
-        { id: number } | undefined;
-      if (!inviter) throw bad('邀请码不存在');
-      if (this.invitesUsed(inviter.id) >= INVITE.maxInvites) throw bad('这个邀请码的名额已用完');
-      invitedBy = inviter.id;
-    }
-    const user = await this.createUser({ prefix, domain, realEmail, password: body.password, invitedBy });
+    if (invite !== '' && !/^\d{1,12}$/.test(invite)) throw bad('邀请码格式不正确');
+    const user = await this.createUser({
+      prefix,
+      domain,
+      realEmail,
+      password: body.password,
+      inviteCode: invite === '' ? undefined : invite,
+    });
     const token = this.issueToken(user.id);
     return { user_token: user.user_token, api_token: token };
   }

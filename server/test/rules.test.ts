@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as D from '../src/dates.ts';
 import { cardState, paidStatus } from '../src/rules.ts';
-import { type Obj, type OverviewCard, call, code, data, getData, login, msg, start } from './helpers.ts';
+import {
+  type Obj,
+  type OverviewCard,
+  call,
+  code,
+  data,
+  getData,
+  login,
+  msg,
+  register,
+  start,
+} from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 let token: string;
@@ -352,5 +363,33 @@ describe('account deletion', () => {
       ).status,
       401,
     );
+  });
+});
+
+describe('invitation places', () => {
+  it('30 parallel registrations with one code take exactly the 10 places', async () => {
+    const inviter = await register(srv.base, 'inviter2026', 'inviter@example.com');
+    const { code: invite } = await getData<{ code: string }>(srv.base, '/api/invite', inviter.apiToken);
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(srv.base, 'POST', '/api/register', {
+          body: {
+            prefix: `guest${String(i).padStart(2, '0')}x`,
+            real_email: `guest${i}@example.com`,
+            password: 'secret-123',
+            bill_domain: 'bill.localhost',
+            invite_code: invite,
+          },
+        }),
+      ),
+    );
+    const taken = results.filter((r) => r.status === 200);
+    assert.equal(taken.length, 10);
+    for (const r of results.filter((x) => x.status !== 200)) {
+      assert.equal(r.status, 400);
+      assert.equal(msg(r), '这个邀请码的名额已用完');
+    }
+    const inv = await getData<{ used: number; left: number }>(srv.base, '/api/invite', inviter.apiToken);
+    assert.deepEqual([inv.used, inv.left], [10, 0]);
   });
 });
