@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { AgreementPage } from '@/pages/legal/agreement-page';
 
 export default function AgreementRoute() {
-  return <PlaceholderPage title="用户协议" />;
+  return <AgreementPage />;
 }

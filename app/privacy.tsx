@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { PrivacyPage } from '@/pages/legal/privacy-page';
 
 export default function PrivacyRoute() {
-  return <PlaceholderPage title="隐私政策" />;
+  return <PrivacyPage />;
 }

@@ -1,0 +1,8 @@
+import { LegalView } from '@/legal/legal-view';
+import { useAppServices } from '@/widgets/app-services-context';
+
+/** The user agreement from the legal web host. */
+export function AgreementPage() {
+  const { legal } = useAppServices();
+  return <LegalView title="用户协议" address={legal.agreementUrl} />;
+}
