@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { AboutPage } from '@/pages/about/about-page';
 
 export default function AboutRoute() {
-  return <PlaceholderPage title="关于汀舟" />;
+  return <AboutPage />;
 }
