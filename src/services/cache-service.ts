@@ -197,7 +197,9 @@ export class CacheService {
 
   invalidateManualRelated(cardId?: number): Promise<void> {
     const patterns = ['/api/manual-cards', '/api/cards/overview', '/api/interest-free', '/api/due-calendar'];
-    if (cardId !== undefined) patterns.push(`/api/cards/${cardId}/bills`);
+    // A changed or deleted card: its bills' entries (details, items, repayments, the paid list) go too.
+    // The cache cannot tell which bills are the card's, so every bill entry is dropped.
+    if (cardId !== undefined) patterns.push(`/api/cards/${cardId}/bills`, '/api/bills/', '/api/paid-bills');
     return this._removeMatching(patterns);
   }
 

@@ -311,14 +311,22 @@ describe('CacheService invalidations', () => {
     '/api/cards/5/bills|user_token=u|year=2023',
     '/api/cards/50/bills|user_token=u',
   ];
-  const manual5Removed = [
+  const manualRemoved = [
     '/api/cards/overview|user_token=u',
     '/api/interest-free|user_token=u',
     '/api/manual-cards|user_token=u',
+  ];
+  const manual5Removed = [
+    ...manualRemoved,
+    '/api/paid-bills|user_token=u',
+    '/api/bills/12|user_token=u',
+    '/api/bills/12/items|user_token=u',
+    '/api/bills/12/repayments|user_token=u',
+    '/api/bills/123|user_token=u',
+    '/api/bills/7|user_token=u',
     '/api/cards/5/bills|user_token=u',
     '/api/cards/5/bills|user_token=u|year=2023',
   ];
-  const manualRemoved = manual5Removed.filter((k) => !k.startsWith('/api/cards/5/'));
 
   it.each([
     ['invalidateBillRelated(12)', (c: CacheService) => c.invalidateBillRelated(12), billRelatedRemoved],

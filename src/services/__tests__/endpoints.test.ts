@@ -305,7 +305,8 @@ const writes: WriteCase[] = [
     path: '/api/cards/5',
     body: JSON.stringify(manualBody),
     events: ['manual:5', 'afterMutation'],
-    left: ['/api/bills/12', '/api/bills/12/items', '/api/cards/50/bills', '/api/profile'],
+    // The card's bills go with it; the cache cannot tell which they are, so every bill entry goes.
+    left: ['/api/cards/50/bills', '/api/profile'],
   },
   {
     name: 'deleteCard',
@@ -314,7 +315,8 @@ const writes: WriteCase[] = [
     path: '/api/cards/5',
     body: undefined,
     events: ['manual:5', 'afterMutation'],
-    left: ['/api/bills/12', '/api/bills/12/items', '/api/cards/50/bills', '/api/profile'],
+    // The card's bills go with it; the cache cannot tell which they are, so every bill entry goes.
+    left: ['/api/cards/50/bills', '/api/profile'],
   },
 ];
 
