@@ -7,6 +7,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { ApiError, bad, notFound, unauthorized } from './errors.ts';
 import { addressKey } from './limits.ts';
+import { MAX_YUAN, centsOfYuan } from './money.ts';
 import { compareVersions } from './rules.ts';
 import { tagOf } from './security.ts';
 import {
@@ -138,8 +139,11 @@ function manualBody(body: JsonObject): ManualBody {
   const due = dayOrNull(body, 'due_day');
   if (billing === null && due === null) throw bad('请填写还款日');
   const total = body.total_amount;
-  if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0 || total > 100_000_000)
+  if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0 || total > MAX_YUAN)
     throw bad('每期金额要大于 0');
+  const totalCents = centsOfYuan(total);
+  if (totalCents === null) throw bad('每期金额最多两位小数');
+  if (totalCents <= 0) throw bad('每期金额要大于 0');
   const period = body.period_type ?? 'monthly';
   if (period !== 'monthly' && period !== 'quarterly' && period !== 'yearly')
     throw bad('周期只能是 monthly、quarterly 或 yearly');
@@ -149,7 +153,7 @@ function manualBody(body: JsonObject): ManualBody {
     card_last4: last4,
     billing_day: billing,
     due_day: due,
-    total_amount: total,
+    total_cents: totalCents,
     period_type: period,
   };
 }
@@ -335,8 +339,11 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
     const b = await jsonBody(c);
     const amount = b.amount;
     if (typeof amount !== 'number' || !Number.isFinite(amount)) throw bad('还款金额必须是数字');
-    if (amount > 100_000_000) throw bad('还款金额太大');
-    return ok(c, svc.pay(c.get('user'), id, amount));
+    if (amount > MAX_YUAN) throw bad('还款金额太大');
+    const cents = centsOfYuan(amount);
+    if (cents === null) throw bad('还款金额最多两位小数');
+    if (cents <= 0) throw bad('还款金额要大于 0');
+    return ok(c, svc.pay(c.get('user'), id, cents));
   });
   app.delete('/api/repayments/:id', (c) => {
     svc.undoRepayment(c.get('user'), idParam(c));

@@ -111,7 +111,6 @@ export const PREFIX_RE = /^[a-z0-9]{5,20}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export const yuan = (cents: number): number => Math.round(cents) / 100;
-export const cents = (y: number): number => Math.round(y * 100);
 
 export class BillService {
   private sectionCache = new Map<number, { key: string; value: Sections }>();
@@ -1000,11 +999,9 @@ export class BillService {
     return this.db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as BillRow;
   }
 
-  pay(user: UserRow, billId: number, amountYuan: number): JsonObject {
-    const amount = cents(amountYuan);
-    if (!(amount > 0)) throw bad('还款金额要大于 0');
-    if (Math.abs(amountYuan * 100 - amount) > 1e-6 * Math.max(1, Math.abs(amount)))
-      throw bad('还款金额最多两位小数');
+  /** A repayment of `amount` whole cents (the HTTP layer reads the yuan exactly, see src/money.ts). */
+  pay(user: UserRow, billId: number, amount: number): JsonObject {
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw bad('还款金额要大于 0');
     return this.tx(() => {
       const b = this.ownBill(user, billId);
       if (b.is_no_bill === 1) throw bad('本期无账单，无需还款');
@@ -1114,12 +1111,12 @@ export class BillService {
           body.billing_day,
           body.due_day,
           body.period_type,
-          cents(body.total_amount),
+          body.total_cents,
           this.today(),
         );
       const cardId = Number(info.lastInsertRowid);
       const p = firstManualPeriod(body.billing_day, body.due_day, this.today());
-      const amount = cents(body.total_amount);
+      const amount = body.total_cents;
       this.db
         .prepare(
           'INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -1145,11 +1142,11 @@ export class BillService {
           body.billing_day,
           body.due_day,
           body.period_type,
-          cents(body.total_amount),
+          body.total_cents,
           card.id,
         );
       // The open bill (not yet paid at all) takes the new amount; paid history stays as it was.
-      const amount = cents(body.total_amount);
+      const amount = body.total_cents;
       this.db
         .prepare(
           'UPDATE bills SET total_amount = ?, min_payment = ? WHERE card_id = ? AND paid_amount = 0 AND is_no_bill = 0',
@@ -1307,7 +1304,8 @@ export interface ManualBody {
   card_last4: string;
   billing_day: number | null;
   due_day: number | null;
-  total_amount: number;
+  /** The amount of each period in whole cents. */
+  total_cents: number;
   period_type: string;
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as D from '../src/dates.ts';
+import { parseStatement } from '../src/mail.ts';
 import { cardState, paidStatus } from '../src/rules.ts';
 import {
   type Obj,
@@ -391,5 +392,90 @@ describe('invitation places', () => {
     }
     const inv = await getData<{ used: number; left: number }>(srv.base, '/api/invite', inviter.apiToken);
     assert.deepEqual([inv.used, inv.left], [10, 0]);
+  });
+});
+
+describe('amounts are exact decimals with at most two places, stored as whole cents', () => {
+  const manual = (total_amount: number) =>
+    post('/api/cards', {
+      bank: '精确测试',
+      holder_name: '',
+      card_last4: '',
+      billing_day: null,
+      due_day: 3,
+      total_amount,
+      period_type: 'monthly',
+    });
+  const storedTotal = (cardId: number) =>
+    (
+      srv.service.db
+        .prepare('SELECT total_amount AS t FROM bills WHERE card_id = ? ORDER BY id LIMIT 1')
+        .get(cardId) as { t: number }
+    ).t;
+
+  const totals: [number, number | null][] = [
+    [0.001, null],
+    [0.004, null],
+    [12345.678, null],
+    [5000.005, null],
+    [0.1 + 0.2, null],
+    [1e-7, null],
+    [0.01, 1],
+    [12345.67, 1234567],
+    [99999999.99, 9999999999],
+  ];
+  for (const [amount, cents] of totals) {
+    it(`a manual total of ${amount}: ${cents === null ? '400' : `${cents} cents`}`, async () => {
+      const r = await manual(amount);
+      if (cents === null) {
+        assert.equal(r.status, 400);
+        return;
+      }
+      assert.equal(code(r), 0, msg(r));
+      const cardId = data<{ card_id: number }>(r).card_id;
+      assert.equal(storedTotal(cardId), cents);
+      const tile = (await get<ManualCard[]>('/api/manual-cards')).find((m) => m.id === cardId)!;
+      assert.equal(tile.current_bill.total_amount, amount);
+      await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token });
+    });
+  }
+
+  it('repayments: three places are refused at every size, two places are kept to the cent', async () => {
+    const cardId = data<{ card_id: number }>(await manual(99999999.99)).card_id;
+    const bill = (await get<ManualCard[]>('/api/manual-cards')).find((m) => m.id === cardId)!.current_bill.id;
+    for (const amount of [0.001, 0.005, 12.345, 5000.005, 12345.678, 1234567.891, 0.1 + 0.2])
+      assert.equal((await post(`/api/bills/${bill}/pay`, { amount })).status, 400, String(amount));
+    let paid = 0;
+    for (const [amount, cents] of [
+      [12345.67, 1234567],
+      [0.07, 7],
+      [1234567.89, 123456789],
+    ]) {
+      const r = await post(`/api/bills/${bill}/pay`, { amount });
+      assert.equal(code(r), 0, msg(r));
+      paid += cents;
+      assert.equal(data(r).paid_amount, paid / 100);
+    }
+    const stored = srv.service.db
+      .prepare('SELECT amount FROM repayments WHERE bill_id = ? ORDER BY id')
+      .all(bill);
+    assert.deepEqual(stored, [{ amount: 1234567 }, { amount: 7 }, { amount: 123456789 }]);
+    await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token });
+  });
+
+  it('statement figures follow the same rule', () => {
+    const figure = (total: string) =>
+      parseStatement(
+        ['【汀舟账单 v1】', '银行：x银行', '卡号末四位：1234', '账单月份：2026-12', '账单日：2026-12-05']
+          .concat(['到期还款日：2026-12-23', `本期应还金额：${total}`])
+          .join('\n'),
+      )?.total ?? null;
+    assert.deepEqual(['12,345.678', '0.001', '12,345.67', '¥ 5,000.05', '0.10'].map(figure), [
+      null,
+      null,
+      1234567,
+      500005,
+      10,
+    ]);
   });
 });
