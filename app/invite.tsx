@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { InvitePage } from '@/pages/invite/invite-page';
 
 export default function InviteRoute() {
-  return <PlaceholderPage title="邀请好友" />;
+  return <InvitePage />;
 }

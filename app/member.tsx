@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { MemberPage } from '@/pages/member/member-page';
 
 export default function MemberRoute() {
-  return <PlaceholderPage title="会员等级" />;
+  return <MemberPage />;
 }

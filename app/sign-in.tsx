@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { SignInPage } from '@/pages/sign-in/sign-in-page';
 
 export default function SignInRoute() {
-  return <PlaceholderPage title="每日签到" />;
+  return <SignInPage />;
 }

@@ -5,6 +5,7 @@
 // replace single answers through `intercept`.
 import { createHash } from 'node:crypto';
 
+import { EngagementRoutes } from './engagement-routes';
 import { type Answer, LoopbackServer, type RecordedRequest } from './loopback-server';
 import {
   day,
@@ -101,6 +102,8 @@ export class BillService {
   /** The account was deleted: its mailbox is unknown and its credential refused from then on. */
   deleted = false;
   private nextRepayment = 900;
+  /** Points, invitations and benefit codes. */
+  readonly engagement = new EngagementRoutes();
   private nextManualCard = 1000;
   private server!: LoopbackServer;
 
@@ -318,6 +321,8 @@ export class BillService {
       }
       return { status: 404, body: { code: 404, msg: '还款记录不存在' } };
     }
+    const engaged = this.engagement.answer(req, this);
+    if (engaged) return engaged;
     return { status: 404, body: { code: 404, msg: '没有这个接口' } };
   }
 

@@ -33,6 +33,8 @@ export const colors = {
   /** Red text on white (the undo button). */
   redText: '#C62828',
   green: '#22C55E',
+  /** Green text on white (success lines). */
+  greenText: '#15803D',
   amber: '#F59E0B',
   blue: '#3B82F6',
   /** Blue text on white (outlined blue buttons). */
@@ -45,6 +47,8 @@ export const colors = {
   fieldFill: '#F8FAFC',
   fieldBorder: '#E5E7EB',
   fieldHint: '#C0C4CC',
+  /** The dark translucent chips over ads ("广告", "跳过"). */
+  adChip: 'rgba(0,0,0,0.6)',
   /** The darkened backdrop under sheets. */
   scrim: 'rgba(0,0,0,0.35)',
 } as const;

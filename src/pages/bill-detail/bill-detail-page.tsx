@@ -7,6 +7,7 @@ import type { BillItem } from '@/models/bill-item';
 import type { Repayment } from '@/models/repayment';
 import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
+import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { PageBar } from '@/widgets/page-bar';
 import { usePageOpen } from '@/widgets/page-hooks';
@@ -117,6 +118,7 @@ export function BillDetailPage({ billId }: { billId: number }) {
           <RepaymentList repayments={repayments} undoing={undo.busy} onUndo={(r) => void undo.run(r)} />
         ) : null}
         <ItemList items={shownLists?.items ?? []} />
+        <AdBanner slot="bill_detail" />
       </ScrollView>
     );
   };
@@ -146,7 +148,7 @@ export function BillDetailPage({ billId }: { billId: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  // The banner slot of this page, when it exists, goes 12 points under the transactions.
+  // The banner slot of this page goes 12 points under the transactions.
   scroll: { paddingTop: 12, paddingBottom: 12 + 24, gap: 12 },
   bottomBar: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 10 },
   bottomButton: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },

@@ -8,6 +8,7 @@ import type { InterestItem } from '@/models/interest-item';
 import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
+import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { go } from '@/widgets/navigation';
 import { usePageOpen } from '@/widgets/page-hooks';
@@ -164,6 +165,7 @@ export function IndexPage() {
     <View style={styles.page}>
       <TopBar title="信用卡" />
       <View style={styles.content}>{_content()}</View>
+      <AdBanner slot="index" />
     </View>
   );
 }

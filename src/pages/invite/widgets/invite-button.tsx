@@ -1,0 +1,50 @@
+import { Pressable, View } from 'react-native';
+
+import { Text } from '@/widgets/text';
+
+import { inviteStyles as s } from './invite-styles';
+
+/** A filled (gold) or plain (white) button; an inactive one is grey and does nothing. */
+export function InviteButton(props: {
+  label: string;
+  filled?: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  const look = !props.enabled ? s.off : props.filled ? s.filled : s.plain;
+  return (
+    <Pressable
+      style={[s.button, look]}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !props.enabled }}
+    >
+      <Text style={props.filled && props.enabled ? s.filledText : s.plainText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The red failure box and the gold success box at the top of the page. */
+export function InviteOutcome({
+  error,
+  success,
+}: {
+  error: string | undefined;
+  success: string | undefined;
+}) {
+  return (
+    <>
+      {error ? (
+        <View style={s.errorBox} accessibilityRole="alert">
+          <Text style={s.errorText}>{error}</Text>
+        </View>
+      ) : null}
+      {success ? (
+        <View style={s.successBox}>
+          <Text style={s.successText}>{success}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,49 @@
+import { Pressable, View } from 'react-native';
+
+import { Text } from '@/widgets/text';
+
+import { pointsStyles as s } from './points-styles';
+
+/** A small round action button; an inactive one is grey and does nothing. */
+export function ActionButton({
+  label,
+  enabled,
+  onPress,
+  testID,
+}: {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={[s.button, !enabled && s.buttonOff]}
+      disabled={!enabled}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      testID={testID}
+    >
+      <Text style={[s.buttonText, !enabled && s.buttonTextOff]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The red failure box and the gold success box at the top of the page. */
+export function OutcomeBoxes({ error, success }: { error: string | undefined; success: string | undefined }) {
+  return (
+    <>
+      {error ? (
+        <View style={s.errorBox} accessibilityRole="alert">
+          <Text style={s.errorText}>{error}</Text>
+        </View>
+      ) : null}
+      {success ? (
+        <View style={s.successBox}>
+          <Text style={s.successText}>{success}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
