@@ -138,6 +138,13 @@ const MIGRATIONS: string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   INSERT INTO meta(key, value) VALUES ('global_version', '1');
   `,
+  // 2: API tokens remember when they were last used (milliseconds), so an idle one can expire. Tokens that
+  // exist already count as used now: nobody is signed out by the upgrade itself.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX tokens_last_used ON tokens(last_used_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

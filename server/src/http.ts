@@ -2,6 +2,7 @@
  * The HTTP API of the app on hono: envelope, CORS, version gate (426), token
  * check (401), entity tags (304), request validation.
  */
+import { RequestError } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -54,6 +55,24 @@ export function cors(origin: string): MiddlewareHandler {
     await next();
     setCors(c.res, origin);
   };
+}
+
+/**
+ * The answer to a request that never reached the routes because the adapter refused it (a path with an
+ * encoded dot segment, a bad host header): the envelope with the CORS headers, like every other answer.
+ */
+export function requestFailure(origin: string, err: unknown): Response {
+  const status = err instanceof RequestError ? 400 : 500;
+  if (status === 500)
+    console.error('[http] unexpected failure:', err instanceof Error ? err.message : String(err));
+  const body =
+    status === 400 ? { code: 400, msg: '请求地址不正确' } : { code: 500, msg: '服务器出错了，请稍后再试' };
+  const res = new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  });
+  setCors(res, origin);
+  return res;
 }
 
 function envelopeError(c: Context, err: ApiError): Response {

@@ -1,10 +1,10 @@
 /** Starts the bill service: HTTP API, SMTP listener and legal host over one database. */
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { serve } from '@hono/node-server';
+import { type Server, createServer } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
 import { openDb } from './db.ts';
 import { ensureDemo, seedGlobal } from './demo.ts';
-import { buildApi } from './http.ts';
+import { buildApi, requestFailure } from './http.ts';
 import { buildLegal } from './legal.ts';
 import { BillService } from './service.ts';
 import { type Settings, loadSettings } from './settings.ts';
@@ -19,14 +19,24 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/**
+ * One HTTP listener. A request the adapter cannot even turn into a Request (an encoded dot segment in the
+ * path, a bad host header) is answered by `requestFailure`, in the envelope and with the CORS headers.
+ */
 function listenHttp(
   fetch: (req: Request) => Response | Promise<Response>,
-  host: string,
+  settings: Settings,
   port: number,
 ): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, hostname: host, port }, () => resolve(server as Server)) as Server;
+    const server = createServer(
+      getRequestListener(fetch, {
+        hostname: settings.host,
+        errorHandler: (err) => requestFailure(settings.corsOrigin, err),
+      }),
+    );
     server.once('error', reject);
+    server.listen(port, settings.host, () => resolve(server));
   });
 }
 
@@ -38,12 +48,12 @@ export async function startServer(
   const db = openDb(settings.dbPath);
   const service = new BillService(db, settings, opts.clock);
   seedGlobal(service);
+  service.dropExpiredTokens();
   if (settings.demo) await ensureDemo(service);
 
-  const api = await listenHttp(buildApi(service, settings).fetch, settings.host, settings.port);
+  const api = await listenHttp(buildApi(service, settings).fetch, settings, settings.port);
   const port = (api.address() as AddressInfo).port;
-  const legalSettings = settings;
-  const legal = await listenHttp(buildLegal(legalSettings).fetch, settings.host, settings.legalPort);
+  const legal = await listenHttp(buildLegal(settings).fetch, settings, settings.legalPort);
   const legalPort = (legal.address() as AddressInfo).port;
   const smtp = buildSmtp(service);
   await new Promise<void>((resolve, reject) => {

@@ -104,6 +104,9 @@ export interface Sections {
   etag: string;
 }
 
+/** A token's last use is written down again once it is this old (not on every request). */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
 /** How long a "汀舟重置密码" proof stays valid. */
 export const RESET_WINDOW_MS = 30 * 60 * 1000;
 
@@ -131,17 +134,39 @@ export class BillService {
 
   // ---------- users and tokens ----------
 
+  /**
+   * The user of an API token. A token unused for `tokenIdleDays` is removed and answers nothing (the app
+   * then meets its normal 401); a used one has its last use written down, at most once an hour.
+   */
   userByToken(token: string): UserRow | undefined {
     if (token === '' || token.length > 200) return undefined;
     const hash = tokenHash(token);
     const row = this.db
       .prepare(
-        'SELECT u.*, t.token_hash AS _th FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+        'SELECT u.*, t.token_hash AS _th, t.id AS _tid, t.last_used_ms AS _used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
       )
-      .get(hash) as (UserRow & { _th: string }) | undefined;
+      .get(hash) as (UserRow & { _th: string; _tid: number; _used: number }) | undefined;
     if (!row || !sameHash(row._th, hash)) return undefined;
-    const { _th: _ignored, ...user } = row;
+    const { _th: _ignored, _tid: tokenId, _used: usedMs, ...user } = row;
+    const nowMs = this.clock().getTime();
+    if (nowMs - usedMs >= this.tokenIdleMs()) {
+      this.db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+      return undefined;
+    }
+    if (nowMs - usedMs >= TOKEN_TOUCH_MS)
+      this.db.prepare('UPDATE tokens SET last_used_ms = ? WHERE id = ?').run(nowMs, tokenId);
     return user;
+  }
+
+  private tokenIdleMs(): number {
+    return this.settings.tokenIdleDays * 86_400_000;
+  }
+
+  /** Removes every token unused for `tokenIdleDays`; answers how many. */
+  dropExpiredTokens(): number {
+    return this.db
+      .prepare('DELETE FROM tokens WHERE last_used_ms <= ?')
+      .run(this.clock().getTime() - this.tokenIdleMs()).changes;
   }
 
   userByMailbox(mailbox: string): UserRow | undefined {
@@ -155,9 +180,10 @@ export class BillService {
 
   issueToken(userId: number): string {
     const token = newToken();
+    this.dropExpiredTokens();
     this.db
-      .prepare('INSERT INTO tokens(user_id, token_hash, created_at) VALUES (?, ?, ?)')
-      .run(userId, tokenHash(token), this.now());
+      .prepare('INSERT INTO tokens(user_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
+      .run(userId, tokenHash(token), this.now(), this.clock().getTime());
     return token;
   }
 

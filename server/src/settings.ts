@@ -31,6 +31,8 @@ export interface Settings {
   loginDelayMs: number;
   /** Failed logins per client address (any mailboxes) in `loginWindowMs` before it gets 429 for the rest of it. */
   loginAddressMaxFailures: number;
+  /** An API token not used for this many days stops working and is removed. */
+  tokenIdleDays: number;
   /** Largest accepted message in bytes; the SMTP listener answers 552 and hangs up above it. */
   mailMaxBytes: number;
   /** Most SMTP clients connected at once; one more gets 421. */
@@ -76,6 +78,7 @@ export function loadSettings(
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
     loginDelayMs: int(env.LOGIN_DELAY_MS, 60 * 1000),
     loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 30),
+    tokenIdleDays: int(env.TOKEN_IDLE_DAYS, 90),
     mailMaxBytes: int(env.MAIL_MAX_BYTES, 5 * 1024 * 1024),
     smtpMaxClients: int(env.SMTP_MAX_CLIENTS, 20),
     quiet: env.QUIET === '1',
@@ -85,6 +88,7 @@ export function loadSettings(
   for (const key of [
     'loginMaxFailures',
     'loginAddressMaxFailures',
+    'tokenIdleDays',
     'mailMaxBytes',
     'smtpMaxClients',
   ] as const)

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { SCHEMA_VERSION, openDb } from '../src/db.ts';
 import { ROUTES } from '../src/http.ts';
 import {
   ORIGIN,
@@ -12,7 +13,9 @@ import {
   login,
   msg,
   rawCall,
+  register,
   start,
+  tempDb,
 } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
@@ -291,5 +294,75 @@ describe('login limits hold for parallel guesses, per address, and never shut th
     assert.equal(await attempt('wrong-pass', 'nobody99x@bill.localhost', from), 429);
     own.clock.offsetMs = 20 * WINDOW + WINDOW + 1000;
     assert.equal(await attempt(right, 'demouser@bill.localhost', from), 200);
+  });
+});
+
+describe('a request the HTTP adapter refuses still gets the envelope and CORS headers', () => {
+  const cases: [string, string, Record<string, string>][] = [
+    ['an encoded dot segment', '/api/%2e%2e/domains', {}],
+    ['a half-encoded dot segment', '/api/.%2E/cards/overview', {}],
+    ['a backslash in the path', '/api\\..\\domains', {}],
+    ['a bad host header', '/api/domains', { Host: 'a b' }],
+  ];
+  for (const [label, p, headers] of cases) {
+    it(`${label}: 400 {"code", "msg"}`, async () => {
+      const r = await rawCall(srv.port, 'GET', p, { headers });
+      assert.equal(r.status, 400);
+      assert.equal(code(r), 400);
+      assert.ok((msg(r) ?? '').length > 0);
+      assert.equal(r.headers.get('access-control-allow-origin'), ORIGIN);
+    });
+  }
+});
+
+describe('API tokens expire when unused', () => {
+  const DAY = 86_400_000;
+  let own: Awaited<ReturnType<typeof start>>;
+  before(async () => {
+    own = await start({ tokenIdleDays: 90 });
+  });
+  after(() => own.close());
+  const rows = () => (own.service.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+
+  it('a token in use keeps working; one unused for 90 days answers 401 and its row is dropped', async () => {
+    const token = await login(own.base);
+    const status = async (days: number) => {
+      own.clock.offsetMs = days * DAY;
+      return (await call(own.base, 'GET', '/api/points', { token })).status;
+    };
+    assert.equal(await status(89), 200);
+    assert.equal(await status(89 + 89), 200); // 89 days after its last use
+    const before = rows();
+    assert.equal(await status(89 + 89 + 91), 401);
+    assert.equal(rows(), before - 1);
+  });
+  it('a login drops every expired row, also of tokens nobody presents again', async () => {
+    own.clock.offsetMs = 1000 * DAY;
+    const stale = await Promise.all([login(own.base), login(own.base), login(own.base)]);
+    assert.equal(stale.length, 3);
+    const before = rows();
+    own.clock.offsetMs = 1091 * DAY;
+    const fresh = await login(own.base);
+    assert.equal(rows(), before - 3 + 1);
+    assert.equal((await call(own.base, 'GET', '/api/points', { token: fresh })).status, 200);
+  });
+  it('tokens issued before the upgrade that records their use keep working after it', async () => {
+    const file = tempDb();
+    const svc0 = await start({ dbPath: file, demo: false });
+    const { apiToken } = await register(svc0.base, 'olduser01', 'old@example.com');
+    await svc0.close();
+    // the same database as the previous schema version wrote it
+    const db = openDb(file);
+    db.exec(
+      'DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; PRAGMA user_version = 1',
+    );
+    db.close();
+    const again = await start({ dbPath: file, demo: false });
+    try {
+      assert.equal(again.service.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.equal((await call(again.base, 'GET', '/api/points', { token: apiToken })).status, 200);
+    } finally {
+      await again.close();
+    }
   });
 });

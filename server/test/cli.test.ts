@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { openDb } from '../src/db.ts';
+import { SCHEMA_VERSION, openDb } from '../src/db.ts';
 import { type OverviewCard, call, getData, login, start, tempDb } from './helpers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,7 +65,7 @@ describe('CLI on the same database as a running server', () => {
   });
   it('the migrations are versioned', () => {
     const db = openDb(dbPath);
-    assert.equal(db.pragma('user_version', { simple: true }), 1);
+    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     db.close();
   });
 });
