@@ -4,6 +4,8 @@
  *   add-cards <mailbox> <n>     add n generated statement cards with pending bills
  *   rebuild-demo                rebuild the demo account's dates for today
  *   deliver <file.eml>          deliver a message as if it came in over SMTP (sender = From header)
+ *   add-message <mailbox> <type> <title> <content> [link]
+ *                               publish a message to one mailbox (type info, update or warning)
  */
 import fs from 'node:fs';
 import { openDb } from './db.ts';
@@ -13,7 +15,8 @@ import { BillService } from './service.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE =
-  'usage: npm run cli -- revoke <mailbox> | add-cards <mailbox> <n> | rebuild-demo | deliver <file.eml>';
+  'usage: npm run cli -- revoke <mailbox> | add-cards <mailbox> <n> | rebuild-demo | deliver <file.eml>' +
+  ' | add-message <mailbox> <info|update|warning> <title> <content> [link]';
 
 async function main(argv: string[]): Promise<number> {
   const [cmd, ...args] = argv;
@@ -56,6 +59,24 @@ async function main(argv: string[]): Promise<number> {
           results.every((r) => !r.outcome.startsWith('refused') && r.outcome !== 'unparsed')
           ? 0
           : 1;
+      }
+      case 'add-message': {
+        const [mailbox, type, title, content, link = ''] = args;
+        if (args.length < 4 || args.length > 5 || !['info', 'update', 'warning'].includes(type)) break;
+        const user = svc.userByMailbox(mailbox);
+        if (!user) throw new Error(`unknown mailbox: ${mailbox}`);
+        const now = svc.clock();
+        // The user's data version keys the service's cache of computed sections: raise it with the insert.
+        svc.db.transaction(() => {
+          svc.db
+            .prepare(
+              'INSERT INTO messages(user_id, title, content, date, type, image, link, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(user.id, title, content, svc.today(), type, '', link, now.getTime());
+          svc.db.prepare('UPDATE users SET data_version = data_version + 1 WHERE id = ?').run(user.id);
+        })();
+        console.log(`message added for ${mailbox.toLowerCase()}`);
+        return 0;
       }
       default:
         console.error(`unknown command: ${cmd}`);

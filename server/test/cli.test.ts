@@ -52,6 +52,28 @@ describe('CLI on the same database as a running server', () => {
     const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, 10);
   });
+  it('add-message publishes a message to one mailbox, newest first, and refuses an unknown type', async () => {
+    const r = cli(
+      'add-message',
+      'demouser@bill.localhost',
+      'warning',
+      '系统维护',
+      '今晚停机一小时',
+      'https://example.test/m',
+    );
+    assert.equal(r.status, 0, r.stderr);
+    const list = await getData<{ title: string; type: string; link: string }[]>(
+      srv.base,
+      '/api/messages',
+      token,
+    );
+    assert.deepEqual(
+      { title: list[0].title, type: list[0].type, link: list[0].link },
+      { title: '系统维护', type: 'warning', link: 'https://example.test/m' },
+    );
+    assert.equal(cli('add-message', 'demouser@bill.localhost', 'spam', 't', 'c').status, 2);
+    assert.equal(cli('add-message', 'nobody@bill.localhost', 'info', 't', 'c').status, 1);
+  });
   it('revoke <mailbox> ends every session of that mailbox', async () => {
     const r = cli('revoke', 'demouser@bill.localhost');
     assert.equal(r.status, 0, r.stderr);
