@@ -51,6 +51,9 @@ const _reminderDays: readonly { days: 3 | 1 | 0; key: string }[] = ([3, 1, 0] as
   key: reminderDayKey(days),
 }));
 
+/** A run's answer when a newer request replaced it before it could finish. */
+const _superseded: unique symbol = Symbol('superseded');
+
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 
@@ -105,6 +108,12 @@ export class LocalNotificationService {
   private started = false;
   private _available = false;
   private _lastFailure: string | undefined;
+  /** Raised by every `rescheduleAll` and `cancelAll`: a run of an older number has been superseded. */
+  private _generation = 0;
+  /** The end of the queue of reminder work; each job starts when the one before has settled. */
+  private _tail: Promise<unknown> = Promise.resolve();
+  /** The answer of the newest `rescheduleAll` or `cancelAll`, which superseded requests answer too. */
+  private _newest: Promise<boolean> = Promise.resolve(true);
 
   constructor(options: LocalNotificationServiceOptions) {
     this.notifications = options.notifications;
@@ -177,53 +186,45 @@ export class LocalNotificationService {
 
   /**
    * Rebuilds every reminder from the card list: cancels everything, then schedules the reminders still
-   * ahead for each pending card with an amount owed. Answers false when unavailable or when a failure
-   * stopped the run (reminders scheduled before it stay); a card whose identifiers do not fit the
-   * platform's 32-bit range is skipped and logged, and the run goes on.
+   * ahead for each pending card with an amount owed. Runs go one at a time, and the newest request wins:
+   * a run still waiting for its turn when a newer one (or `cancelAll`) is asked for is dropped, and a run
+   * under way stops before its next step, so what stays scheduled is always the newest request's set.
+   * Answers false when unavailable or when a failure stopped the run (reminders scheduled before it stay);
+   * a superseded request answers what the request that replaced it answers. A card whose identifiers do
+   * not fit the platform's 32-bit range is skipped and logged, and the run goes on.
    */
-  async rescheduleAll(cards: readonly CardOverview[]): Promise<boolean> {
-    if (!this._available) return false;
-    try {
-      await this.notifications.cancelAll();
-      if ((await this.preferences.getBool(ReminderPrefs.enabled)) === false) return true;
-      for (const card of cards) {
-        if (card.status !== CardStatus.pending) continue;
-        if (card.remaining === undefined || !(card.remaining > 0)) continue;
-        const due = parseCalendarDate(card.dueDate);
-        if (due === undefined) continue;
-        if (!_fitsInt32(reminderId(card.cardId, 0)) || !_fitsInt32(reminderId(card.cardId, 3))) {
-          this._noteFailure(
-            '还款提醒没排上：',
-            new RangeError(`卡片编号 ${card.cardId} 算出的通知编号超出 32 位整数范围，这张卡跳过`),
-          );
-          continue;
-        }
-        for (const { days, key } of _reminderDays) {
-          if ((await this.preferences.getBool(key)) === false) continue;
-          await this._scheduleReminder(card, due, days, card.remaining);
-        }
-      }
-      return true;
-    } catch (e) {
-      this._noteFailure('还款提醒没排上：', e);
-      return false;
-    }
+  rescheduleAll(cards: readonly CardOverview[]): Promise<boolean> {
+    if (!this._available) return Promise.resolve(false);
+    const generation = ++this._generation;
+    const list = [...cards];
+    return this._enqueue(generation, () => this._rebuild(list, generation));
   }
 
-  /** Cancels the three reminders of a card. */
+  /** Cancels the three reminders of a card, after the reschedule under way. */
   async cancelForCard(cardId: number): Promise<void> {
-    await this._quiet(async () => {
-      for (const { days } of _reminderDays) {
-        const id = reminderId(cardId, days);
-        // An identifier outside the 32-bit range was never scheduled (`rescheduleAll` skips such cards).
-        if (_fitsInt32(id)) await this.notifications.cancel(id);
-      }
-    });
+    if (!this._available) return;
+    await this._queued(() =>
+      this._quiet(async () => {
+        for (const { days } of _reminderDays) {
+          const id = reminderId(cardId, days);
+          // An identifier outside the 32-bit range was never scheduled (`rescheduleAll` skips such cards).
+          if (_fitsInt32(id)) await this.notifications.cancel(id);
+        }
+      }),
+    );
   }
 
-  /** Cancels every notification of the app, scheduled and shown. */
+  /**
+   * Cancels every notification of the app, scheduled and shown. It supersedes every reschedule asked for
+   * before it, so a run that was under way cannot bring reminders back afterwards.
+   */
   async cancelAll(): Promise<void> {
-    await this._quiet(() => this.notifications.cancelAll());
+    if (!this._available) return;
+    const generation = ++this._generation;
+    await this._enqueue(generation, async () => {
+      await this._quiet(() => this.notifications.cancelAll());
+      return true;
+    });
   }
 
   /** Shows a notification at once with the reminders' settings; answers an error text when it could not. */
@@ -245,14 +246,69 @@ export class LocalNotificationService {
     }
   }
 
+  /** Queues a job that a newer `rescheduleAll` or `cancelAll` supersedes (see `rescheduleAll`). */
+  private _enqueue(generation: number, run: () => Promise<boolean | typeof _superseded>): Promise<boolean> {
+    const job = this._tail.then(() => (generation === this._generation ? run() : _superseded));
+    this._tail = job.catch(() => undefined);
+    // A superseded job has settled before the newer one can start, so waiting for that one cannot cycle.
+    const answer = job.then(
+      (result) => (result === _superseded ? this._newest : result),
+      () => false,
+    );
+    this._newest = answer;
+    return answer;
+  }
+
+  /** Queues a job that runs after the work before it and supersedes nothing. */
+  private _queued(action: () => Promise<void>): Promise<void> {
+    const job = this._tail.then(action);
+    this._tail = job.catch(() => undefined);
+    return job;
+  }
+
+  /** One reschedule run; it stops before each platform step once a newer request exists. */
+  private async _rebuild(
+    cards: readonly CardOverview[],
+    generation: number,
+  ): Promise<boolean | typeof _superseded> {
+    const stale = () => generation !== this._generation;
+    try {
+      await this.notifications.cancelAll();
+      if ((await this.preferences.getBool(ReminderPrefs.enabled)) === false) return true;
+      for (const card of cards) {
+        if (card.status !== CardStatus.pending) continue;
+        if (card.remaining === undefined || !(card.remaining > 0)) continue;
+        const due = parseCalendarDate(card.dueDate);
+        if (due === undefined) continue;
+        if (!_fitsInt32(reminderId(card.cardId, 0)) || !_fitsInt32(reminderId(card.cardId, 3))) {
+          this._noteFailure(
+            '还款提醒没排上：',
+            new RangeError(`卡片编号 ${card.cardId} 算出的通知编号超出 32 位整数范围，这张卡跳过`),
+          );
+          continue;
+        }
+        for (const { days, key } of _reminderDays) {
+          if ((await this.preferences.getBool(key)) === false) continue;
+          // The settings page offers whole hours; anything else stored there counts as not set.
+          const hour = reminderHourOf(await this.preferences.getInt(ReminderPrefs.hour));
+          if (stale()) return _superseded;
+          await this._scheduleReminder(card, due, days, card.remaining, hour);
+        }
+      }
+      return true;
+    } catch (e) {
+      this._noteFailure('还款提醒没排上：', e);
+      return false;
+    }
+  }
+
   private async _scheduleReminder(
     card: CardOverview,
     due: CalendarDate,
     daysBefore: number,
     remaining: number,
+    hour: number,
   ): Promise<void> {
-    // The settings page offers whole hours; anything else stored there counts as not set.
-    const hour = reminderHourOf(await this.preferences.getInt(ReminderPrefs.hour));
     const atMs = reminderInstant(due, daysBefore, hour);
     if (atMs < this.clock.now()) return;
     await this.notifications.schedule(
