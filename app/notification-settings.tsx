@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { NotificationSettingsPage } from '@/pages/notification-settings/notification-settings-page';
 
 export default function NotificationSettingsRoute() {
-  return <PlaceholderPage title="通知设置" />;
+  return <NotificationSettingsPage />;
 }
