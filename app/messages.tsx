@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '@/pages/placeholder/placeholder-page';
+import { MessagesPage } from '@/pages/messages/messages-page';
 
 export default function MessagesRoute() {
-  return <PlaceholderPage title="消息" />;
+  return <MessagesPage />;
 }

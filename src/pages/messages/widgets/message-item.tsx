@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Message } from '@/models/message';
+import { colors, tagColors } from '@/theme/app-theme';
+import { Picture } from '@/widgets/picture';
+import { Text } from '@/widgets/text';
+
+/** The tag of a message's "type": its text and colour pair. */
+export function messageTag(type: string): { text: string; colors: { background: string; color: string } } {
+  if (type === 'update') return { text: '更新', colors: tagColors.green };
+  if (type === 'warning') return { text: '重要', colors: tagColors.red };
+  return { text: '公告', colors: tagColors.blue };
+}
+
+function _body(message: Message) {
+  const tag = messageTag(message.type);
+  const link = message.linkUrl;
+  return (
+    <>
+      <View style={styles.head}>
+        <Text style={styles.title}>{message.title}</Text>
+        <View style={[styles.tag, { backgroundColor: tag.colors.background }]}>
+          <Text style={[styles.tagText, { color: tag.colors.color }]}>{tag.text}</Text>
+        </View>
+      </View>
+      {message.content !== '' ? <Text style={styles.content}>{message.content}</Text> : null}
+      {message.imageUrl !== '' ? (
+        <Picture
+          source={message.imageUrl}
+          style={styles.image}
+          accessibilityLabel={message.title}
+          fallback={
+            <View style={styles.imageFailed}>
+              <Text style={styles.imageFailedText}>图片加载失败</Text>
+            </View>
+          }
+        />
+      ) : null}
+      <View style={styles.foot}>
+        <Text style={styles.date}>{message.date}</Text>
+        {link !== '' ? <Text style={styles.more}>查看详情 ›</Text> : null}
+      </View>
+    </>
+  );
+}
+
+/** One message; with a link address the whole item opens it. */
+export function MessageItem({ message, onOpen }: { message: Message; onOpen: (link: string) => void }) {
+  const link = message.linkUrl;
+  if (link === '') return <View style={styles.item}>{_body(message)}</View>;
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={() => onOpen(link)}
+      accessibilityRole="link"
+      accessibilityHint="在浏览器中打开"
+      testID="message-link"
+    >
+      {_body(message)}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 14, gap: 8 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
+  tag: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  tagText: { fontSize: 11 },
+  content: { fontSize: 14, lineHeight: 21, color: colors.label },
+  image: { width: '100%', aspectRatio: 2, borderRadius: 8 },
+  imageFailed: {
+    height: 60,
+    borderRadius: 8,
+    backgroundColor: colors.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  imageFailedText: { fontSize: 12, color: colors.greyText },
+  foot: { flexDirection: 'row', alignItems: 'center' },
+  date: { flex: 1, fontSize: 12, color: colors.greyText },
+  more: { fontSize: 12, color: colors.accentText },
+});
