@@ -1,5 +1,5 @@
-import { TabPlaceholderPage } from '@/pages/placeholder/tab-placeholder-page';
+import { MePage } from '@/pages/me/me-page';
 
 export default function MeRoute() {
-  return <TabPlaceholderPage title="我的" />;
+  return <MePage />;
 }

@@ -1,0 +1,134 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '@/theme/app-theme';
+import { debugLog } from '@/utils/debug-log';
+import { AdBanner } from '@/widgets/ad-banner';
+import { useAppServices } from '@/widgets/app-services-context';
+import { go } from '@/widgets/navigation';
+import { usePageOpen } from '@/widgets/page-hooks';
+import { RefreshList } from '@/widgets/refresh-list';
+import { confirm, notice } from '@/widgets/screen-facilities';
+import { TopBar } from '@/widgets/top-bar';
+import { useListenable } from '@/widgets/use-listenable';
+import { useSingleFlight } from '@/widgets/use-single-flight';
+
+import { mailboxCount } from './me-figures';
+import { useMeData } from './use-me-data';
+import { AccountCard } from './widgets/account-card';
+import { MailboxSection } from './widgets/mailbox-section';
+import { MeMenu, NotifyHintBox } from './widgets/me-menu';
+
+type Block = 'mailbox' | 'account' | 'hint' | 'menu' | 'banner';
+
+/** The fourth tab: the bill mailbox, membership and points, the menu of other pages and sign-out. */
+export function MePage() {
+  const { auth, appConfig, device, notifications } = useAppServices();
+  useListenable(auth);
+  useListenable(appConfig);
+  const router = useRouter();
+  const isOpen = usePageOpen();
+  const { page, openSignIn, notifyHint } = useMeData();
+
+  const _copy = async () => {
+    try {
+      await device.copyText(auth.userToken ?? '');
+      if (isOpen()) notice('已复制', 1);
+    } catch (e) {
+      debugLog('账单邮箱没复制上：', e);
+      if (isOpen()) notice('没能复制，请长按地址手动复制', 2);
+    }
+  };
+
+  const _openSystemSettings = async () => {
+    try {
+      await device.openAppSettings();
+      return;
+    } catch (e) {
+      // No settings page to open (a browser): ask for the permission here instead.
+      debugLog('系统设置没打开：', e);
+    }
+    await notifications.requestPermission();
+    const hint = await notifyHint();
+    if (!isOpen()) return;
+    page.update((d) => ({ ...d, hint }));
+    if (hint !== 'none') notice('请在系统设置里允许汀舟发通知', 2);
+  };
+
+  const logout = useSingleFlight(async () => {
+    const yes = await confirm({
+      title: '确认退出？',
+      text: '',
+      yes: '确认退出',
+      no: '取消',
+      destructive: true,
+    });
+    if (!yes) return;
+    await auth.clear();
+    go('/login');
+  });
+
+  const member = appConfig.member;
+  const hint = page.data?.hint ?? 'none';
+  const blocks: Block[] = [
+    'mailbox',
+    'account',
+    ...(hint === 'none' ? [] : ['hint' as const]),
+    'menu',
+    'banner',
+  ];
+  const _block = (block: Block) => {
+    switch (block) {
+      case 'mailbox':
+        return <MailboxSection address={auth.userToken ?? ''} onCopy={() => void _copy()} />;
+      case 'account':
+        return (
+          <AccountCard
+            member={member}
+            points={page.data?.points}
+            onOpenLevels={() => router.push('/member')}
+            onOpenPoints={openSignIn}
+          />
+        );
+      case 'hint':
+        return <NotifyHintBox hint={hint} onPress={() => void _openSystemSettings()} />;
+      case 'banner':
+        // Takes no room unless the user sees ads and the slot is switched on.
+        return <AdBanner slot="me" />;
+      case 'menu':
+        return (
+          <MeMenu
+            mailboxes={mailboxCount(member)}
+            onOpen={(route) => router.push(route)}
+            onLogout={() => void logout.run()}
+            loggingOut={logout.busy}
+          />
+        );
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TopBar title="我的" />
+      <RefreshList
+        data={blocks}
+        keyExtractor={(b) => b}
+        onRefresh={page.refresh}
+        renderItem={({ item }) => _block(item)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        testID="me-list"
+      />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { padding: 12 },
+  gap: { height: 12 },
+});

@@ -1,0 +1,77 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { MemberInfo } from '@/models/app-config';
+import type { PointsData } from '@/models/points';
+import { colors } from '@/theme/app-theme';
+import { Text } from '@/widgets/text';
+
+import { levelOffer, levelSummary, signInFigure } from '../me-figures';
+
+function _figure(value: string, caption: string, small = false) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={`${caption} ${value}`}>
+      <Text style={[styles.value, small && styles.valueSmall]}>{value}</Text>
+      <Text style={styles.caption}>{caption}</Text>
+    </View>
+  );
+}
+
+/** The membership (opens the levels) above the points (opens the daily sign-in). */
+export function AccountCard({
+  member,
+  points,
+  onOpenLevels,
+  onOpenPoints,
+}: {
+  member: MemberInfo;
+  points: PointsData | undefined;
+  onOpenLevels: () => void;
+  onOpenPoints: () => void;
+}) {
+  const paid = member.isMember;
+  const offer = levelOffer(points);
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={[styles.level, paid ? styles.levelPaid : styles.levelFree]}
+        onPress={onOpenLevels}
+        accessibilityRole="button"
+        testID="me-level"
+      >
+        <View style={styles.levelHead}>
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{member.badge}</Text>
+          </View>
+          <Text style={styles.levelName}>{member.levelName}</Text>
+          <Text style={styles.arrowLight}>›</Text>
+        </View>
+        <Text style={styles.summary} testID="me-level-summary">
+          {levelSummary(member)}
+        </Text>
+      </Pressable>
+      <Pressable style={styles.points} onPress={onOpenPoints} accessibilityRole="button" testID="me-points">
+        {_figure(points === undefined ? '--' : String(points.points), '我的积分')}
+        {_figure(signInFigure(points), '今天签到')}
+        {_figure(offer.text, '能换等级', offer.short)}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.white },
+  level: { padding: 16, gap: 8 },
+  levelFree: { backgroundColor: colors.ink },
+  levelPaid: { backgroundColor: colors.accentDeep },
+  levelHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: { borderRadius: 999, backgroundColor: colors.accentPale, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontSize: 11, fontWeight: '700', color: colors.accentDeep },
+  levelName: { flex: 1, fontSize: 17, fontWeight: '700', color: colors.white },
+  arrowLight: { fontSize: 18, color: colors.white },
+  summary: { fontSize: 12, color: colors.accentPale },
+  points: { flexDirection: 'row', paddingVertical: 14 },
+  figure: { flex: 1, alignItems: 'center', gap: 4 },
+  value: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  valueSmall: { fontSize: 13, lineHeight: 24 },
+  caption: { fontSize: 12, color: colors.greyText },
+});
