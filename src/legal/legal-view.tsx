@@ -66,7 +66,8 @@ export function LegalView({ title, address }: LegalViewProps) {
 /** The document: its title, the version line when there is one, and each section's paragraphs. */
 function _Body({ doc }: { doc: LegalDoc }) {
   return (
-    <ScrollView contentContainerStyle={styles.scroll} testID="legal-doc">
+    // Focusable, so that the keyboard can scroll the document too (nothing inside takes focus).
+    <ScrollView contentContainerStyle={styles.scroll} testID="legal-doc" focusable>
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
           {doc.title}

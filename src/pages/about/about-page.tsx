@@ -37,7 +37,8 @@ export function AboutPage() {
   return (
     <View style={styles.page}>
       <PageBar title="关于我们" />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* Focusable, so that the keyboard can scroll the page too (nothing inside takes focus). */}
+      <ScrollView contentContainerStyle={styles.scroll} focusable>
         <AboutStory />
         <Text style={styles.small} testID="about-version">
           {versionLine(version)}
