@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router as appRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
@@ -351,5 +352,27 @@ describe('EmailsPage changes', () => {
     await until(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
     expect(screen.queryByLabelText('处理中')).toBeNull();
     expect(screen.getByRole('button', { name: `删除 ${A}` })).toBeEnabled();
+  });
+
+  it('a removal answered after the page has closed shows nothing and reads nothing more', async () => {
+    const router = open();
+    await until(() => expect(rows()).toEqual([A, B]));
+    const held = gate();
+    app.server.intercept = (r) =>
+      r.path === '/api/emails/remove' ? { kind: 'hold', until: held.promise } : undefined;
+    fireEvent.press(row(B).getByText('删除'));
+    await until(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
+    fireEvent.press(dialog().getByText('删除'));
+    await until(() => expect(posts('remove')).toHaveLength(1));
+    act(() => appRouter.replace('/sign-in'));
+    await until(() => expect(router.getPathname()).toBe('/sign-in'));
+    const reads = app.server.requestsTo('GET', '/api/member').length;
+    held.open();
+    // The change is still followed by its synchronisation.
+    await until(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
+    await settleFor(150);
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect(app.server.requestsTo('GET', '/api/member')).toHaveLength(reads);
+    expect(screen.getByText('签到页')).toBeTruthy();
   });
 });
