@@ -8,7 +8,8 @@ export const inviteStyles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: colors.ink, marginBottom: 8 },
   text: { fontSize: 14, color: colors.ink, lineHeight: 21 },
   muted: { fontSize: 13, color: colors.greyText, lineHeight: 20 },
-  filled: { backgroundColor: colors.accentDeep },
+  // The white edge keeps the filled button apart from the gold card it sits on.
+  filled: { backgroundColor: colors.accentDeep, borderWidth: 1.5, borderColor: colors.white },
   plain: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.fieldBorder },
   off: { backgroundColor: colors.disabled, borderWidth: 0 },
   button: { flex: 1, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { MemberInfo, MemberLevel } from '@/models/app-config';
 import { colors } from '@/theme/app-theme';
@@ -24,7 +24,7 @@ export function LevelsTable({ levels, member }: { levels: readonly MemberLevel[]
       {levels.length === 0 ? (
         <Text style={m.muted}>暂未取到等级配置，下拉刷新或稍后再看</Text>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={styles.table}>
           <View style={styles.column}>
             <Text style={[styles.tag, styles.hidden]}> </Text>
             <Text style={[styles.head, styles.caption]}>等级</Text>
@@ -51,14 +51,15 @@ export function LevelsTable({ levels, member }: { levels: readonly MemberLevel[]
               </View>
             );
           })}
-        </ScrollView>
+        </View>
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { minWidth: 84, paddingRight: 8 },
+  table: { flexDirection: 'row' },
+  column: { flex: 1, paddingRight: 6 },
   tag: { fontSize: 11, height: 16 },
   hidden: { color: colors.white },
   head: { fontSize: 14, fontWeight: '700', paddingVertical: 6 },
