@@ -8,11 +8,14 @@ export function Picture({
   fallback,
   style,
   accessibilityLabel,
+  onSize,
 }: {
   source: ImageSource | number | string;
   fallback: ReactNode;
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /** Told the picture's own width and height once it has loaded (to scale it to a width). */
+  onSize?: (width: number, height: number) => void;
 }) {
   const [failed, setFailed] = useState(false);
   if (failed || source === '') return <>{fallback}</>;
@@ -23,6 +26,7 @@ export function Picture({
       cachePolicy="disk"
       accessibilityLabel={accessibilityLabel}
       onError={() => setFailed(true)}
+      onLoad={onSize ? (e) => onSize(e.source.width, e.source.height) : undefined}
     />
   );
 }

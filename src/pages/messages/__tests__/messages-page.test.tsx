@@ -43,7 +43,14 @@ const pull = async () => {
 describe('MessagesPage list', () => {
   it('shows each message with its tag, content, date and, for an http(s) link only, "查看详情 ›"', async () => {
     app.server.messages = [
-      makeMessage({ title: '新版本', type: 'update', content: '更快了', date: '2026-12-01', link: '' }),
+      makeMessage({
+        title: '新版本',
+        type: 'update',
+        content: '更快了',
+        date: '2026-12-01',
+        link: '',
+        image: ' https://example.test/p.png',
+      }),
       makeMessage({ title: '风险提醒', type: 'warning', link: '  https://example.test/notice  ' }),
       makeMessage({ title: '公告一', type: 'info', link: 'example.test/no-scheme', image: 'ftp://x/y.png' }),
       makeMessage({ title: '公告二', type: 'other' }),
@@ -61,6 +68,8 @@ describe('MessagesPage list', () => {
     expect(links).toHaveLength(1);
     expect(within(links[0]).getByText('风险提醒')).toBeTruthy();
     expect(screen.getAllByText('查看详情 ›')).toHaveLength(1);
+    // An https picture is shown; an ftp one is not.
+    expect(screen.getByLabelText('新版本')).toBeTruthy();
     expect(screen.queryByLabelText('公告一')).toBeNull();
   });
 

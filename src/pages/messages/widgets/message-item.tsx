@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Message } from '@/models/message';
@@ -12,6 +13,26 @@ export function messageTag(type: string): { text: string; colors: { background: 
   return { text: '公告', colors: tagColors.blue };
 }
 
+/** The message's picture at the full width, as tall as its own proportions ask once it has loaded. */
+function MessagePicture({ url, label }: { url: string; label: string }) {
+  const [ratio, setRatio] = useState(2);
+  return (
+    <Picture
+      source={url}
+      style={[styles.image, { aspectRatio: ratio }]}
+      accessibilityLabel={label}
+      onSize={(width, height) => {
+        if (width > 0 && height > 0) setRatio(width / height);
+      }}
+      fallback={
+        <View style={styles.imageFailed}>
+          <Text style={styles.imageFailedText}>图片加载失败</Text>
+        </View>
+      }
+    />
+  );
+}
+
 function _body(message: Message) {
   const tag = messageTag(message.type);
   const link = message.linkUrl;
@@ -24,18 +45,7 @@ function _body(message: Message) {
         </View>
       </View>
       {message.content !== '' ? <Text style={styles.content}>{message.content}</Text> : null}
-      {message.imageUrl !== '' ? (
-        <Picture
-          source={message.imageUrl}
-          style={styles.image}
-          accessibilityLabel={message.title}
-          fallback={
-            <View style={styles.imageFailed}>
-              <Text style={styles.imageFailedText}>图片加载失败</Text>
-            </View>
-          }
-        />
-      ) : null}
+      {message.imageUrl !== '' ? <MessagePicture url={message.imageUrl} label={message.title} /> : null}
       <View style={styles.foot}>
         <Text style={styles.date}>{message.date}</Text>
         {link !== '' ? <Text style={styles.more}>查看详情 ›</Text> : null}
@@ -68,7 +78,7 @@ const styles = StyleSheet.create({
   tag: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   tagText: { fontSize: 11 },
   content: { fontSize: 14, lineHeight: 21, color: colors.label },
-  image: { width: '100%', aspectRatio: 2, borderRadius: 8 },
+  image: { width: '100%', borderRadius: 8 },
   imageFailed: {
     height: 60,
     borderRadius: 8,
