@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CardBill, CardDetailData, CardInfo } from '@/models/card-info';
 import { colors } from '@/theme/app-theme';
+import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { PageBar } from '@/widgets/page-bar';
 import { LoadingBox } from '@/widgets/placeholders';
@@ -79,6 +80,8 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
           reloading={reloading}
           onOpen={(bill) => router.push(`/bill/${bill.id}`)}
         />
+        <View style={styles.bannerGap} />
+        <AdBanner slot="card_detail" />
       </ScrollView>
     );
   };
@@ -94,6 +97,7 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  // The banner slot of this page, when it exists, goes 12 points under the bills.
-  scroll: { paddingBottom: 12 + 24 },
+  // The banner goes 12 points under the bills, with 24 at the end.
+  scroll: { paddingBottom: 24 },
+  bannerGap: { height: 12 },
 });

@@ -5,6 +5,7 @@ import { errorText } from '@/models/api-response';
 import type { InterestItem } from '@/models/interest-item';
 import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
+import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { LoadingBox } from '@/widgets/placeholders';
@@ -95,6 +96,7 @@ export function InterestPage() {
     <View style={styles.page}>
       <TopBar title="免息期" />
       <View style={styles.content}>{_content()}</View>
+      <AdBanner slot="interest" />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { errorText } from '@/models/api-response';
 import type { PaidBill } from '@/models/paid-bill';
 import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
+import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { LoadingBox } from '@/widgets/placeholders';
@@ -91,6 +92,7 @@ export function PaidPage() {
     <View style={styles.page}>
       <TopBar title="已还账单" />
       <View style={styles.content}>{_content()}</View>
+      <AdBanner slot="paid" />
     </View>
   );
 }
