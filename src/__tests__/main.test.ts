@@ -1,8 +1,6 @@
 import { afterUnlock, handleLifecycle, retryStartUp, startUp, watchLifecycle } from '@/main';
 import { CacheService } from '@/services/cache-service';
-import { FIXTURE_API_TOKEN, FIXTURE_USER } from '@/services/__tests__/helpers/sync-bill-service';
-
-import { until, withFixtureApp } from './helpers/app-env';
+import { API_TOKEN as FIXTURE_API_TOKEN, USER as FIXTURE_USER, until, withFixtureApp } from '@/test-kit';
 
 const SECOND = 1000;
 

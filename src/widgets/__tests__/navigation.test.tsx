@@ -1,17 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import type { AppEnv } from '@/__tests__/helpers/app-env';
+import type { AppEnv } from '@/test-kit';
 import { LoginPage } from '@/pages/login/login-page';
 import { RegisterPage } from '@/pages/register/register-page';
 import { VerifyPage } from '@/pages/verify/verify-page';
-import {
-  API_TOKEN,
-  BillServer,
-  settleFor,
-  signedInApp,
-  until,
-} from '@/pages/index/__tests__/helpers/bill-app';
+import { API_TOKEN, BillService as BillServer, settleFor, signedInApp, until } from '@/test-kit/ui';
 import { textParam } from '@/router/routes';
 
 import { closeEverything, openApp, removeAppDir, signedOutApp } from './helpers/root-app';

@@ -1,8 +1,8 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 
-import type { AppEnv } from '@/__tests__/helpers/app-env';
+import type { AppEnv } from '@/test-kit';
 import type { PayResult } from '@/models/pay-result';
-import { BillServer, day, settleFor, signedInApp, until } from '@/pages/index/__tests__/helpers/bill-app';
+import { BillService as BillServer, day, settleFor, signedInApp, until } from '@/test-kit/ui';
 
 import { showPaySheet } from '../pay-sheet';
 import { confirm, notice } from '../screen-facilities';

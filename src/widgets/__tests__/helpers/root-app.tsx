@@ -6,8 +6,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { rm } from 'node:fs/promises';
 import type { ComponentType } from 'react';
 
-import { appEnv, ManualClock, type AppEnv } from '@/__tests__/helpers/app-env';
-import { nodeFetch, until, type BillServer } from '@/pages/index/__tests__/helpers/bill-app';
+import { appEnv, ManualClock, type AppEnv } from '@/test-kit';
+import { nodeFetch, until, type BillService as BillServer } from '@/test-kit/ui';
 
 import { AppRoot } from '../../app-root';
 import { dismissAllFacilities } from '../../screen-facilities';
