@@ -55,6 +55,21 @@ export class CardOverride {
     });
   }
 
+  /**
+   * The same override with only the values a stored one may hold (a holder that is not empty, a limit
+   * above 0, totals of 0 or more), so that what is in force now is what the next start reads back.
+   */
+  normalised(): CardOverride {
+    const keep = (n: number | undefined, ok: (n: number) => boolean) =>
+      n !== undefined && Number.isFinite(n) && ok(n) ? n : undefined;
+    return new CardOverride({
+      holderName: this.holderName === '' ? undefined : this.holderName,
+      creditLimit: keep(this.creditLimit, (n) => n > 0),
+      totalAmount: keep(this.totalAmount, (n) => n >= 0),
+      minPayment: keep(this.minPayment, (n) => n >= 0),
+    });
+  }
+
   get isNotEmpty(): boolean {
     return (
       this.holderName !== undefined ||
@@ -161,7 +176,8 @@ export class CardOverrideService {
   async save(userToken: string, bank: string, cardLast4: string, override: CardOverride): Promise<void> {
     await this.load(userToken);
     const key = CardOverrideService.keyOf(bank, cardLast4);
-    if (override.isNotEmpty) this.table.set(key, override);
+    const kept = override.normalised();
+    if (kept.isNotEmpty) this.table.set(key, kept);
     else this.table.delete(key);
     const stored: Record<string, CardOverrideJson> = {};
     for (const [k, o] of this.table) stored[k] = o.toJson();

@@ -105,6 +105,7 @@ export class BillService {
   /** Points, invitations and benefit codes. */
   readonly engagement = new EngagementRoutes();
   private nextManualCard = 1000;
+  private nextNoBill = 5000;
   private server!: LoopbackServer;
 
   static async start(options: BillServiceOptions = {}): Promise<BillService> {
@@ -286,6 +287,8 @@ export class BillService {
         ? tagged(data, `"${tagOf(data)}"`)
         : { status: 404, body: { code: 404, msg: '卡片不存在' } };
     }
+    const noBill = /^\/api\/cards\/(\d+)\/no-bill$/.exec(path);
+    if (method === 'POST' && noBill) return this.markNoBill(Number(noBill[1]));
     if (method === 'GET' && path === '/api/due-calendar') {
       const data = this.dueCalendar();
       return tagged(data, `"${tagOf(data)}"`);
@@ -324,6 +327,21 @@ export class BillService {
     const engaged = this.engagement.answer(req, this);
     if (engaged) return engaged;
     return { status: 404, body: { code: 404, msg: '没有这个接口' } };
+  }
+
+  /**
+   * Marks the current period of a statement card as having no bill: the overview shows the card with
+   * nothing due, and the answer names the period's (empty) bill. A card with a pending bill is refused.
+   */
+  private markNoBill(cardId: number): BillReply {
+    const card = this.overview.find((c) => c.card_id === cardId);
+    if (!card || card.is_manual === 1) return { status: 404, body: { code: 404, msg: '卡片不存在' } };
+    if (card.status === 'pending') return { status: 409, body: { code: 409, msg: '本期账单已经导入了' } };
+    const billId = this.nextNoBill++;
+    this.overview = this.overview.map((c) =>
+      c === card ? { ...c, status: 'no_bill', bill_id: undefined, remaining: undefined } : c,
+    );
+    return { status: 200, body: { code: 0, data: { bill_id: billId } } };
   }
 
   /**

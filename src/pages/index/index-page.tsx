@@ -1,16 +1,19 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException, NO_RESPONSE_TEXT } from '@/models/api-response';
+import { ApiException, errorText, NO_RESPONSE_TEXT } from '@/models/api-response';
 import type { CardOverview } from '@/models/card-overview';
-import { CardStatus } from '@/models/enums';
+import { CardStatus, NoBillAction } from '@/models/enums';
 import type { InterestItem } from '@/models/interest-item';
 import { verifyPath } from '@/router/routes';
+import { CardOverrideTarget } from '@/services/card-override-service';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
+import { showCardOverrideMenu } from '@/widgets/card-override-sheet';
 import { go } from '@/widgets/navigation';
+import { showNoBillSheet } from '@/widgets/no-bill-sheet';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { showPaySheet } from '@/widgets/pay-sheet';
 import { LoadingBox } from '@/widgets/placeholders';
@@ -18,6 +21,7 @@ import { MessageList, RefreshList } from '@/widgets/refresh-list';
 import { notice } from '@/widgets/screen-facilities';
 import { TopBar } from '@/widgets/top-bar';
 import { KEEP, type LoadContext, usePageData } from '@/widgets/use-page-data';
+import { useSingleFlight } from '@/widgets/use-single-flight';
 
 import { CardItem } from './widgets/card-item';
 import { SummaryHeader } from './widgets/summary-header';
@@ -119,6 +123,44 @@ export function IndexPage() {
     void page.reload(false);
   };
 
+  const _markNoBill = async (card: CardOverview) => {
+    try {
+      await api.markNoBill(card.cardId);
+    } catch (e) {
+      if (isOpen()) notice(errorText(e), 2);
+      return;
+    }
+    if (!isOpen()) return;
+    notice('已记为本期无账单', 1);
+    await page.reload(true);
+  };
+
+  // One no-bill sheet and one mark at a time: a second tap while either is under way does nothing.
+  const { run: _onTapUpdate } = useSingleFlight(async (card: CardOverview) => {
+    const token = auth.userToken;
+    if (!token || !(card.cardId > 0)) return;
+    const action = await showNoBillSheet(card.bank, card.cardLast4);
+    // Dismissed, the page gone, or another user signed in meanwhile: nothing is sent.
+    if (action === undefined || !isOpen() || auth.userToken !== token) return;
+    if (action === NoBillAction.forward) router.push('/add?tab=manual');
+    else await _markNoBill(card);
+  });
+
+  const { run: _onTapMenu } = useSingleFlight(async (card: CardOverview) => {
+    const token = auth.userToken;
+    if (!token || !(card.cardId > 0)) return;
+    const target = new CardOverrideTarget({
+      bank: card.bank,
+      cardLast4: card.cardLast4,
+      holderName: card.holderName,
+      creditLimit: card.creditLimit,
+      totalAmount: card.totalAmount,
+      minPayment: card.minPayment,
+    });
+    const changed = await showCardOverrideMenu(target, token, isOpen);
+    if (changed && isOpen()) await page.reload(false);
+  });
+
   const _content = () => {
     if (page.loading) return <LoadingBox text="加载中..." />;
     const cards = page.data?.cards ?? [];
@@ -150,9 +192,8 @@ export function IndexPage() {
               onTapHead={() => router.push(`/card/${item.cardId}`)}
               onTapBody={() => _onTapBody(item)}
               onTapPay={() => void _onTapPay(item)}
-              // The no-bill sheet and the card menu open here once they exist.
-              onTapUpdate={() => undefined}
-              onTapMenu={() => undefined}
+              onTapUpdate={() => void _onTapUpdate(item)}
+              onTapMenu={() => void _onTapMenu(item)}
             />
           )
         }

@@ -193,9 +193,12 @@ describe('CardOverrideService storage', () => {
     expect(service.of(CMB, '5678').isNotEmpty).toBe(false);
   });
 
-  it('keeps a saved credit limit of 0 in force until the next load, which reads it as absent', async () => {
+  it('holds a saved credit limit of 0 (or any value a stored one may not have) as absent at once and after a restart', async () => {
     await service.save(USER, CMB, '1234', new CardOverride({ creditLimit: 0, holderName: 'A' }));
-    expect(service.of(CMB, '1234').creditLimit).toBe(0);
+    expect(service.of(CMB, '1234').creditLimit).toBeUndefined();
+    await service.save(USER, CMB, '5678', new CardOverride({ totalAmount: -1, minPayment: Number.NaN }));
+    expect(service.of(CMB, '5678').isNotEmpty).toBe(false);
+    expect(Object.keys((await stack.cache.get(KEY))?.data as object)).toEqual([`${CMB}|1234`]);
     await restart();
     await service.load(USER);
     expect(service.of(CMB, '1234').creditLimit).toBeUndefined();
