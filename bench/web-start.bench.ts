@@ -31,7 +31,7 @@ async function cli(...args: string[]): Promise<void> {
     cwd: path.resolve('server'),
     env: {
       ...process.env,
-      DB_PATH: path.resolve('test-results', `service-${ports.api}`, 'service.db'),
+      DB_PATH: path.resolve('e2e-data', `service-${ports.api}`, 'service.db'),
       QUIET: '1',
     },
   });

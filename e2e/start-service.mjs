@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dir = path.join(root, 'test-results', `service-${process.env.PORT ?? '8787'}`);
+const dir = path.join(root, 'e2e-data', `service-${process.env.PORT ?? '8787'}`);
 rmSync(dir, { recursive: true, force: true });
 mkdirSync(dir, { recursive: true });
 const server = path.join(root, 'server');

@@ -8,7 +8,7 @@ const run = promisify(execFile);
 
 /** The database of the service the run started on `apiPort` (see e2e/start-service.mjs). */
 export function serviceDb(apiPort: number): string {
-  return path.resolve('test-results', `service-${apiPort}`, 'service.db');
+  return path.resolve('e2e-data', `service-${apiPort}`, 'service.db');
 }
 
 /** Runs the reference service's CLI on the database of the service on `apiPort`. */
