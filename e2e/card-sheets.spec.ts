@@ -27,7 +27,6 @@ function withDb<T>(work: (db: Db) => T): T {
 }
 
 /** The shared sheet frame shows its subtitle in the design's grey on white. */
-const SHEET = { alsoFixed: ['#999999 on #ffffff'] };
 
 /** Colour pairs the design fixes (as in the bills screens' checks); any other low-contrast text fails. */
 const FIXED_PAIRS = new Set([
@@ -84,7 +83,7 @@ test('a period without a statement is marked "no bill" from its tile, which then
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('广发银行 尾号6600')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/no-bill-sheet.png' });
-  await expectAccessible(page, 'no-bill sheet', SHEET);
+  await expectAccessible(page, 'no-bill sheet');
 
   // Escape dismisses it: nothing is sent.
   const marks: string[] = [];
@@ -128,7 +127,7 @@ test("a card's holder and limit edited on the device show on its tile and card d
   await expect(menu.getByRole('button', { name: '修改卡片信息' })).toBeVisible();
   await expect(menu.getByText('已本地修改')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/screenshots/card-menu.png' });
-  await expectAccessible(page, 'card menu', SHEET);
+  await expectAccessible(page, 'card menu');
   await menu.getByRole('button', { name: '修改卡片信息' }).click();
 
   const form = page.getByRole('dialog', { name: '浦发银行 尾号2233' });
@@ -140,7 +139,7 @@ test("a card's holder and limit edited on the device show on its tile and card d
   await form.getByLabel('持卡人姓名').fill('周舟');
   await form.getByLabel('信用额度').fill('66666');
   await page.screenshot({ path: 'e2e/screenshots/card-edit-form.png' });
-  await expectAccessible(page, 'card edit form', SHEET);
+  await expectAccessible(page, 'card edit form');
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toHaveCount(0);
 

@@ -96,7 +96,7 @@ test('the interest tab shows each card\'s figures; a card is deleted after "确�
   await expect(page.getByText('平安银行 尾号8899')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/interest-actions.png' });
   // The shared sheet frame shows its subtitle in the design's grey on white.
-  await expectAccessible(page, 'interest actions', { alsoFixed: ['#999999 on #ffffff'] });
+  await expectAccessible(page, 'interest actions');
   await page.getByRole('button', { name: '删除该卡所有账单' }).click();
   await expect(page.getByText('确认删除？')).toBeVisible();
   await expect(page.getByText('确认删除', { exact: true })).toHaveCSS('color', 'rgb(198, 40, 40)');
