@@ -7,6 +7,15 @@ import ForgotRoute from '../../../../app/forgot';
 import { settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+
+/** Lets real I/O run, without moving the faked timers, until `done` holds (or about 20 s went by). */
+async function untilRealTime(done: () => boolean) {
+  for (let i = 0; i < 2000 && !done(); i++) {
+    await act(() => new Promise<void>((r) => realTimers.setTimeout(r, 10)));
+  }
+  expect(done()).toBe(true);
+}
 
 function open() {
   return renderRouter(
@@ -23,6 +32,18 @@ const field = (label: string) => screen.getByLabelText(label);
 /** A tap whose handler settles within the same act (the checks that refuse before any request). */
 const tap = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const polls = () => app.server.requestsTo('GET', '/api/profile').filter((r) => r.headers['x-user-token']);
+
+/**
+ * Counts the polls answered so far. A resume or tick while a poll is still out is skipped, and an answer
+ * still on its way may already carry a flag set after its request came in: the tests wait for this count.
+ */
+function countAnswers(): () => number {
+  const api = app.env.services.api;
+  const read = api.getResetProfile.bind(api);
+  let answered = 0;
+  jest.spyOn(api, 'getResetProfile').mockImplementation((mailbox) => read(mailbox).finally(() => answered++));
+  return () => answered;
+}
 
 /** Signs out (the usual way here, from the login page), opens the page and passes step 1. */
 async function toStepTwo(typed = `  ${USER.toUpperCase()} `) {
@@ -97,17 +118,20 @@ describe('ForgotPage step 2', () => {
   });
 
   it('polls at once when the app comes back, without waiting for the next tick', async () => {
+    const answered = countAnswers();
     await toStepTwo();
-    await until(() => expect(polls()).toHaveLength(1));
+    await untilRealTime(() => answered() === 1);
     app.server.resetMailed = true;
     act(() => app.env.platform.device.emit('active'));
-    await until(() => expect(screen.getByText('验证成功')).toBeTruthy(), 2000);
+    // Only real time passes here, never the page's own: the answer cannot come from the 3 s tick.
+    await untilRealTime(() => screen.queryByText('验证成功') !== null);
     expect(polls()).toHaveLength(2);
   });
 
   it('turns the status line green 800 ms before the password fields appear', async () => {
+    const answered = countAnswers();
     await toStepTwo();
-    await until(() => expect(polls()).toHaveLength(1));
+    await untilRealTime(() => answered() === 1);
     app.server.resetMailed = true;
     await act(() => jest.advanceTimersByTimeAsync(3000));
     await until(() => expect(screen.getByText('验证成功')).toBeTruthy());
