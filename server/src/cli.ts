@@ -2,6 +2,9 @@
  * CLI over the same database as the server (DB_PATH):
  *   revoke <mailbox>            remove every API token of a mailbox
  *   add-cards <mailbox> <n>     add n generated statement cards with pending bills
+ *   add-due-bills <mailbox> <n> add n generated cards with an unpaid bill due in the current month
+ *   add-paid-bills <mailbox> <n>
+ *                               add n settled bills on generated cards (a year of bills per card)
  *   rebuild-demo                rebuild the demo account's dates for today
  *   deliver <file.eml>          deliver a message as if it came in over SMTP (sender = From header)
  *   add-message <mailbox> <type> <title> <content> [link]
@@ -9,13 +12,14 @@
  */
 import fs from 'node:fs';
 import { openDb } from './db.ts';
-import { addCards, rebuildDemo, seedGlobal } from './demo.ts';
+import { addCards, addDueBills, addPaidBills, rebuildDemo, seedGlobal } from './demo.ts';
 import { intake, readMessage } from './mail.ts';
 import { BillService } from './service.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE =
-  'usage: npm run cli -- revoke <mailbox> | add-cards <mailbox> <n> | rebuild-demo | deliver <file.eml>' +
+  'usage: npm run cli -- revoke <mailbox> | add-cards <mailbox> <n> | add-due-bills <mailbox> <n>' +
+  ' | add-paid-bills <mailbox> <n> | rebuild-demo | deliver <file.eml>' +
   ' | add-message <mailbox> <info|update|warning> <title> <content> [link]';
 
 async function main(argv: string[]): Promise<number> {
@@ -41,6 +45,16 @@ async function main(argv: string[]): Promise<number> {
         if (args.length !== 2 || !Number.isInteger(n) || n < 1 || n > 10000) break;
         const ids = addCards(svc, args[0].toLowerCase(), n);
         console.log(`added ${ids.length} card(s) to ${args[0].toLowerCase()}`);
+        return 0;
+      }
+      case 'add-due-bills':
+      case 'add-paid-bills': {
+        const n = Number(args[1]);
+        if (args.length !== 2 || !Number.isInteger(n) || n < 1 || n > 10000) break;
+        const mailbox = args[0].toLowerCase();
+        const due = cmd === 'add-due-bills';
+        const ids = (due ? addDueBills : addPaidBills)(svc, mailbox, n);
+        console.log(`added ${ids.length} ${due ? 'due' : 'paid'} bill(s) to ${mailbox}`);
         return 0;
       }
       case 'rebuild-demo': {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -14,6 +14,24 @@ function cli(...args: string[]) {
     cwd: root,
     env: { ...process.env, DB_PATH: dbPath, QUIET: '1' },
     encoding: 'utf8',
+  });
+}
+
+/**
+ * The CLI without blocking this process, whose event loop also runs the server: a blocked loop lets an
+ * idle keep-alive connection expire on both ends at once, and the next request meets a reset.
+ */
+function cliAsync(...args: string[]): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DB_PATH: dbPath, QUIET: '1' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stderr }));
   });
 }
 
@@ -73,6 +91,69 @@ describe('CLI on the same database as a running server', () => {
     );
     assert.equal(cli('add-message', 'demouser@bill.localhost', 'spam', 't', 'c').status, 2);
     assert.equal(cli('add-message', 'nobody@bill.localhost', 'info', 't', 'c').status, 1);
+  });
+  it('add-due-bills <mailbox> <n> puts n unpaid bills on the days of the current month', async () => {
+    const friend = await login(srv.base, 'demofriend@bill.localhost');
+    type Due = { bill_id: number; card_id: number; due_date: string; remaining: number };
+    assert.deepEqual(await getData<Due[]>(srv.base, '/api/due-calendar', friend), []);
+    const r = await cliAsync('add-due-bills', 'DemoFriend@bill.localhost', '30');
+    assert.equal(r.status, 0, r.stderr);
+    const due = await getData<Due[]>(srv.base, '/api/due-calendar', friend);
+    assert.equal(due.length, 30);
+    const month = new Intl.DateTimeFormat('en-CA').format(new Date()).slice(0, 7);
+    assert.deepEqual(
+      due.filter((b) => !b.due_date.startsWith(`${month}-`)),
+      [],
+      'every due date in the current month',
+    );
+    const [y, m] = month.split('-').map(Number);
+    const days = new Date(y, m, 0).getDate();
+    // Spread over the month: every day of a short month has one, a long month 30 different days.
+    assert.equal(new Set(due.map((b) => b.due_date)).size, Math.min(30, days));
+    assert.equal(new Set(due.map((b) => b.card_id)).size, 30);
+    assert.ok(due.every((b) => b.remaining > 0));
+  });
+  it('add-paid-bills <mailbox> <n> adds n settled bills, also across several cards', async () => {
+    const friend = await login(srv.base, 'demofriend@bill.localhost');
+    type Paid = {
+      id: number;
+      card_id: number;
+      total_amount: number;
+      paid_amount: number;
+      paid_date: string;
+      paid_status: number;
+    };
+    const before = await getData<Paid[]>(srv.base, '/api/paid-bills', friend);
+    const dueBefore = (await getData<unknown[]>(srv.base, '/api/due-calendar', friend)).length;
+    const r = await cliAsync('add-paid-bills', 'demofriend@bill.localhost', '25');
+    assert.equal(r.status, 0, r.stderr);
+    const known = new Set(before.map((b) => b.id));
+    const added = (await getData<Paid[]>(srv.base, '/api/paid-bills', friend)).filter(
+      (b) => !known.has(b.id),
+    );
+    assert.equal(added.length, 25);
+    const today = new Intl.DateTimeFormat('en-CA').format(new Date());
+    assert.deepEqual(
+      added.filter((b) => b.paid_status !== 2 || b.paid_amount !== b.total_amount || b.paid_date > today),
+      [],
+      'each paid off, on or before today',
+    );
+    assert.equal(new Set(added.map((b) => b.card_id)).size, 3);
+    // Settled bills are not due.
+    assert.equal((await getData<unknown[]>(srv.base, '/api/due-calendar', friend)).length, dueBefore);
+  });
+  it('add-due-bills and add-paid-bills refuse a bad count and an unknown mailbox', async () => {
+    const cases: [string[], number][] = [
+      [['demofriend@bill.localhost'], 2],
+      [['demofriend@bill.localhost', '0'], 2],
+      [['demofriend@bill.localhost', '2.5'], 2],
+      [['demofriend@bill.localhost', '10001'], 2],
+      [['demofriend@bill.localhost', '3', 'extra'], 2],
+      [['nobody@bill.localhost', '3'], 1],
+    ];
+    for (const cmd of ['add-due-bills', 'add-paid-bills'])
+      for (const [args, status] of cases)
+        assert.equal((await cliAsync(cmd, ...args)).status, status, `${cmd} ${args.join(' ')}`);
   });
   it('revoke <mailbox> ends every session of that mailbox', async () => {
     const r = cli('revoke', 'demouser@bill.localhost');
