@@ -12,7 +12,7 @@ import {
 import { colors } from '@/theme/app-theme';
 
 import { usePageOpen } from './page-hooks';
-import { EmptyBox } from './placeholders';
+import { EmptyBox, LoadingBox } from './placeholders';
 import { Text } from './text';
 
 export type RefreshListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
@@ -106,8 +106,38 @@ export function MessageList({
   );
 }
 
+/** The thin line between the rows of a list page. */
+export function ListDivider() {
+  return <View style={styles.divider} />;
+}
+
+export type DataListProps<T> = Omit<RefreshListProps<T>, 'onRefresh' | 'ItemSeparatorComponent'> & {
+  /** The page's load state (from `usePageData`) and its pull-to-refresh action. */
+  page: { loading: boolean; error: string | undefined; refresh: () => Promise<void> };
+  /** Shown in place of the rows when there is nothing to list. */
+  emptyText: string;
+  /** Whether there is nothing to list; by default, when `data` holds no rows. */
+  empty?: boolean;
+  testID: string;
+};
+
+/**
+ * The body of a list page: the loading box, the error or empty message (still refreshable), or the
+ * rows with thin dividers between them.
+ */
+export function DataList<T>({ page, emptyText, empty, testID, ...list }: DataListProps<T>) {
+  if (page.loading) return <LoadingBox text="加载中..." />;
+  const nothing = empty ?? (list.data?.length ?? 0) === 0;
+  const message = page.error ?? (nothing ? emptyText : undefined);
+  if (message !== undefined) return <MessageList text={message} onRefresh={page.refresh} testID={testID} />;
+  return (
+    <RefreshList {...list} onRefresh={page.refresh} ItemSeparatorComponent={ListDivider} testID={testID} />
+  );
+}
+
 const styles = StyleSheet.create({
   messageRoom: { minHeight: 200 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
   button: { borderRadius: 999, backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 4 },
   text: { fontSize: 12, color: colors.label },

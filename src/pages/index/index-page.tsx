@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 
 import { ApiException, errorText, NO_RESPONSE_TEXT } from '@/models/api-response';
 import type { CardOverview } from '@/models/card-overview';
@@ -7,19 +6,16 @@ import { CardStatus, NoBillAction } from '@/models/enums';
 import type { InterestItem } from '@/models/interest-item';
 import { verifyPath } from '@/router/routes';
 import { CardOverrideTarget } from '@/services/card-override-service';
-import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
-import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { showCardOverrideMenu } from '@/widgets/card-override-sheet';
 import { go } from '@/widgets/navigation';
 import { showNoBillSheet } from '@/widgets/no-bill-sheet';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { showPaySheet } from '@/widgets/pay-sheet';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshList } from '@/widgets/refresh-list';
 import { notice } from '@/widgets/screen-facilities';
-import { TopBar } from '@/widgets/top-bar';
+import { DataList } from '@/widgets/refresh-list';
+import { TabPage } from '@/widgets/tab-page';
 import { KEEP, type LoadContext, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
@@ -161,19 +157,16 @@ export function IndexPage() {
     if (changed && isOpen()) await page.reload(false);
   });
 
-  const _content = () => {
-    if (page.loading) return <LoadingBox text="加载中..." />;
-    const cards = page.data?.cards ?? [];
-    const message = page.error ?? (cards.length === 0 ? '🎉 暂无账单' : undefined);
-    if (message !== undefined)
-      return <MessageList text={message} onRefresh={page.refresh} testID="index-list" />;
-    const rows: (CardOverview | 'summary')[] = ['summary', ...cards];
-    return (
-      <RefreshList
+  const cards = page.data?.cards ?? [];
+  const rows: (CardOverview | 'summary')[] = ['summary', ...cards];
+  return (
+    <TabPage title="信用卡" banner="index">
+      <DataList
+        page={page}
+        emptyText="🎉 暂无账单"
+        empty={cards.length === 0}
         data={rows}
         keyExtractor={(row, i) => (row === 'summary' ? 'summary' : `card-${row.cardId}-${i}`)}
-        onRefresh={page.refresh}
-        ItemSeparatorComponent={Divider}
         // Tiles are light: larger batches bring the end of a long list in fewer frames.
         maxToRenderPerBatch={25}
         updateCellsBatchingPeriod={16}
@@ -199,24 +192,6 @@ export function IndexPage() {
         }
         testID="index-list"
       />
-    );
-  };
-
-  return (
-    <View style={styles.page}>
-      <TopBar title="信用卡" />
-      <View style={styles.content}>{_content()}</View>
-      <AdBanner slot="index" />
-    </View>
+    </TabPage>
   );
 }
-
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-});

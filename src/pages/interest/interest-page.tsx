@@ -1,17 +1,13 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { InterestItem } from '@/models/interest-item';
-import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
-import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { usePageOpen } from '@/widgets/page-hooks';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshList } from '@/widgets/refresh-list';
 import { confirm, notice } from '@/widgets/screen-facilities';
-import { TopBar } from '@/widgets/top-bar';
+import { DataList } from '@/widgets/refresh-list';
+import { TabPage } from '@/widgets/tab-page';
 import { KEEP, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
@@ -68,18 +64,13 @@ export function InterestPage() {
     void page.reload(false);
   });
 
-  const _content = () => {
-    if (page.loading) return <LoadingBox text="加载中..." />;
-    const items = page.data ?? [];
-    const message = page.error ?? (items.length === 0 ? '暂无免息期数据' : undefined);
-    if (message !== undefined)
-      return <MessageList text={message} onRefresh={page.refresh} testID="interest-list" />;
-    return (
-      <RefreshList
-        data={items}
+  return (
+    <TabPage title="免息期" banner="interest">
+      <DataList
+        page={page}
+        emptyText="暂无免息期数据"
+        data={page.data ?? []}
         keyExtractor={(item, i) => `card-${item.cardId}-${i}`}
-        onRefresh={page.refresh}
-        ItemSeparatorComponent={Divider}
         renderItem={({ item }) => (
           <InterestRow
             item={item}
@@ -89,24 +80,6 @@ export function InterestPage() {
         )}
         testID="interest-list"
       />
-    );
-  };
-
-  return (
-    <View style={styles.page}>
-      <TopBar title="免息期" />
-      <View style={styles.content}>{_content()}</View>
-      <AdBanner slot="interest" />
-    </View>
+    </TabPage>
   );
 }
-
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-});

@@ -1,17 +1,13 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { PaidBill } from '@/models/paid-bill';
-import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
-import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { usePageOpen } from '@/widgets/page-hooks';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshList } from '@/widgets/refresh-list';
 import { confirm, notice } from '@/widgets/screen-facilities';
-import { TopBar } from '@/widgets/top-bar';
+import { DataList } from '@/widgets/refresh-list';
+import { TabPage } from '@/widgets/tab-page';
 import { KEEP, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
@@ -63,18 +59,13 @@ export function PaidPage() {
     void page.reload(false);
   });
 
-  const _content = () => {
-    if (page.loading) return <LoadingBox text="加载中..." />;
-    const bills = page.data ?? [];
-    const message = page.error ?? (bills.length === 0 ? '暂无已还记录' : undefined);
-    if (message !== undefined)
-      return <MessageList text={message} onRefresh={page.refresh} testID="paid-list" />;
-    return (
-      <RefreshList
-        data={bills}
+  return (
+    <TabPage title="已还账单" banner="paid">
+      <DataList
+        page={page}
+        emptyText="暂无已还记录"
+        data={page.data ?? []}
         keyExtractor={(bill, i) => `bill-${bill.id}-${i}`}
-        onRefresh={page.refresh}
-        ItemSeparatorComponent={Divider}
         renderItem={({ item }) => (
           <PaidItem
             bill={item}
@@ -85,24 +76,6 @@ export function PaidPage() {
         )}
         testID="paid-list"
       />
-    );
-  };
-
-  return (
-    <View style={styles.page}>
-      <TopBar title="已还账单" />
-      <View style={styles.content}>{_content()}</View>
-      <AdBanner slot="paid" />
-    </View>
+    </TabPage>
   );
 }
-
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-});
