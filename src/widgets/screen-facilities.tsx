@@ -150,6 +150,8 @@ export interface PromptOptions extends PromptField {
   text?: string;
   yes?: string;
   no?: string;
+  /** Shows the confirming button in red, for actions that destroy something (deleting the account). */
+  destructive?: boolean;
 }
 
 /**
@@ -166,7 +168,7 @@ export function prompt(options: PromptOptions): Promise<string | undefined> {
       removeDialog(id);
       resolve(text);
     };
-    const { title, text, yes, no, ...field } = options;
+    const { title, text, yes, no, destructive, ...field } = options;
     update((s) => ({
       ...s,
       dialogs: [
@@ -178,7 +180,7 @@ export function prompt(options: PromptOptions): Promise<string | undefined> {
           text,
           yes: yes ?? '确定',
           no: no ?? '取消',
-          destructive: false,
+          destructive: destructive ?? false,
           field,
           answer,
         },
@@ -350,7 +352,11 @@ function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' 
         <Button onPress={() => dialog.answer(undefined)} maxFontSizeMultiplier={1}>
           {dialog.no}
         </Button>
-        <Button onPress={submit} maxFontSizeMultiplier={1}>
+        <Button
+          onPress={submit}
+          maxFontSizeMultiplier={1}
+          textColor={dialog.destructive ? colors.redText : undefined}
+        >
           {dialog.yes}
         </Button>
       </Dialog.Actions>

@@ -31,6 +31,7 @@ export function useDeleteAccount() {
       password: true,
       yes: '确认注销',
       no: '取消',
+      destructive: true,
       check: (text) => (text === '' ? '请输入当前密码' : undefined),
     });
     if (password === undefined || password === '' || !isOpen()) return;

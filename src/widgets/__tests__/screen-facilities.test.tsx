@@ -73,12 +73,16 @@ describe('confirm', () => {
   });
 
   it.each([
-    [true, colors.redText],
-    [false, undefined],
-  ])('with destructive %s shows the confirming button in red only then', (destructive, red) => {
+    ['confirm', true, colors.redText],
+    ['confirm', false, undefined],
+    ['prompt', true, colors.redText],
+    ['prompt', false, undefined],
+  ])('%s with destructive %s shows the confirming button in red only then', (kind, destructive, red) => {
     host();
     act(() => {
-      void confirm({ title: '撤销还款', text: '确认撤销？', yes: '确认撤销', destructive });
+      if (kind === 'confirm')
+        void confirm({ title: '撤销还款', text: '确认撤销？', yes: '确认撤销', destructive });
+      else void prompt({ title: '注销账号', password: true, yes: '确认撤销', destructive });
     });
     const color = StyleSheet.flatten(screen.getByText('确认撤销').props.style).color;
     if (red) expect(color).toBe(red);
