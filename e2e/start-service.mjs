@@ -12,8 +12,15 @@ const server = path.join(root, 'server');
 const child = spawn(path.join(server, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: server,
   stdio: 'inherit',
-  // The service computes due days in the users' zone, as the app does.
-  env: { TZ: 'Asia/Shanghai', ...process.env, DB_PATH: path.join(dir, 'service.db'), QUIET: '1' },
+  // The service computes due days in the users' zone, as the app does. The tests send their mail over
+  // loopback from domains whose DNS they cannot publish, so the sender check is off (the service says so).
+  env: {
+    TZ: 'Asia/Shanghai',
+    ...process.env,
+    DB_PATH: path.join(dir, 'service.db'),
+    QUIET: '1',
+    MAIL_AUTH: '0',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

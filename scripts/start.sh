@@ -17,7 +17,9 @@ pids=()
 cleanup() { for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null || true; done; }
 trap cleanup EXIT INT TERM
 
-(cd server && exec npm start) &
+# The demo's mail comes over loopback from example addresses whose DNS nobody publishes: the sender check
+# (SPF, DKIM, DMARC) is off for it, and the service says so when it starts.
+(cd server && MAIL_AUTH=0 exec npm start) &
 pids+=($!)
 node scripts/serve.mjs &
 pids+=($!)

@@ -145,6 +145,21 @@ const MIGRATIONS: string[] = [
   UPDATE tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX tokens_last_used ON tokens(last_used_ms);
   `,
+  // 3: a password reset is bound to a one-time code the reset page asked for; its proof e-mail arms that
+  // code only. Codes are kept as SHA-256 hashes. A proof recorded the old way (without a code) cannot be
+  // used any more.
+  `
+  CREATE TABLE reset_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    armed_ms INTEGER
+  );
+  CREATE INDEX reset_codes_user ON reset_codes(user_id, expires_ms);
+  UPDATE users SET reset_requested_at = NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

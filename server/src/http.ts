@@ -85,6 +85,7 @@ const PUBLIC = new Set([
   'GET /api/domains',
   'POST /api/login',
   'POST /api/register',
+  'POST /api/reset-code',
   'POST /api/reset-password',
   'GET /api/profile',
 ]);
@@ -258,17 +259,27 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
     return ok(c, data);
   });
 
+  app.post('/api/reset-code', async (c) => {
+    const b = await jsonBody(c);
+    return ok(
+      c,
+      svc.requestResetCode(str(b, 'user_token', { max: 254 }), addressKey(getConnInfo(c).remote.address)),
+    );
+  });
+
   app.post('/api/reset-password', async (c) => {
     const b = await jsonBody(c);
     await svc.resetPassword(
       str(b, 'user_token', { max: 254 }),
       str(b, 'new_password', { max: 128 }),
+      str(b, 'reset_code', { max: 32, optional: true }),
       c.req.header('X-Api-Token'),
+      addressKey(getConnInfo(c).remote.address),
     );
     return ok(c, null);
   });
 
-  // A valid token wins; without one, "X-User-Token" (the mailbox) gives the limited profile of the reset flow.
+  // A valid token wins; without one, "X-User-Token" (the mailbox) gives the reset flow's flag and nothing else.
   app.get('/api/profile', (c) => {
     const user = c.get('user') as UserRow | undefined;
     if (user) {

@@ -141,3 +141,47 @@ export class LoginLimiter {
         if (a.pending === 0 && now - a.since >= windowMs) this.addresses.delete(k);
   }
 }
+
+interface WindowEntry {
+  count: number;
+  since: number;
+}
+
+/**
+ * Requests per key in a fixed window (`windowMs` from a key's first request), for routes that cost nothing
+ * to call but must not be flooded: reset codes and reset attempts, per bill mailbox and per client address.
+ */
+export class WindowCounter {
+  private entries = new Map<string, WindowEntry>();
+
+  constructor(private readonly windowMs: () => number) {}
+
+  /**
+   * Counts one request against every key, unless one of them has had its `max` in the current window:
+   * then nothing is counted and the answer is 429, with the wait until that key's window ends.
+   */
+  take(keys: { key: string; max: number }[], now: number): void {
+    const windowMs = this.windowMs();
+    this.sweep(now, windowMs);
+    const live = keys.map(({ key, max }) => {
+      let e = this.entries.get(key);
+      if (!e || now - e.since >= windowMs) {
+        e = { count: 0, since: now };
+        this.entries.set(key, e);
+      }
+      return { e, max };
+    });
+    for (const { e, max } of live) {
+      if (e.count >= max) {
+        const minutes = Math.max(1, Math.ceil((e.since + windowMs - now) / 60_000));
+        throw new ApiError(429, 1029, `操作太频繁，请 ${minutes} 分钟后再试`);
+      }
+    }
+    for (const { e } of live) e.count += 1;
+  }
+
+  private sweep(now: number, windowMs: number): void {
+    if (this.entries.size < SWEEP_AT) return;
+    for (const [k, e] of this.entries) if (now - e.since >= windowMs) this.entries.delete(k);
+  }
+}

@@ -1,21 +1,55 @@
-/** The mail worker thread: reads raw messages off the thread that serves HTTP (see src/mailreader.ts). */
+/**
+ * The mail worker thread: reads raw messages, and checks their senders, off the thread that serves HTTP
+ * (see src/mailreader.ts). DNS look-ups of the check are asked of the main thread, whose resolver answers.
+ */
 import { parentPort } from 'node:worker_threads';
+import { checkSender } from './mailauth.ts';
 import { UnreadableMail, readMessage } from './mailparse.ts';
-import type { WorkerReply, WorkerRequest } from './mailreader.ts';
+import type { DnsAnswer, FromWorker, WorkerReply, WorkerRequest } from './mailreader.ts';
 
 const port = parentPort;
 if (!port) throw new Error('mail-worker.ts runs as a worker thread');
 
-port.on('message', (req: WorkerRequest) => {
-  readMessage(Buffer.from(req.raw.buffer, req.raw.byteOffset, req.raw.byteLength)).then(
-    (mail) => port.postMessage({ id: req.id, ok: true, mail } satisfies WorkerReply),
-    (e: unknown) =>
-      port.postMessage({
-        id: req.id,
-        ok: false,
-        unreadable: e instanceof UnreadableMail,
-        message: e instanceof Error ? e.message : String(e),
-      } satisfies WorkerReply),
-  );
+const asked = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+let nextQuery = 1;
+
+function resolverFor(job: number) {
+  return (name: string, rrtype: string): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const query = nextQuery++;
+      asked.set(query, { resolve, reject });
+      port!.postMessage({ dns: query, job, name, rrtype } satisfies FromWorker);
+    });
+}
+
+function answer(a: DnsAnswer): void {
+  const q = asked.get(a.dnsReply);
+  if (!q) return;
+  asked.delete(a.dnsReply);
+  if (a.ok) q.resolve(a.answer);
+  else q.reject(Object.assign(new Error(a.message), { code: a.code }));
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerReply> {
+  const raw = Buffer.from(req.raw.buffer, req.raw.byteOffset, req.raw.byteLength);
+  try {
+    const [mail, auth] = await Promise.all([
+      readMessage(raw),
+      req.peer ? checkSender(raw, req.peer, resolverFor(req.id)) : Promise.resolve(null),
+    ]);
+    return { id: req.id, ok: true, mail, auth };
+  } catch (e) {
+    return {
+      id: req.id,
+      ok: false,
+      unreadable: e instanceof UnreadableMail,
+      message: e instanceof Error ? e.message : String(e),
+    };
+  }
+}
+
+port.on('message', (m: WorkerRequest | DnsAnswer) => {
+  if ('dnsReply' in m) return answer(m);
+  void handle(m).then((reply) => port.postMessage(reply satisfies WorkerReply));
 });
 port.postMessage({ ready: true } satisfies WorkerReply);

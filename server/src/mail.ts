@@ -5,17 +5,20 @@
  */
 import { ApiError } from './errors.ts';
 import type { Incoming } from './mailparse.ts';
-import { type BillService, type UserRow, EMAIL_RE } from './service.ts';
+import { type BillService, type UserRow, EMAIL_RE, RESET_SUBJECT } from './service.ts';
 
 export { type Incoming, STATEMENT_MARK, parseStatement, readMessage } from './mailparse.ts';
 
 export const SUBJECT_REGISTER = '汀舟注册';
-export const SUBJECT_RESET = '汀舟重置密码';
+export const SUBJECT_RESET = RESET_SUBJECT;
 export const SUBJECT_ADD_EMAIL = '汀舟添加邮箱';
 
 export type Outcome =
   | 'verified'
   | 'reset_requested'
+  | 'refused_reset_code'
+  | 'refused_unauthenticated'
+  | 'deferred_unauthenticated'
   | 'sender_verified'
   | 'statement_imported'
   | 'refused_unknown_mailbox'
@@ -34,6 +37,19 @@ export function mailboxOwner(svc: BillService, rcpt: string): UserRow | undefine
   const at = addr.lastIndexOf('@');
   if (at < 0 || !svc.settings.billDomains.includes(addr.slice(at + 1))) return undefined;
   return svc.userByMailbox(addr);
+}
+
+/**
+ * The code of a reset proof's subject: "汀舟重置密码", whitespace, the code (any case). Answers undefined
+ * when the subject is not a reset proof at all, "" when it is one without a usable code.
+ */
+export function resetSubjectCode(subject: string): string | undefined {
+  const s = subject.trim();
+  if (!s.startsWith(SUBJECT_RESET)) return undefined;
+  const rest = s.slice(SUBJECT_RESET.length);
+  if (rest === '' || !/^\s/.test(rest)) return '';
+  const code = rest.trim();
+  return /\s/.test(code) ? '' : code;
 }
 
 /** Whether `sender` may write to the bill mailbox of `user` at all (proofs or statements). */
@@ -64,10 +80,12 @@ export function intake(
       svc.markVerified(user, sender);
       return log('verified');
     }
-    if (subject === SUBJECT_RESET) {
+    const resetCode = resetSubjectCode(subject);
+    if (resetCode !== undefined) {
       if (sender !== user.real_email) return log('refused_sender');
-      svc.markResetRequested(user);
-      return log('reset_requested');
+      return log(
+        resetCode !== '' && svc.armResetCode(user, resetCode) ? 'reset_requested' : 'refused_reset_code',
+      );
     }
     if (subject === SUBJECT_ADD_EMAIL) {
       if (!svc.sendersOf(user).some((e) => e.email === sender)) return log('refused_sender');

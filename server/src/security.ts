@@ -58,3 +58,23 @@ export function randomDigits(n: number): string {
   while (s.length < n) s += String(crypto.randomInt(0, 10));
   return s;
 }
+
+/** The characters of a reset code: capitals and 2 to 9, without I and O (read as 1 and 0). */
+export const RESET_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const RESET_CODE_LENGTH = 6;
+
+/** A random reset code (32^6, about 10^9 values; it only ever counts together with the proof e-mail). */
+export function newResetCode(): string {
+  let s = '';
+  while (s.length < RESET_CODE_LENGTH)
+    s += RESET_CODE_ALPHABET[crypto.randomInt(0, RESET_CODE_ALPHABET.length)];
+  return s;
+}
+
+/** A reset code as typed into a subject or sent back: trimmed, in capitals; undefined when it cannot be one. */
+export function normalResetCode(text: string): string | undefined {
+  const code = text.trim().toUpperCase();
+  if (code.length !== RESET_CODE_LENGTH) return undefined;
+  for (const ch of code) if (!RESET_CODE_ALPHABET.includes(ch)) return undefined;
+  return code;
+}

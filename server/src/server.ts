@@ -6,6 +6,7 @@ import { openDb } from './db.ts';
 import { ensureDemo, seedGlobal } from './demo.ts';
 import { buildApi, requestFailure } from './http.ts';
 import { buildLegal } from './legal.ts';
+import type { DnsResolver } from './mailauth.ts';
 import { BillService } from './service.ts';
 import { type Settings, loadSettings } from './settings.ts';
 import { buildSmtp } from './smtp.ts';
@@ -42,9 +43,13 @@ function listenHttp(
 
 export async function startServer(
   input: Partial<Settings> = {},
-  opts: { clock?: () => Date } = {},
+  opts: { clock?: () => Date; resolver?: DnsResolver } = {},
 ): Promise<Running> {
   const settings = loadSettings(process.env, input);
+  if (!settings.mailAuth)
+    console.warn(
+      '[mail] mail authentication is off (MAIL_AUTH=0): every sender is believed; only for a loopback demo or test',
+    );
   const db = openDb(settings.dbPath);
   const service = new BillService(db, settings, opts.clock);
   seedGlobal(service);
@@ -55,7 +60,7 @@ export async function startServer(
   const port = (api.address() as AddressInfo).port;
   const legal = await listenHttp(buildLegal(settings).fetch, settings, settings.legalPort);
   const legalPort = (legal.address() as AddressInfo).port;
-  const smtp = buildSmtp(service);
+  const smtp = buildSmtp(service, opts.resolver);
   await new Promise<void>((resolve, reject) => {
     smtp.server.server.once('error', reject);
     smtp.server.listen(settings.smtpPort, settings.host, () => resolve());

@@ -28,7 +28,9 @@ import {
 } from './rules.ts';
 import {
   hashPassword,
+  newResetCode,
   newToken,
+  normalResetCode,
   randomDigits,
   sameHash,
   tagOf,
@@ -36,7 +38,7 @@ import {
   verifyPassword,
 } from './security.ts';
 import type { Settings } from './settings.ts';
-import { LoginLimiter } from './limits.ts';
+import { LoginLimiter, WindowCounter } from './limits.ts';
 
 export interface UserRow {
   id: number;
@@ -107,8 +109,14 @@ export interface Sections {
 /** A token's last use is written down again once it is this old (not on every request). */
 const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
-/** How long a "汀舟重置密码" proof stays valid. */
+/** How long a reset code lives, from the moment it is made (its proof e-mail must arrive, and be used, within it). */
 export const RESET_WINDOW_MS = 30 * 60 * 1000;
+/** Live reset codes kept per account (each opening of the reset page makes one); older ones are dropped. */
+export const RESET_CODES_KEPT = 5;
+/** The fixed words of a reset proof's subject (src/mail.ts reads the code after them). */
+export const RESET_SUBJECT = '汀舟重置密码';
+
+const resetCodeInvalid = () => new ApiError(403, 1003, '重置码无效或已过期，请重新发送');
 
 export const PREFIX_RE = /^[a-z0-9]{5,20}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -325,30 +333,118 @@ export class BillService {
     return { user_token: user.user_token, api_token: token, verified: user.verified };
   }
 
+  private readonly resetCodeLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
+  private readonly resetLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
+
+  /**
+   * Starts a password reset: a new one-time code for the proof e-mail's subject. Limited per mailbox and per
+   * client address (counted before the mailbox is looked up, so probing unknown mailboxes costs the same).
+   */
+  requestResetCode(userToken: string, address = 'unknown'): JsonObject {
+    const mailbox = userToken.trim().toLowerCase();
+    const nowMs = this.clock().getTime();
+    this.resetCodeLimits.take(
+      [
+        { key: `m:${mailbox}`, max: this.settings.resetCodeMailboxMax },
+        { key: `a:${address}`, max: this.settings.resetCodeAddressMax },
+      ],
+      nowMs,
+    );
+    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    if (!user) throw notFound('账单邮箱不存在');
+    const code = newResetCode();
+    this.tx(() => {
+      this.db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND expires_ms <= ?').run(user.id, nowMs);
+      this.db
+        .prepare('INSERT INTO reset_codes(user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+        .run(user.id, tokenHash(code), nowMs, nowMs + RESET_WINDOW_MS);
+      this.db
+        .prepare(
+          'DELETE FROM reset_codes WHERE user_id = ? AND id NOT IN (SELECT id FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+        )
+        .run(user.id, user.id, RESET_CODES_KEPT);
+    });
+    return { code, expires_in: RESET_WINDOW_MS / 1000 };
+  }
+
+  /** The live code row of an account for a code as typed, armed by its proof e-mail or not. */
+  private liveResetCode(userId: number, code: string): { id: number; armed_ms: number | null } | undefined {
+    const hash = tokenHash(code);
+    const row = this.db
+      .prepare(
+        'SELECT id, code_hash, armed_ms FROM reset_codes WHERE user_id = ? AND code_hash = ? AND expires_ms > ?',
+      )
+      .get(userId, hash, this.clock().getTime()) as
+      { id: number; code_hash: string; armed_ms: number | null } | undefined;
+    return row && sameHash(row.code_hash, hash) ? { id: row.id, armed_ms: row.armed_ms } : undefined;
+  }
+
+  /** Whether a code of the account is armed by its proof e-mail and still live. */
   resetActive(user: UserRow): boolean {
     return (
-      user.reset_requested_at !== null && this.clock().getTime() - user.reset_requested_at < RESET_WINDOW_MS
+      this.db
+        .prepare(
+          'SELECT 1 FROM reset_codes WHERE user_id = ? AND armed_ms IS NOT NULL AND expires_ms > ? LIMIT 1',
+        )
+        .get(user.id, this.clock().getTime()) !== undefined
     );
   }
 
+  /**
+   * The proof e-mail of a reset arrived with `codeText` in its subject: arms that code, when it is a live
+   * code of the account. Answers whether it did.
+   */
+  armResetCode(user: UserRow, codeText: string): boolean {
+    const code = normalResetCode(codeText);
+    if (code === undefined) return false;
+    return this.tx(() => {
+      const row = this.liveResetCode(user.id, code);
+      if (!row) return false;
+      if (row.armed_ms === null) {
+        this.db
+          .prepare('UPDATE reset_codes SET armed_ms = ? WHERE id = ?')
+          .run(this.clock().getTime(), row.id);
+        this.bump(user.id);
+      }
+      return true;
+    });
+  }
+
+  /**
+   * Sets a new password with an armed, live code of the account. The code is used up and every other code
+   * of the account goes with it; every other session ends.
+   */
   async resetPassword(
     userToken: string,
     newPassword: string,
+    resetCode: string,
     callerToken: string | undefined,
+    address = 'unknown',
   ): Promise<void> {
     checkPassword(newPassword);
-    const user = this.userByMailbox(userToken);
+    const mailbox = userToken.trim().toLowerCase();
+    this.resetLimits.take(
+      [
+        { key: `m:${mailbox}`, max: this.settings.resetMailboxMax },
+        { key: `a:${address}`, max: this.settings.resetAddressMax },
+      ],
+      this.clock().getTime(),
+    );
+    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
     if (!user) throw notFound('账单邮箱不存在');
-    if (!this.resetActive(user))
-      throw new ApiError(403, 1003, '还没收到重置邮件，请先用注册邮箱发送「汀舟重置密码」');
+    const code = normalResetCode(resetCode);
+    const armed = () => {
+      const row = code === undefined ? undefined : this.liveResetCode(user.id, code);
+      return row !== undefined && row.armed_ms !== null;
+    };
+    if (!armed()) throw resetCodeInvalid();
     const hash = await hashPassword(newPassword);
     this.db
       .transaction(() => {
-        const fresh = this.userById(user.id);
-        if (!fresh || !this.resetActive(fresh)) throw new ApiError(403, 1003, '重置邮件已失效，请重新发送');
-        this.db
-          .prepare('UPDATE users SET password_hash = ?, reset_requested_at = NULL WHERE id = ?')
-          .run(hash, user.id);
+        // Checked again in the transaction: of two resets with one code, only the first gets through.
+        if (!this.userById(user.id) || !armed()) throw resetCodeInvalid();
+        this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
         // Every other session ends; the caller's own session (when it sent a valid token) stays.
         const caller = callerToken ? this.userByToken(callerToken) : undefined;
         if (caller && caller.id === user.id) {
@@ -370,15 +466,14 @@ export class BillService {
     this.sectionCache.delete(user.id);
   }
 
-  /** The profile answered to a caller that only names the mailbox (password reset from a signed-out phone). */
+  /**
+   * The profile answered to a caller that only names the mailbox (the reset page, signed out): whether a
+   * reset of it is armed, and nothing else about the account.
+   */
   limitedProfile(mailbox: string): JsonObject {
     const user = this.userByMailbox(mailbox);
     if (!user) throw notFound('账单邮箱不存在');
-    return {
-      user_token: user.user_token,
-      verified: user.verified,
-      reset_requested: this.resetActive(user) ? 1 : 0,
-    };
+    return { reset_requested: this.resetActive(user) ? 1 : 0 };
   }
 
   // ---------- sections ----------
@@ -1202,15 +1297,6 @@ export class BillService {
     });
   }
 
-  markResetRequested(user: UserRow): void {
-    this.tx(() => {
-      this.db
-        .prepare('UPDATE users SET reset_requested_at = ? WHERE id = ?')
-        .run(this.clock().getTime(), user.id);
-      this.bump(user.id);
-    });
-  }
-
   verifySender(user: UserRow, sender: string): boolean {
     return this.tx(() => {
       const n = this.db
@@ -1313,7 +1399,9 @@ export class BillService {
     });
   }
 
-  logMail(from: string, rcpt: string, subject: string, outcome: string): void {
+  logMail(from: string, rcpt: string, subjectIn: string, outcome: string): void {
+    // A reset proof's subject carries its one-time code: only the fixed words are written down.
+    const subject = subjectIn.trim().startsWith(RESET_SUBJECT) ? RESET_SUBJECT : subjectIn;
     this.db
       .prepare('INSERT INTO mail_log(at, mail_from, rcpt, subject, outcome) VALUES (?, ?, ?, ?, ?)')
       .run(this.now(), from, rcpt, subject.slice(0, 200), outcome);

@@ -39,9 +39,29 @@ export interface Settings {
   smtpMaxClients: number;
   /** Print one log line per refused or accepted mail. */
   quiet: boolean;
+  /**
+   * Incoming mail counts only when its sender passes SPF, DKIM and DMARC (src/mailauth.ts). Off only for
+   * a loopback demo or test, where no sender can publish DNS records.
+   */
+  mailAuth: boolean;
+  /** Reset codes (POST /api/reset-code) per bill mailbox, and per client address, in `resetCodeWindowMs`. */
+  resetCodeMailboxMax: number;
+  resetCodeAddressMax: number;
+  resetCodeWindowMs: number;
+  /** Reset attempts (POST /api/reset-password) per bill mailbox, and per client address, in the same window. */
+  resetMailboxMax: number;
+  resetAddressMax: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim() ?? '';
+  if (v === '') return fallback;
+  if (v === '1') return true;
+  if (v === '0') return false;
+  throw new Error(`setting ${name} must be 1 or 0`);
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -82,6 +102,12 @@ export function loadSettings(
     mailMaxBytes: int(env.MAIL_MAX_BYTES, 5 * 1024 * 1024),
     smtpMaxClients: int(env.SMTP_MAX_CLIENTS, 20),
     quiet: env.QUIET === '1',
+    mailAuth: flag('MAIL_AUTH', env.MAIL_AUTH, true),
+    resetCodeMailboxMax: int(env.RESET_CODE_MAILBOX_MAX, 10),
+    resetCodeAddressMax: int(env.RESET_CODE_ADDRESS_MAX, 30),
+    resetCodeWindowMs: int(env.RESET_CODE_WINDOW_MS, 60 * 60 * 1000),
+    resetMailboxMax: int(env.RESET_MAILBOX_MAX, 10),
+    resetAddressMax: int(env.RESET_ADDRESS_MAX, 30),
     ...overrides,
   };
   if (settings.billDomains.length === 0) throw new Error('BILL_DOMAINS is empty');
@@ -91,6 +117,11 @@ export function loadSettings(
     'tokenIdleDays',
     'mailMaxBytes',
     'smtpMaxClients',
+    'resetCodeMailboxMax',
+    'resetCodeAddressMax',
+    'resetCodeWindowMs',
+    'resetMailboxMax',
+    'resetAddressMax',
   ] as const)
     if (!(settings[key] >= 1)) throw new Error(`setting ${key} must be at least 1`);
   return settings;

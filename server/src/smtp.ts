@@ -1,6 +1,12 @@
-/** The SMTP listener: accepts mail for known bill mailboxes from known senders, refuses and logs the rest. */
+/**
+ * The SMTP listener: accepts mail for known bill mailboxes from known senders, refuses and logs the rest.
+ * With mail authentication on (the default), a message counts only when its sender passes SPF, DKIM and
+ * DMARC (src/mailauth.ts), checked on the mail worker threads.
+ */
+import dns from 'node:dns';
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { intake, mailboxOwner, senderKnown } from './mail.ts';
+import { type DnsResolver, type SmtpPeer, peerIp } from './mailauth.ts';
 import { UnreadableMail } from './mailparse.ts';
 import { MailReader } from './mailreader.ts';
 import type { BillService } from './service.ts';
@@ -13,9 +19,15 @@ export interface Smtp {
 const smtpError = (code: number, message: string) =>
   Object.assign(new Error(message), { responseCode: code });
 
-export function buildSmtp(svc: BillService): Smtp {
-  const { mailMaxBytes, smtpMaxClients } = svc.settings;
-  const reader = new MailReader({ workers: 2, timeoutMs: 60_000 });
+/** The system's DNS, with a time limit on each look-up. */
+export function systemResolver(): DnsResolver {
+  const r = new dns.promises.Resolver({ timeout: 5000, tries: 2 });
+  return (name, rrtype) => r.resolve(name, rrtype);
+}
+
+export function buildSmtp(svc: BillService, resolver: DnsResolver = systemResolver()): Smtp {
+  const { mailMaxBytes, smtpMaxClients, mailAuth } = svc.settings;
+  const reader = new MailReader({ workers: 2, timeoutMs: 60_000, resolver });
   const server: SMTPServer = new SMTPServer({
     name: 'bill.localhost',
     banner: '汀舟 bill service',
@@ -65,11 +77,31 @@ export function buildSmtp(svc: BillService): Smtp {
         if (refused) return;
         const raw = Buffer.concat(chunks);
         chunks.length = 0;
+        const sender = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        const peer: SmtpPeer | undefined = mailAuth
+          ? { ip: peerIp(session.remoteAddress), helo: session.hostNameAppearsAs ?? '', sender }
+          : undefined;
         reader
-          .read(raw)
+          .read(raw, peer)
           .then((mail) => {
-            const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : mail.from;
-            intake(svc, { ...mail, from, to: session.envelope.rcptTo.map((r) => r.address) });
+            const from = sender || mail.from;
+            const to = session.envelope.rcptTo.map((r) => r.address);
+            if (mail.auth && mail.auth.result !== 'pass') {
+              const later = mail.auth.result === 'temperror';
+              for (const rcpt of to)
+                svc.logMail(
+                  from.toLowerCase(),
+                  rcpt.toLowerCase(),
+                  mail.subject,
+                  later ? 'deferred_unauthenticated' : 'refused_unauthenticated',
+                );
+              return cb(
+                later
+                  ? smtpError(451, `4.7.26 Sender could not be checked now (${mail.auth.summary}), try later`)
+                  : smtpError(550, `5.7.26 Sender not authenticated (${mail.auth.summary})`),
+              );
+            }
+            intake(svc, { ...mail, from, to });
             cb();
           })
           .catch((e: unknown) => {

@@ -351,10 +351,10 @@ describe('API tokens expire when unused', () => {
     const svc0 = await start({ dbPath: file, demo: false });
     const { apiToken } = await register(svc0.base, 'olduser01', 'old@example.com');
     await svc0.close();
-    // the same database as the previous schema version wrote it
+    // the same database as schema version 1 wrote it
     const db = openDb(file);
     db.exec(
-      'DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; PRAGMA user_version = 1',
+      'DROP TABLE reset_codes; DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; PRAGMA user_version = 1',
     );
     db.close();
     const again = await start({ dbPath: file, demo: false });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import type { DnsResolver } from '../src/mailauth.ts';
 import { type Running, startServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -20,7 +21,42 @@ export interface Clock {
   now(): Date;
 }
 
-export async function start(over: Partial<Settings> = {}): Promise<Running & { clock: Clock; base: string }> {
+/**
+ * The DNS the service sees in a test: name (lower case) → record type → answer, as `dns.promises.resolve`
+ * gives it (TXT: a list of string lists). A name that is not there answers ENOTFOUND, a type it lacks ENODATA.
+ */
+export type Zone = Map<string, Record<string, unknown>>;
+
+/** The SPF record of the test's own sender domains: mail from loopback passes. */
+export const LOOPBACK_SPF = 'v=spf1 ip4:127.0.0.1 ip6:::1 -all';
+
+/** Every sender domain the tests and the demo use, with mail from loopback allowed by SPF. */
+export function testZone(): Zone {
+  const zone: Zone = new Map();
+  for (const d of ['example.com', 'example.org', 'example.net']) zone.set(d, { TXT: [[LOOPBACK_SPF]] });
+  return zone;
+}
+
+export function zoneResolver(zone: Zone): DnsResolver {
+  return async (name, rrtype) => {
+    const records = zone.get(name.toLowerCase().replace(/\.$/, ''));
+    const fail = (code: string) => Object.assign(new Error(`${code} ${name}`), { code });
+    if (!records) throw fail('ENOTFOUND');
+    const answer = records[rrtype];
+    if (answer === undefined) throw fail('ENODATA');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+}
+
+/**
+ * A service on loopback with a fresh database, its own clock and its own DNS (`zone`, which a test may
+ * change while it runs). Mail authentication is on, as in production, unless `over` turns it off.
+ */
+export async function start(
+  over: Partial<Settings> = {},
+  zone: Zone = testZone(),
+): Promise<Running & { clock: Clock; base: string; zone: Zone }> {
   const clock: Clock = {
     offsetMs: 0,
     now() {
@@ -28,10 +64,10 @@ export async function start(over: Partial<Settings> = {}): Promise<Running & { c
     },
   };
   const r = await startServer(
-    { port: 0, smtpPort: 0, legalPort: 0, dbPath: tempDb(), quiet: true, ...over },
-    { clock: () => clock.now() },
+    { port: 0, smtpPort: 0, legalPort: 0, dbPath: tempDb(), quiet: true, mailAuth: true, ...over },
+    { clock: () => clock.now(), resolver: zoneResolver(zone) },
   );
-  return Object.assign(r, { clock, base: `http://127.0.0.1:${r.port}` });
+  return Object.assign(r, { clock, base: `http://127.0.0.1:${r.port}`, zone });
 }
 
 export interface Res {

@@ -30,9 +30,6 @@ interface Invite {
   my_status: number | null;
 }
 
-const profileByMailbox = (mailbox: string) =>
-  call(srv.base, 'GET', '/api/profile', { headers: { 'X-User-Token': mailbox } });
-
 describe('registration is verified by the "汀舟注册" e-mail from the registered address', () => {
   it('a proof from another address is refused at SMTP and changes nothing; the right one verifies', async () => {
     const { userToken, apiToken } = await register(srv.base, 'alice2026', 'alice@example.com');
@@ -78,118 +75,6 @@ describe('registration is verified by the "汀舟注册" e-mail from the registe
     });
     assert.equal(r.status, 409);
     assert.match(msg(r) ?? '', /占用/);
-  });
-});
-
-describe('password reset from a signed-out phone', () => {
-  it('X-User-Token alone gives only user_token, verified and reset_requested; never a query parameter', async () => {
-    const r = await profileByMailbox('Alice2026@bill.localhost');
-    assert.equal(r.status, 200);
-    assert.deepEqual(Object.keys(data(r)).sort(), ['reset_requested', 'user_token', 'verified']);
-    assert.equal(
-      (await call(srv.base, 'GET', '/api/profile?user_token=alice2026@bill.localhost')).status,
-      401,
-    );
-    assert.equal((await profileByMailbox('ghost1@bill.localhost')).status, 404);
-  });
-  it('a valid X-Api-Token wins over X-User-Token', async () => {
-    const token = await login(srv.base);
-    const r = await call(srv.base, 'GET', '/api/profile', {
-      token,
-      headers: { 'X-User-Token': 'alice2026@bill.localhost' },
-    });
-    assert.equal(data(r).user_token, 'demouser@bill.localhost');
-    assert.ok('real_email' in data(r));
-  });
-  it('cannot be completed without the proof; a proof from another sender does nothing', async () => {
-    const mailbox = 'alice2026@bill.localhost';
-    const early = await call(srv.base, 'POST', '/api/reset-password', {
-      body: { user_token: mailbox, new_password: 'brand-new-1' },
-    });
-    assert.equal(early.status, 403);
-    assert.notEqual(code(early), 0);
-    // bob is a sender of nobody: refused at SMTP. A sender on alice's list that is not her real address: accepted but ignored.
-    await assert.rejects(sendMail(srv.smtpPort, 'bob@example.com', mailbox, '汀舟重置密码'), /550/);
-    const alice = await login(srv.base, mailbox, 'secret-123');
-    assert.equal(
-      (
-        await call(srv.base, 'POST', '/api/emails/add', {
-          token: alice,
-          body: { email: 'alice.work@example.com' },
-        })
-      ).status,
-      403,
-    ); // free level: one sender
-    srv.service.db
-      .prepare('UPDATE users SET member_level = 1, member_expire_at = NULL WHERE user_token = ?')
-      .run(mailbox);
-    srv.service.db
-      .prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?')
-      .run(mailbox);
-    assert.equal(
-      code(
-        await call(srv.base, 'POST', '/api/emails/add', {
-          token: alice,
-          body: { email: 'alice.work@example.com' },
-        }),
-      ),
-      0,
-    );
-    await sendMail(srv.smtpPort, 'alice.work@example.com', mailbox, '汀舟重置密码');
-    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 0);
-    assert.equal(
-      (
-        await call(srv.base, 'POST', '/api/reset-password', {
-          body: { user_token: mailbox, new_password: 'brand-new-1' },
-        })
-      ).status,
-      403,
-    );
-    // the real proof
-    await sendMail(srv.smtpPort, 'alice@example.com', mailbox, '汀舟重置密码');
-    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 1);
-    const ok = await call(srv.base, 'POST', '/api/reset-password', {
-      body: { user_token: mailbox, new_password: 'brand-new-1' },
-    });
-    assert.equal(code(ok), 0, msg(ok));
-    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 0);
-    // the proof is used up, the old sessions end, the new password works
-    assert.equal(
-      (
-        await call(srv.base, 'POST', '/api/reset-password', {
-          body: { user_token: mailbox, new_password: 'again-new-2' },
-        })
-      ).status,
-      403,
-    );
-    assert.equal((await call(srv.base, 'GET', '/api/points', { token: alice })).status, 401);
-    assert.equal(
-      (await call(srv.base, 'POST', '/api/login', { body: { user_token: mailbox, password: 'secret-123' } }))
-        .status,
-      401,
-    );
-    await login(srv.base, mailbox, 'brand-new-1');
-  });
-  it('reset_requested expires 30 minutes after its proof e-mail', async () => {
-    const mailbox = 'alice2026@bill.localhost';
-    await sendMail(srv.smtpPort, 'alice@example.com', mailbox, '汀舟重置密码');
-    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 1);
-    srv.clock.offsetMs = 29 * 60 * 1000;
-    assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 1);
-    srv.clock.offsetMs = 31 * 60 * 1000;
-    try {
-      assert.equal(data(await profileByMailbox(mailbox)).reset_requested, 0);
-      assert.equal(
-        (
-          await call(srv.base, 'POST', '/api/reset-password', {
-            body: { user_token: mailbox, new_password: 'late-pass-3' },
-          })
-        ).status,
-        403,
-      );
-    } finally {
-      srv.clock.offsetMs = 0;
-    }
   });
 });
 
