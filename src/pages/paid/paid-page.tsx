@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { PaidBill } from '@/models/paid-bill';
@@ -11,7 +12,15 @@ import { TabPage } from '@/widgets/tab-page';
 import { KEEP, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
-import { PaidItem } from './widgets/paid-item';
+import { PAID_ROW_HEIGHT, PaidItem } from './widgets/paid-item';
+
+/** From one row's top to the next: the fixed row and the list's hairline divider under it. */
+const ROW_PITCH = PAID_ROW_HEIGHT + StyleSheet.hairlineWidth;
+
+/** Where row `index` lies: known without rendering the rows before it, so a jump to the end is direct. */
+function _rowLayout(_data: ArrayLike<PaidBill> | null | undefined, index: number) {
+  return { length: ROW_PITCH, offset: ROW_PITCH * index, index };
+}
 
 /** The question before undoing every repayment of `bill`; the amount always with two decimals. */
 export function undoQuestion(bill: PaidBill): string {
@@ -66,6 +75,7 @@ export function PaidPage() {
         emptyText="暂无已还记录"
         data={page.data ?? []}
         keyExtractor={(bill, i) => `bill-${bill.id}-${i}`}
+        getItemLayout={_rowLayout}
         renderItem={({ item }) => (
           <PaidItem
             bill={item}

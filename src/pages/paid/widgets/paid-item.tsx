@@ -7,6 +7,12 @@ import { BankLogo } from '@/widgets/bank-logo';
 import { StatusTag } from '@/widgets/status-tag';
 import { Text } from '@/widgets/text';
 
+/**
+ * The height of every entry: fixed, so the list knows where each row lies without measuring the rows
+ * before it (its end can be reached at once).
+ */
+export const PAID_ROW_HEIGHT = 104;
+
 export interface PaidItemProps {
   bill: PaidBill;
   /** Opens the bill: the head line, the total and the paid figure. */
@@ -73,7 +79,13 @@ export function PaidItem({ bill, onOpen, onUndo, undoing }: PaidItemProps) {
 }
 
 const styles = StyleSheet.create({
-  item: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
+  item: {
+    height: PAID_ROW_HEIGHT,
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    gap: 12,
+  },
   head: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   flex: { flex: 1 },
   bank: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
