@@ -1,6 +1,8 @@
 // Runs every benchmark in turn; each prints its own figures and ratios.
 import * as cacheRead from './cache-read.bench';
+import * as calendar from './calendar.bench';
 import * as legalParse from './legal-parse.bench';
+import * as paid from './paid.bench';
 import * as session from './session.bench';
 import * as webShell from './web-shell.bench';
 import * as webStart from './web-start.bench';
@@ -15,6 +17,8 @@ async function main() {
     ['legal-parse', legalParse],
     ['web-shell', webShell],
     ['web-start', webStart],
+    ['calendar', calendar],
+    ['paid', paid],
   ];
   for (const [name, bench] of benches) {
     if (only && name !== only) continue;
