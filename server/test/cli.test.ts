@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -9,29 +9,23 @@ import { type OverviewCard, call, getData, login, start, tempDb } from './helper
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dbPath = tempDb();
 
-function cli(...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DB_PATH: dbPath, QUIET: '1' },
-    encoding: 'utf8',
-  });
-}
-
 /**
- * The CLI without blocking this process, whose event loop also runs the server: a blocked loop lets an
+ * Runs the CLI without blocking this process, whose event loop also runs the server: a blocked loop lets an
  * idle keep-alive connection expire on both ends at once, and the next request meets a reset.
  */
-function cliAsync(...args: string[]): Promise<{ status: number | null; stderr: string }> {
+function cli(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: root,
       env: { ...process.env, DB_PATH: dbPath, QUIET: '1' },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let stdout = '';
     let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stderr }));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
 
@@ -46,32 +40,32 @@ after(() => srv.close());
 describe('CLI on the same database as a running server', () => {
   it('deliver <file.eml> imports a statement; a forwarded (quoted) one too; a non-statement fails', async () => {
     const n0 = (await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length;
-    const r = cli('deliver', 'fixtures/statement-demo.eml');
+    const r = await cli('deliver', 'fixtures/statement-demo.eml');
     assert.equal(r.status, 0, r.stderr + r.stdout);
     assert.match(r.stdout, /statement_imported/);
-    const r2 = cli('deliver', 'fixtures/statement-forwarded.eml');
+    const r2 = await cli('deliver', 'fixtures/statement-forwarded.eml');
     assert.equal(r2.status, 0, r2.stderr + r2.stdout);
     const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, n0 + 2);
     assert.ok(cards.some((c) => c.bank === '华夏银行'));
-    const r3 = cli('deliver', 'fixtures/not-a-statement.eml');
+    const r3 = await cli('deliver', 'fixtures/not-a-statement.eml');
     assert.equal(r3.status, 1);
     assert.match(r3.stdout, /unparsed/);
   });
   it('add-cards <mailbox> <n> adds generated cards', async () => {
     const n0 = (await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length;
-    const r = cli('add-cards', 'demouser@bill.localhost', '25');
+    const r = await cli('add-cards', 'demouser@bill.localhost', '25');
     assert.equal(r.status, 0, r.stderr);
     assert.equal((await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length, n0 + 25);
   });
   it('rebuild-demo puts the demo back as built today', async () => {
-    const r = cli('rebuild-demo');
+    const r = await cli('rebuild-demo');
     assert.equal(r.status, 0, r.stderr);
     const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, 10);
   });
   it('add-message publishes a message to one mailbox, newest first, and refuses an unknown type', async () => {
-    const r = cli(
+    const r = await cli(
       'add-message',
       'demouser@bill.localhost',
       'warning',
@@ -89,14 +83,14 @@ describe('CLI on the same database as a running server', () => {
       { title: list[0].title, type: list[0].type, link: list[0].link },
       { title: '系统维护', type: 'warning', link: 'https://example.test/m' },
     );
-    assert.equal(cli('add-message', 'demouser@bill.localhost', 'spam', 't', 'c').status, 2);
-    assert.equal(cli('add-message', 'nobody@bill.localhost', 'info', 't', 'c').status, 1);
+    assert.equal((await cli('add-message', 'demouser@bill.localhost', 'spam', 't', 'c')).status, 2);
+    assert.equal((await cli('add-message', 'nobody@bill.localhost', 'info', 't', 'c')).status, 1);
   });
   it('add-due-bills <mailbox> <n> puts n unpaid bills on the days of the current month', async () => {
     const friend = await login(srv.base, 'demofriend@bill.localhost');
     type Due = { bill_id: number; card_id: number; due_date: string; remaining: number };
     assert.deepEqual(await getData<Due[]>(srv.base, '/api/due-calendar', friend), []);
-    const r = await cliAsync('add-due-bills', 'DemoFriend@bill.localhost', '30');
+    const r = await cli('add-due-bills', 'DemoFriend@bill.localhost', '30');
     assert.equal(r.status, 0, r.stderr);
     const due = await getData<Due[]>(srv.base, '/api/due-calendar', friend);
     assert.equal(due.length, 30);
@@ -125,7 +119,7 @@ describe('CLI on the same database as a running server', () => {
     };
     const before = await getData<Paid[]>(srv.base, '/api/paid-bills', friend);
     const dueBefore = (await getData<unknown[]>(srv.base, '/api/due-calendar', friend)).length;
-    const r = await cliAsync('add-paid-bills', 'demofriend@bill.localhost', '25');
+    const r = await cli('add-paid-bills', 'demofriend@bill.localhost', '25');
     assert.equal(r.status, 0, r.stderr);
     const known = new Set(before.map((b) => b.id));
     const added = (await getData<Paid[]>(srv.base, '/api/paid-bills', friend)).filter(
@@ -153,16 +147,16 @@ describe('CLI on the same database as a running server', () => {
     ];
     for (const cmd of ['add-due-bills', 'add-paid-bills'])
       for (const [args, status] of cases)
-        assert.equal((await cliAsync(cmd, ...args)).status, status, `${cmd} ${args.join(' ')}`);
+        assert.equal((await cli(cmd, ...args)).status, status, `${cmd} ${args.join(' ')}`);
   });
   it('revoke <mailbox> ends every session of that mailbox', async () => {
-    const r = cli('revoke', 'demouser@bill.localhost');
+    const r = await cli('revoke', 'demouser@bill.localhost');
     assert.equal(r.status, 0, r.stderr);
     assert.match(r.stdout, /revoked [1-9]\d* token/);
     assert.equal((await call(srv.base, 'GET', '/api/points', { token })).status, 401);
   });
-  it('a bad command prints the usage and fails', () => {
-    const r = cli('frobnicate');
+  it('a bad command prints the usage and fails', async () => {
+    const r = await cli('frobnicate');
     assert.equal(r.status, 2);
     assert.match(r.stderr, /usage/);
   });
