@@ -1,6 +1,7 @@
 import { createAppServices } from '@/app-services';
 import { startUp } from '@/main';
 import { createPlatform } from '@/platform/create-platform';
+import { registerServiceWorker } from '@/platform/service-worker';
 import { AppRoot } from '@/widgets/app-root';
 
 // The one set of long-lived services of the process. Start-up begins at once, while the first frame is
@@ -9,6 +10,7 @@ import { AppRoot } from '@/widgets/app-root';
 const platform = createPlatform();
 const services = createAppServices(platform);
 startUp(services, platform).catch(() => {});
+registerServiceWorker();
 
 export default function RootLayout() {
   return <AppRoot services={services} platform={platform} />;

@@ -2,6 +2,7 @@
 import * as cacheRead from './cache-read.bench';
 import * as calendar from './calendar.bench';
 import * as legalParse from './legal-parse.bench';
+import * as lighthouse from './lighthouse.bench';
 import * as paid from './paid.bench';
 import * as session from './session.bench';
 import * as webShell from './web-shell.bench';
@@ -19,6 +20,7 @@ async function main() {
     ['web-start', webStart],
     ['calendar', calendar],
     ['paid', paid],
+    ['lighthouse', lighthouse],
   ];
   for (const [name, bench] of benches) {
     if (only && name !== only) continue;

@@ -15,6 +15,8 @@ function exportWeb(dir: string, routerRoot?: string) {
     ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps', '--clear'],
     { cwd: root, env: routerRoot ? { ...env, TZ_ROUTER_ROOT: routerRoot } : env, stdio: 'ignore' },
   );
+  // As every export is finished: its service worker and the compressed copies the server sends.
+  execFileSync('node', ['scripts/finish-web.mjs', dir], { cwd: root, stdio: 'ignore' });
 }
 
 function bundle(dir: string): { js: Buffer; map: { sources: string[]; sourcesContent?: (string | null)[] } } {

@@ -181,3 +181,8 @@ for (const [name, shape] of Object.entries(icons)) {
 mkdirSync(path.join(root, 'guides'), { recursive: true });
 writeFileSync(path.join(root, 'guides', 'zhuanfa.png'), png(750, guide, 420));
 console.log('assets written to', root);
+// The web app's icons in the sizes its manifest lists; public/ is copied into the web export as it is.
+const webIcons = path.join(root, '..', 'public', 'icons');
+mkdirSync(webIcons, { recursive: true });
+for (const size of [192, 512]) writeFileSync(path.join(webIcons, `icon-${size}.png`), png(size, logo));
+console.log('web icons written to', webIcons);

@@ -10,6 +10,8 @@ bash scripts/ensure-deps.sh
 echo "==> building the web export"
 mkdir -p logs
 npx expo export --platform web --output-dir dist > logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
+# The service worker for opening offline, and the compressed copies the static server sends.
+node scripts/finish-web.mjs dist >> logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
 
 # Each server runs in its own process group, so stopping the group also stops what npm started under it.
 set -m

@@ -23,5 +23,7 @@ fi
 step "web export"
 mkdir -p logs
 npx expo export --platform web --output-dir dist > logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
+# The service worker for opening offline, and the compressed copies the static server sends.
+node scripts/finish-web.mjs dist >> logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
 step "browser tests"
 npx playwright test
