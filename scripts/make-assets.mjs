@@ -1,5 +1,5 @@
-// Draws the app's own picture assets (logo, tab icons and the forwarding guide) as PNG files; run it after
-// changing a design.
+// Draws the app's own picture assets (logo, store icons, splash, notification icon, tab icons and the
+// forwarding guide) as PNG files; run it after changing a design.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -24,12 +24,14 @@ function chunk(type, data) {
 }
 /**
  * Encodes an RGBA picture `size` wide (and `height` high, square unless given) whose pixel colour comes
- * from `paint(x, y)`, both coordinates from 0 to 1, sampled 4x4 per pixel.
+ * from `paint(x, y)`, both coordinates from 0 to 1, sampled 4x4 per pixel. With `opaque` the file has no
+ * alpha channel at all (RGB), for pictures that must not carry one.
  */
-function png(size, paint, height = size) {
-  const raw = Buffer.alloc((size * 4 + 1) * height);
+function png(size, paint, height = size, opaque = false) {
+  const channels = opaque ? 3 : 4;
+  const raw = Buffer.alloc((size * channels + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (size * 4 + 1)] = 0;
+    raw[y * (size * channels + 1)] = 0;
     for (let x = 0; x < size; x++) {
       let r = 0,
         g = 0,
@@ -45,18 +47,18 @@ function png(size, paint, height = size) {
             a += c[3];
           }
         }
-      const o = y * (size * 4 + 1) + 1 + x * 4;
+      const o = y * (size * channels + 1) + 1 + x * channels;
       raw[o] = a ? r / a : 0;
       raw[o + 1] = a ? g / a : 0;
       raw[o + 2] = a ? b / a : 0;
-      raw[o + 3] = (a / 16) * 255;
+      if (!opaque) raw[o + 3] = (a / 16) * 255;
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
-  ihdr[9] = 6;
+  ihdr[9] = opaque ? 2 : 6;
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),
@@ -83,6 +85,36 @@ function logo(x, y) {
   const water = Math.abs(y - (0.78 + 0.02 * Math.sin(x * 20))) < 0.018 && x > 0.2 && x < 0.8;
   return hull || sail || sailCloth || water ? white : gold;
 }
+
+// The store icons. iOS masks the icon itself and refuses transparency, so its 1024 picture is the gold
+// square edge to edge. Android's adaptive icon is two 108 dp layers (1024 px here) that the launcher
+// masks to any shape and moves about: only the central circle of 66 dp is sure to be seen, so the
+// white boat of the foreground is shrunk into it, over a plain gold background. The foreground is one
+// colour on transparency, which is also what Android 13's themed icons take as their mask.
+const boat = (x, y) => {
+  const c = logo(x, y);
+  return c === white ? white : null;
+};
+const SAFE = 66 / 108;
+// The boat reaches 0.41 from the tile's centre (the water line's ends); keep it inside the safe circle.
+const inSafeZone = (paint, reach) => (x, y) => {
+  const k = reach / (SAFE / 2);
+  return paint(0.5 + (x - 0.5) * k, 0.5 + (y - 0.5) * k);
+};
+const iosIcon = (x, y) => (boat(x, y) ? white : gold);
+const adaptiveForeground = inSafeZone(boat, 0.41 / 0.92);
+const adaptiveBackground = () => gold;
+// The splash: the logo tile in the middle of a transparent square, shown over the app's background
+// colour; the native splash scales the picture to the width it is given.
+const splashIcon = (x, y) => {
+  const k = 1 / 0.6;
+  const u = 0.5 + (x - 0.5) * k,
+    v = 0.5 + (y - 0.5) * k;
+  return u < 0 || u > 1 || v < 0 || v > 1 ? null : logo(u, v);
+};
+// Android draws a notification's small icon from its alpha alone: a white boat on transparency, 96 px,
+// filling the picture but for a thin margin (the boat spans 0.2 to 0.8 across, 0.24 to 0.8 down).
+const notificationIcon = (x, y) => boat(0.5 + (x - 0.5) * 0.72, 0.53 + (y - 0.5) * 0.72);
 
 const icons = {
   // A bill: a page with lines.
@@ -168,6 +200,11 @@ function guide(u, v) {
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'assets');
 mkdirSync(path.join(root, 'tabbar'), { recursive: true });
 writeFileSync(path.join(root, 'logo.png'), png(512, logo));
+writeFileSync(path.join(root, 'icon.png'), png(1024, iosIcon, 1024, true));
+writeFileSync(path.join(root, 'adaptive-icon-foreground.png'), png(1024, adaptiveForeground));
+writeFileSync(path.join(root, 'adaptive-icon-background.png'), png(1024, adaptiveBackground));
+writeFileSync(path.join(root, 'splash-icon.png'), png(1024, splashIcon));
+writeFileSync(path.join(root, 'notification-icon.png'), png(96, notificationIcon));
 for (const [name, shape] of Object.entries(icons)) {
   writeFileSync(
     path.join(root, 'tabbar', `${name}.png`),
