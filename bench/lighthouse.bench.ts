@@ -26,6 +26,8 @@ interface Scores {
   lcpMs: number;
   tbtMs: number;
   transferKb: number;
+  /** The audits that cost the accessibility and best-practices scores points. */
+  failing: string[];
 }
 
 function serve(script: string, port: number, webDir: string): ChildProcess {
@@ -64,6 +66,11 @@ async function audit(url: string, cdpPort: number): Promise<Scores> {
     lcpMs: ms('largest-contentful-paint'),
     tbtMs: ms('total-blocking-time'),
     transferKb: Math.round((audits['total-byte-weight']?.numericValue ?? 0) / 1024),
+    failing: ['accessibility', 'best-practices'].flatMap((id) =>
+      (categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
+    ),
   };
 }
 
@@ -87,7 +94,8 @@ async function signIn(cdpPort: number, origin: string): Promise<void> {
 const row = (s: Scores) =>
   `perf ${String(s.performance).padStart(3)}  a11y ${String(s.accessibility).padStart(3)}  ` +
   `best ${String(s.bestPractices).padStart(3)}  FCP ${(s.fcpMs / 1000).toFixed(1)} s  ` +
-  `LCP ${(s.lcpMs / 1000).toFixed(1)} s  TBT ${(s.tbtMs / 1000).toFixed(2)} s  ${s.transferKb} KB`;
+  `LCP ${(s.lcpMs / 1000).toFixed(1)} s  TBT ${(s.tbtMs / 1000).toFixed(2)} s  ${s.transferKb} KB` +
+  (s.failing.length ? `  (failing: ${s.failing.join(', ')})` : '');
 
 export async function run(): Promise<void> {
   const webDir = process.env.BENCH_WEB_DIR ?? 'dist';
