@@ -31,8 +31,11 @@ const { count, size, warnings } = await generateSW({
   // The bundle is a few MB; the default limit (2 MiB) would leave it out.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   cleanupOutdatedCaches: true,
+  // The first worker takes over the page that installed it, so that page already opens offline. A newer
+  // one waits until no page of the old build is open: those still load their route chunks from the old
+  // precache, which a new build's worker would have removed.
   clientsClaim: true,
-  skipWaiting: true,
+  skipWaiting: false,
   // Pages come from the network while there is one, so index.html and its run-time configuration stay
   // current; without a network (or when it hangs) the precached shell answers every route.
   runtimeCaching: [
@@ -44,6 +47,8 @@ const { count, size, warnings } = await generateSW({
         networkTimeoutSeconds: 4,
         precacheFallback: { fallbackURL: '/index.html' },
         cacheableResponse: { statuses: [200] },
+        // Every route is the same shell: a few of them are plenty.
+        expiration: { maxEntries: 8 },
       },
     },
   ],
