@@ -1,43 +1,23 @@
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
-import { signInToList } from './helpers/bills-session';
-import { demo, ports, stop, waitFor } from './helpers/stack';
+import { expectAccessible } from './helpers/axe';
+import { keepDemoRows } from './helpers/service';
+import { sendMail, signInToList } from './helpers/session';
+import { demo, ports, serveWeb, stop } from './helpers/stack';
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
 
-/**
- * Colour pairs the product fixes (the gold button, the amber tag): their contrast is below the guideline
- * and is reported, not fixed here. Any other low-contrast text fails.
- */
-const FIXED_PAIRS = new Set(['#ffffff on #d4a960', '#d97706 on #fef3c7']);
+// The senders the first case changes are put back after it even when it fails half-way.
+keepDemoRows('sender_emails');
 
-/** The shared text dialog's own pairs (its gold buttons and red error line on the dialog's surface). */
-const DIALOG_PAIRS = new Set(['#d4a960 on #eee8f4', '#e63946 on #eee8f4']);
-
-async function expectAccessible(page: Page, name: string, allowed: ReadonlySet<string> = FIXED_PAIRS) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !allowed.has(p)),
-    `${name}: low-contrast text`,
-  ).toEqual([]);
-}
+/** The shared text dialog's own pairs: its gold buttons and red error line on Paper's dialog surface. */
+const DIALOG_PAIRS = ['#d4a960 on #eee8f4', '#e63946 on #eee8f4'];
 
 const row = (page: Page, email: string): Locator => page.getByTestId(`sender-${email}`);
 const dialog = (page: Page) => page.getByTestId('dialog');
@@ -83,19 +63,13 @@ test('sender mailboxes: add one, verify it by its proof e-mail, make it primary 
   await dialog(page).getByLabel('邮箱地址').fill('not-an-address');
   await dialog(page).getByRole('button', { name: '添加', exact: true }).click();
   await expect(dialog(page).getByRole('alert')).toHaveText('邮箱地址格式不对，比如 name@example.com');
-  await expectAccessible(page, 'add dialog', new Set([...FIXED_PAIRS, ...DIALOG_PAIRS]));
+  await expectAccessible(page, 'add dialog', { alsoAllowed: DIALOG_PAIRS });
   await page.screenshot({ path: 'e2e/screenshots/emails-add-dialog.png' });
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await addSender(page, added);
   await page.screenshot({ path: 'e2e/screenshots/emails-added.png', fullPage: true });
 
-  const smtp = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: ports.smtp,
-    secure: false,
-    ignoreTLS: true,
-  });
-  await smtp.sendMail({ from: added, to: demo.mailbox, subject: '汀舟添加邮箱', text: '验证' });
+  await sendMail({ from: added, to: demo.mailbox, subject: '汀舟添加邮箱' });
   // The web's refresh button stands in for the pull; the proof is read as the mail arrives.
   await expect(async () => {
     await page.getByRole('button', { name: '刷新' }).click();
@@ -163,19 +137,9 @@ test('a broken legal page shows the parser\'s message, and "重试" loads it aga
   host.page.body = html('<h1>汀舟用户协议</h1>', '<p>第一段。</p>', '<h1>又一个标题</h1>');
   // The same web build, served with this host as its legal host.
   const webPort = ports.web + 30;
-  const web = spawn('node', ['scripts/serve.mjs'], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      WEB_PORT: String(webPort),
-      WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist',
-      API_BASE_URL: `http://127.0.0.1:${ports.api}`,
-      LEGAL_BASE_URL: host.url,
-    },
-  });
+  let web: ChildProcess | undefined;
   try {
-    await waitFor(`http://127.0.0.1:${webPort}/`, web);
+    web = await serveWeb(webPort, `http://127.0.0.1:${ports.api}`, host.url);
     await page.goto(`http://localhost:${webPort}/agreement`);
     await expect(page.getByText('正文没拉下来')).toBeVisible();
     await expect(page.getByText('出现了第二个 h1')).toBeVisible();
@@ -192,7 +156,7 @@ test('a broken legal page shows the parser\'s message, and "重试" loads it aga
     release();
     await expect(page.getByText('修好的版本')).toBeVisible();
   } finally {
-    await stop(web);
+    if (web) await stop(web);
     host.server.closeAllConnections();
     await new Promise((r) => host.server.close(r));
   }

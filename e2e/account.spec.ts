@@ -1,58 +1,11 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
-import { ports } from './helpers/stack';
+import { expectAccessible } from './helpers/axe';
+import { noSplash, registerAccount } from './helpers/session';
 import { addPlatformAuthenticator } from './helpers/webauthn';
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
-
-/**
- * Colour pairs the product fixes (white on the gold button, the red error line): their contrast is below
- * the guideline and is reported, not fixed here. Any other serious finding of our markup fails.
- */
-const FIXED_PAIRS = new Set(['#ffffff on #d4a960', '#e63946 on #ffffff']);
-
-async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(pairs.filter((p) => !FIXED_PAIRS.has(p))).toEqual([]);
-}
-
-/** Registers a throwaway account and proves it by e-mail, as a new user does; lands signed in at home. */
-async function registerThrowaway(page: Page): Promise<{ mailbox: string; password: string }> {
-  const prefix = `del${Date.now().toString(36)}`.slice(0, 20);
-  const realEmail = `${prefix}@example.com`;
-  const password = 'throwaway-1';
-  await page.goto('/register');
-  await page.getByLabel('用户名').fill(prefix);
-  await page.getByLabel('邮箱', { exact: true }).fill(realEmail);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByLabel('确认密码').fill(password);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('checkbox', { name: '单独同意解析账单邮件' }).click();
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  const mailbox = `${prefix}@bill.localhost`;
-  await expect(page).toHaveURL(/\/verify\?/);
-  const smtp = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: ports.smtp,
-    secure: false,
-    ignoreTLS: true,
-  });
-  await smtp.sendMail({ from: realEmail, to: mailbox, subject: '汀舟注册', text: '验证' });
-  await expect(page.getByRole('heading', { name: '信用卡' })).toBeVisible({ timeout: 15_000 });
-  return { mailbox, password };
-}
 
 /** Everything the app keeps in the browser: OPFS files with their text, secure-store keys, localStorage. */
 function storedByApp(page: Page) {
@@ -61,12 +14,13 @@ function storedByApp(page: Page) {
     // A file the app is writing at that moment cannot be read: try again once the write is done. One
     // that the app removed since the directory was listed is gone, which is what it holds: nothing.
     async function readWhenFree(file: FileSystemFileHandle): Promise<string | undefined> {
-      for (let attempt = 0; ; attempt++) {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
         try {
           return await (await file.getFile()).text();
         } catch (e) {
           if ((e as DOMException).name === 'NotFoundError') return undefined;
-          if (attempt >= 100 || (e as DOMException).name !== 'NotReadableError') throw e;
+          if (Date.now() > deadline || (e as DOMException).name !== 'NotReadableError') throw e;
           await new Promise((r) => setTimeout(r, 20));
         }
       }
@@ -108,15 +62,15 @@ test('the lock switch arms the lock, and a deleted account leaves nothing of its
   page,
 }) => {
   await addPlatformAuthenticator(page);
-  const { mailbox, password } = await registerThrowaway(page);
+  const { mailbox, password } = await registerAccount(page, 'del', { password: 'throwaway-1' });
 
   // The splash ad of a cold start is another screen's business: mark it as just shown.
-  await page.evaluate(() => localStorage.setItem('splash_ad_shown_at', String(Date.now())));
+  await noSplash(page);
   await page.goto('/account-security');
   await expect(page.getByTestId('splash-ad')).toHaveCount(0);
   await expect(page.getByText('账号安全')).toBeVisible();
   await expect(page.getByText('删除全部数据，不可恢复')).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, 'account security');
   await page.screenshot({ path: 'e2e/screenshots/account-security.png', fullPage: true });
 
   const lock = page.getByRole('switch', { name: '应用锁' });
@@ -169,6 +123,6 @@ test('the reset page opens at its first step and refuses an empty mailbox', asyn
   await expect(page.getByText('通过邮箱验证重置你的密码')).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('请输入账单邮箱')).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, 'reset, first step');
   await page.screenshot({ path: 'e2e/screenshots/forgot-step1.png', fullPage: true });
 });

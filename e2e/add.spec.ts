@@ -1,31 +1,15 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInToList, tileOf } from './helpers/bills-session';
+import { expectAccessible } from './helpers/axe';
+import { keepDemoRows } from './helpers/service';
+import { signInToList, tileOf } from './helpers/session';
 import { demo } from './helpers/stack';
-
-/** Colour pairs the product fixes (the gold buttons and selected marks); any other low contrast fails. */
-const FIXED_PAIRS = new Set(['#ffffff on #d4a960', '#e63946 on #ffffff']);
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(page: Page, name: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !FIXED_PAIRS.has(p)),
-    `${name}: low-contrast text outside the fixed palette`,
-  ).toEqual([]);
-}
+// The loan the second case adds is gone after it even when it fails half-way.
+keepDemoRows('cards', 'bills', 'repayments');
 
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });

@@ -1,49 +1,15 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { serviceCli, signInToList, tileOf } from './helpers/bills-session';
+import { expectAccessible } from './helpers/axe';
+import { keepDemoRows, serviceCli } from './helpers/service';
+import { signInToList, tileOf } from './helpers/session';
 import { demo, ports, startStack } from './helpers/stack';
-
-/**
- * Colour pairs the product fixes (the gold buttons, the amber and green figures, the grey pills): their
- * contrast is below the guideline and is reported, not fixed here. Any other low-contrast text fails.
- */
-const FIXED_PAIRS = new Set([
-  '#ffffff on #d4a960',
-  '#f59e0b on #ffffff',
-  '#22c55e on #ffffff',
-  '#999999 on #f5f5f7',
-  '#e63946 on #ffffff',
-  '#3b82f6 on #eff6ff',
-  '#16a34a on #dcfce7',
-  '#d97706 on #fef3c7',
-  '#dc2626 on #fee2e2',
-  '#2563eb on #dbeafe',
-  '#ffffff on #cccccc',
-  '#ffffff on #3b82f6',
-  '#ffffff on #e60012',
-]);
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(page: Page, name: string) {
-  // The tab bar belongs to the shell and is checked with it; these checks cover the bills screens.
-  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !FIXED_PAIRS.has(p)),
-    `${name}: low-contrast text outside the fixed palette`,
-  ).toEqual([]);
-}
+// The repayment a case makes is gone after it even when it fails before its own undo.
+keepDemoRows('bills', 'repayments');
 
 test('the home list shows every demo card state under its summary', async ({ page }) => {
   await signInToList(page, demo.mailbox, demo.password);

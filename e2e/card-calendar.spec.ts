@@ -1,70 +1,14 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { serviceDb, signInToList, tileOf } from './helpers/bills-session';
-import { demo, ports } from './helpers/stack';
-
-/** The few statements of the service's database this file needs (better-sqlite3 of the service). */
-interface Db {
-  prepare(sql: string): {
-    run(...args: unknown[]): { lastInsertRowid: number | bigint };
-    all(...args: unknown[]): Record<string, unknown>[];
-    get(...args: unknown[]): Record<string, unknown> | undefined;
-  };
-  close(): void;
-}
-const Sqlite = createRequire(path.resolve('server', 'package.json'))('better-sqlite3') as new (
-  file: string,
-) => Db;
-
-/** Runs `work` on the database of the run's service (WAL mode: the service keeps running meanwhile). */
-function withDb<T>(work: (db: Db) => T): T {
-  const db = new Sqlite(serviceDb(ports.api));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** Colour pairs the design fixes (as in the bills screens' checks); any other low-contrast text fails. */
-const FIXED_PAIRS = new Set([
-  '#ffffff on #d4a960',
-  '#f59e0b on #ffffff',
-  '#22c55e on #ffffff',
-  '#999999 on #f5f5f7',
-  '#e63946 on #ffffff',
-  '#3b82f6 on #eff6ff',
-  '#16a34a on #dcfce7',
-  '#d97706 on #fef3c7',
-  '#dc2626 on #fee2e2',
-  '#2563eb on #dbeafe',
-  '#ffffff on #cccccc',
-  '#ffffff on #3b82f6',
-  '#ffffff on #e60012',
-]);
+import { expectAccessible } from './helpers/axe';
+import { bumpDataVersion, keepDemoRows, withDb } from './helpers/service';
+import { signInToList, tileOf } from './helpers/session';
+import { demo } from './helpers/stack';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(page: Page, name: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !FIXED_PAIRS.has(p)),
-    `${name}: low-contrast text outside the fixed palette`,
-  ).toEqual([]);
-}
+// The bill and the repayment the cases add are gone after them even when they fail half-way.
+keepDemoRows('bills', 'repayments');
 
 /** "YYYY-MM-DD" of an instant in the users' zone, where the service counts its days. */
 const isoDay = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d);
@@ -118,7 +62,7 @@ test('a card opened from the home list shows its bills by year, each opening its
         `${lastYear}-11-08 08:00:00`,
         cardId,
       ).lastInsertRowid;
-    db.prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?').run(demo.mailbox);
+    bumpDataVersion(db);
     return Number(id);
   });
   try {
@@ -152,7 +96,7 @@ test('a card opened from the home list shows its bills by year, each opening its
   } finally {
     withDb((db) => {
       db.prepare('DELETE FROM bills WHERE id = ?').run(oldBill);
-      db.prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?').run(demo.mailbox);
+      bumpDataVersion(db);
     });
   }
 });

@@ -1,68 +1,14 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-
-import { serviceDb, signInToList, tileOf } from './helpers/bills-session';
-import { demo, ports } from './helpers/stack';
-
-/** The statements of the service's database this file needs (better-sqlite3 of the service). */
-interface Db {
-  prepare(sql: string): { run(...args: unknown[]): { changes: number } };
-  close(): void;
-}
-const Sqlite = createRequire(path.resolve('server', 'package.json'))('better-sqlite3') as new (
-  file: string,
-) => Db;
-
-/** Runs `work` on the database of the run's service (WAL mode: the service keeps running meanwhile). */
-function withDb<T>(work: (db: Db) => T): T {
-  const db = new Sqlite(serviceDb(ports.api));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** The shared sheet frame shows its subtitle in the design's grey on white. */
-
-/** Colour pairs the design fixes (as in the bills screens' checks); any other low-contrast text fails. */
-const FIXED_PAIRS = new Set([
-  '#ffffff on #d4a960',
-  '#f59e0b on #ffffff',
-  '#22c55e on #ffffff',
-  '#999999 on #f5f5f7',
-  '#e63946 on #ffffff',
-  '#3b82f6 on #eff6ff',
-  '#16a34a on #dcfce7',
-  '#d97706 on #fef3c7',
-  '#dc2626 on #fee2e2',
-  '#2563eb on #dbeafe',
-  '#ffffff on #cccccc',
-  '#ffffff on #3b82f6',
-  '#ffffff on #e60012',
-]);
+import { expectAccessible } from './helpers/axe';
+import { bumpDataVersion, keepDemoRows, withDb } from './helpers/service';
+import { signInToList, tileOf } from './helpers/session';
+import { demo } from './helpers/stack';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(page: Page, name: string, { alsoFixed = [] as string[] } = {}) {
-  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !FIXED_PAIRS.has(p) && !alsoFixed.includes(p)),
-    `${name}: low-contrast text outside the fixed palette`,
-  ).toEqual([]);
-}
+// The no-bill mark is gone after its case even when it fails half-way.
+keepDemoRows('bills');
 
 test('"转发账单" leads to the manual-forwarding guide', async ({ page }) => {
   await signInToList(page, demo.mailbox, demo.password);
@@ -109,7 +55,7 @@ test('a period without a statement is marked "no bill" from its tile, which then
     // The files after this one see the demo card as it was: without the mark.
     withDb((db) => {
       db.prepare('DELETE FROM bills WHERE id = ? AND is_no_bill = 1').run(billId);
-      db.prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?').run(demo.mailbox);
+      bumpDataVersion(db);
     });
   }
   await page.getByRole('button', { name: '刷新' }).click();

@@ -1,41 +1,14 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { serviceCli, signInToList } from './helpers/bills-session';
+import { expectAccessible } from './helpers/axe';
+import { keepDemoRows, serviceCli } from './helpers/service';
+import { signInToList } from './helpers/session';
 import { demo, ports } from './helpers/stack';
-
-/** Colour pairs the design fixes, whose contrast is reported, not fixed here (as on the other tabs). */
-const FIXED_PAIRS = new Set([
-  '#ffffff on #d4a960',
-  '#22c55e on #ffffff',
-  '#e63946 on #ffffff',
-  '#16a34a on #dcfce7',
-  '#d97706 on #fef3c7',
-  '#dc2626 on #fee2e2',
-  '#2563eb on #dbeafe',
-]);
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(page: Page, name: string) {
-  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    name,
-  ).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !FIXED_PAIRS.has(p)),
-    `${name}: low-contrast text`,
-  ).toEqual([]);
-}
+// The message of the last case is gone after it.
+keepDemoRows('messages');
 
 declare global {
   interface Window {

@@ -1,11 +1,11 @@
 // The member page, the points page and the invite page, and the banner and splash ads, against a bill
 // service of their own (demo data on a fresh database), so that what they spend and redeem leaves the
 // demo account of the other specs as it was.
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
-import { demo, ports, startStack, type Stack } from './helpers/stack';
+import { expectAccessible } from './helpers/axe';
+import { noSplash, registerAccount, signIn } from './helpers/session';
+import { demo, startStack, type Stack } from './helpers/stack';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ mode: 'serial' });
@@ -22,26 +22,8 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-async function expectAccessible(page: Page) {
-  // The tab bar belongs to the shell and is checked with it.
-  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Marks the splash ad as just shown, so that it stays away from the cases about other things. */
-async function noSplash(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('splash_ad_shown_at', JSON.stringify(Date.now())));
-}
-
-/** Signs in on the login page of the stack and waits for the home list, empty or not. */
-async function signIn(page: Page, mailbox: string, password: string) {
-  await page.goto(`${stack.origin}/login`);
-  await page.getByLabel('账单邮箱').fill(mailbox);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '信用卡' })).toBeVisible({ timeout: 15_000 });
-}
+// These pages fix no low-contrast pair: every one fails.
+const memberScreen = { strictContrast: true };
 
 /** Goes to `path` of the app (a cold start) and waits for its heading. */
 async function openPage(page: Page, path: string, heading: string) {
@@ -51,33 +33,19 @@ async function openPage(page: Page, path: string, heading: string) {
 
 test('a new free account registers and is verified', async ({ page }) => {
   test.setTimeout(90_000);
-  const prefix = `ads${Date.now().toString(36)}`.slice(0, 20);
-  const realEmail = `${prefix}@example.com`;
-  await page.goto(`${stack.origin}/register`);
-  await page.getByLabel('用户名').fill(prefix);
-  await page.getByLabel('邮箱', { exact: true }).fill(realEmail);
-  await page.getByLabel('密码', { exact: true }).fill(fresh.password);
-  await page.getByLabel('确认密码').fill(fresh.password);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('checkbox', { name: '单独同意解析账单邮件' }).click();
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  await expect(page).toHaveURL(/\/verify\?/);
-  const smtp = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: ports.smtp + 10,
-    secure: false,
-    ignoreTLS: true,
+  const account = await registerAccount(page, 'ads', {
+    origin: stack.origin,
+    smtpPort: stack.ports.smtp,
+    password: fresh.password,
   });
-  await smtp.sendMail({ from: realEmail, to: `${prefix}@bill.localhost`, subject: '汀舟注册', text: '验证' });
-  await expect(page.getByRole('heading', { name: '信用卡' })).toBeVisible({ timeout: 15_000 });
-  fresh.mailbox = `${prefix}@bill.localhost`;
+  fresh.mailbox = account.mailbox;
 });
 
 test('the splash ad counts down after a cold start, and the home list carries its banner', async ({
   page,
 }) => {
   test.skip(fresh.mailbox === '', 'needs the new account');
-  await signIn(page, fresh.mailbox, fresh.password);
+  await signIn(page, fresh.mailbox, fresh.password, stack.origin);
   // Signing in was using the app: no splash ad came over it.
   await expect(page.getByTestId('splash-ad')).toHaveCount(0);
   await expect(page.getByTestId('ad-banner-index')).toBeVisible();
@@ -101,7 +69,7 @@ test('the splash ad counts down after a cold start, and the home list carries it
   await expect(page.getByText('跳过 3')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('splash-ad').getByText('广告', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/splash-ad.png' });
-  await expectAccessible(page);
+  await expectAccessible(page, 'splash ad', memberScreen);
   await expect(page.getByTestId('splash-ad')).toHaveCount(0, { timeout: 15_000 });
   expect(await page.evaluate(() => (window as unknown as { skipTexts: string[] }).skipTexts)).toEqual([
     '跳过 3',
@@ -114,11 +82,11 @@ test('the splash ad counts down after a cold start, and the home list carries it
 
 test('the points page: sign in once a day, claim an ad reward, buy days in the shop', async ({ page }) => {
   await noSplash(page);
-  await signIn(page, demo.mailbox, demo.password);
+  await signIn(page, demo.mailbox, demo.password, stack.origin);
   await openPage(page, '/sign-in', '签到赚积分');
   const balance = page.getByTestId('points-balance');
   await expect(balance).toHaveText('260');
-  await expectAccessible(page);
+  await expectAccessible(page, 'points', memberScreen);
   await page.screenshot({ path: 'e2e/screenshots/points.png', fullPage: true });
 
   await page.getByRole('button', { name: '签到', exact: true }).click();
@@ -150,11 +118,11 @@ test('the points page: sign in once a day, claim an ad reward, buy days in the s
 test('a benefit code raises a free account to silver on the member page', async ({ page }) => {
   test.skip(fresh.mailbox === '', 'needs the new account');
   await noSplash(page);
-  await signIn(page, fresh.mailbox, fresh.password);
+  await signIn(page, fresh.mailbox, fresh.password, stack.origin);
   await openPage(page, '/member', '我的账号');
   await expect(page.getByText('当前为免费等级')).toBeVisible();
   await expect(page.getByTestId('level-column-0').getByText('当前', { exact: true })).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, 'member, free', memberScreen);
   await page.screenshot({ path: 'e2e/screenshots/member-free.png', fullPage: true });
 
   await page.getByRole('button', { name: '领取' }).click();
@@ -170,7 +138,7 @@ test('a benefit code raises a free account to silver on the member page', async 
   await expect(page.getByText(/^有效期至 /)).toBeVisible();
   await expect(page.getByTestId('level-column-1').getByText('当前', { exact: true })).toBeVisible();
   await expect(page.getByLabel('福利码')).toHaveValue('');
-  await expectAccessible(page);
+  await expectAccessible(page, 'member, silver', memberScreen);
   await page.screenshot({ path: 'e2e/screenshots/member-silver.png', fullPage: true });
 
   // Silver has no ads: the home list's banner is gone.
@@ -186,12 +154,12 @@ test('the invite page shows and copies the code, and a new account attaches it',
   test.skip(fresh.mailbox === '', 'needs the new account');
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
   await noSplash(page);
-  await signIn(page, demo.mailbox, demo.password);
+  await signIn(page, demo.mailbox, demo.password, stack.origin);
   await openPage(page, '/invite', '邀请朋友');
   const code = (await page.getByTestId('invite-code').textContent()) ?? '';
   expect(code).toMatch(/^\d{6}$/);
   await expect(page.getByText('我是被邀请来的')).toHaveCount(0);
-  await expectAccessible(page);
+  await expectAccessible(page, 'invite', memberScreen);
   await page.screenshot({ path: 'e2e/screenshots/invite.png', fullPage: true });
   await page.getByRole('button', { name: '只复制码' }).click();
   await expect(page.getByText('邀请码已复制')).toBeVisible();
@@ -203,7 +171,7 @@ test('the invite page shows and copies the code, and a new account attaches it',
   // The new account, which has no bill yet, attaches the demo account's code.
   await page.context().clearCookies();
   await page.evaluate(() => localStorage.clear());
-  await signIn(page, fresh.mailbox, fresh.password);
+  await signIn(page, fresh.mailbox, fresh.password, stack.origin);
   await openPage(page, '/invite', '邀请朋友');
   await page.getByLabel('朋友的邀请码').fill('12ab');
   await expect(page.getByLabel('朋友的邀请码')).toHaveValue('12');
@@ -213,6 +181,6 @@ test('the invite page shows and copies the code, and a new account attaches it',
   await page.getByRole('button', { name: '绑定' }).click();
   await expect(page.getByText('绑上了，等你的第一张账单入库就双方得分')).toBeVisible();
   await expect(page.getByText('邀请码已经绑上了，等你的第一张账单入库，双方各得分。')).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, 'invite, attached', memberScreen);
   await page.screenshot({ path: 'e2e/screenshots/invite-attached.png', fullPage: true });
 });

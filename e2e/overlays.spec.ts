@@ -1,13 +1,17 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInToList, tileOf } from './helpers/bills-session';
+import { expectAccessible } from './helpers/axe';
+import { keepDemoRows } from './helpers/service';
+import { signInToList, tileOf } from './helpers/session';
 import { stayAway, tabStops } from './helpers/page-lifecycle';
 import { demo, ports, startStack } from './helpers/stack';
 import { addPlatformAuthenticator } from './helpers/webauthn';
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
+
+// Nothing is paid here; should a case get that wrong, the later specs see the demo as it was.
+keepDemoRows('bills', 'repayments');
 
 /** Opens the repayment sheet of the demo's ICBC card and types an amount. */
 async function openPaySheet(page: Page) {
@@ -97,8 +101,10 @@ test('a repayment sheet open when the service starts answering 426 is gone under
     await page.screenshot({ path: 'e2e/screenshots/overlays-upgrade-over-sheet.png' });
     await expectSheetGoneUnder(page, '[data-testid="upgrade-view"]');
   } finally {
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // The refusing service goes first: a page closed by a timeout cannot unroute, and a service left
+    // running would answer in place of the next one started on its ports.
     await refusing.stop();
+    await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
   }
 });
 
@@ -129,11 +135,7 @@ test('on a short screen with the keyboard open the sheet keeps "确认还款" vi
   );
   expect(hit).toBe('确认还款');
   await page.screenshot({ path: 'e2e/screenshots/overlays-sheet-keyboard.png' });
-  const axe = await new AxeBuilder({ page }).include('[data-testid="sheet-layer"]').analyze();
-  const serious = axe.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectAccessible(page, 'sheet over the keyboard', { include: '[data-testid="sheet-layer"]' });
   await button.click();
   await expect(page.getByText('请输入有效金额')).toBeVisible();
 });

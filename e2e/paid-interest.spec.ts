@@ -1,40 +1,21 @@
-import { AxeBuilder } from '@axe-core/playwright';
+// The paid and interest tabs, against a bill service of their own (demo data on a fresh database): the
+// repayment they undo and the card they delete stay in the demo account of the other specs.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { signInToList, tileOf } from './helpers/bills-session';
-import { demo } from './helpers/stack';
-
-/** Colour pairs the design fixes, whose contrast is reported, not fixed here (as on the home list). */
-const FIXED_PAIRS = new Set([
-  '#ffffff on #d4a960',
-  '#22c55e on #ffffff',
-  '#e63946 on #ffffff',
-  '#16a34a on #dcfce7',
-  '#d97706 on #fef3c7',
-  '#dc2626 on #fee2e2',
-  '#2563eb on #dbeafe',
-  '#ffffff on #3b82f6',
-  '#ffffff on #e60012',
-]);
+import { expectAccessible } from './helpers/axe';
+import { signInToList, tileOf } from './helpers/session';
+import { demo, startStack, type Stack } from './helpers/stack';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function expectAccessible(page: Page, name: string, { alsoFixed = [] as string[] } = {}) {
-  const result = await new AxeBuilder({ page }).exclude('[role="tablist"]').analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
-  });
-  expect(
-    pairs.filter((p) => !FIXED_PAIRS.has(p) && !alsoFixed.includes(p)),
-    `${name}: low-contrast text`,
-  ).toEqual([]);
-}
+let stack: Stack;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  stack = await startStack({});
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
 
 function entriesOf(page: Page, prefix: string, bank: string, last4: string): Locator {
   return page.locator(`[data-testid^="${prefix}"]`).filter({ hasText: bank }).filter({ hasText: last4 });
@@ -43,7 +24,7 @@ function entriesOf(page: Page, prefix: string, bank: string, last4: string): Loc
 test('the paid tab lists the repaid bills; undoing one returns it to the home list as owed', async ({
   page,
 }) => {
-  await signInToList(page, demo.mailbox, demo.password);
+  await signInToList(page, demo.mailbox, demo.password, stack.origin);
   await page.getByRole('tab', { name: /已还/ }).click();
   await expect(page.getByRole('heading', { name: '已还账单' })).toBeVisible();
   // The current bill of the CITIC card is partly paid: 300 of 5000.
@@ -79,7 +60,7 @@ test('the paid tab lists the repaid bills; undoing one returns it to the home li
 });
 
 test('the interest tab shows each card\'s figures; a card is deleted after "确认删除"', async ({ page }) => {
-  await signInToList(page, demo.mailbox, demo.password);
+  await signInToList(page, demo.mailbox, demo.password, stack.origin);
   await page.getByRole('tab', { name: /免息/ }).click();
   await expect(page.getByRole('heading', { name: '免息期' })).toBeVisible();
   // China Merchants: a limit of 50000 less the 3280.5 owed.

@@ -1,57 +1,48 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
+import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './helpers/axe';
+import {
+  agreeToTerms,
+  fillRegistration,
+  newAccount,
+  sendRegistrationProof,
+  submitLogin,
+} from './helpers/session';
 import { demo, ports, startStack } from './helpers/stack';
 import { addPlatformAuthenticator } from './helpers/webauthn';
 
-async function signIn(page: Page, mailbox: string, password: string) {
-  await page.goto('/login');
-  await page.getByLabel('账单邮箱').fill(mailbox);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+declare global {
+  interface Window {
+    /** Where the last recorded tap landed (see the upgrade case). */
+    tappedAt?: string;
+  }
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+// The pages before signing in fix no low-contrast pair.
+const strict = { strictContrast: true };
 
 test('a new mailbox registers, is verified by its proof e-mail and lands signed in', async ({ page }) => {
-  const prefix = `new${Date.now().toString(36)}`.slice(0, 20);
-  const realEmail = `${prefix}@example.com`;
+  const account = newAccount('new');
   await page.goto('/register');
   await expect(page.getByText('注册账号')).toBeVisible();
   await expect(page.getByRole('button', { name: '账单域名' })).toHaveText('bill.localhost');
-  await expectNoSeriousViolations(page);
-  await page.getByLabel('用户名').fill(prefix.toUpperCase());
-  await expect(page.getByLabel('用户名')).toHaveValue(prefix);
-  await page.getByLabel('邮箱', { exact: true }).fill(realEmail);
-  await page.getByLabel('密码', { exact: true }).fill('secret-1');
-  await page.getByLabel('确认密码').fill('secret-1');
+  await expectAccessible(page, 'register', strict);
+  await fillRegistration(page, { ...account, username: account.username.toUpperCase() });
+  await expect(page.getByLabel('用户名')).toHaveValue(account.username);
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page.getByText('请先阅读并勾选《用户协议》和《隐私政策》')).toBeVisible();
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('checkbox', { name: '单独同意解析账单邮件' }).click();
+  await agreeToTerms(page);
   await page.screenshot({ path: 'e2e/screenshots/register.png', fullPage: true });
   await page.getByRole('button', { name: '注册', exact: true }).click();
 
-  const mailbox = `${prefix}@bill.localhost`;
   await expect(page).toHaveURL(/\/verify\?/);
-  await expect(page.getByText(mailbox)).toBeVisible();
-  await expect(page.getByText(`用你的邮箱 「${realEmail}」 发送一封邮件`)).toBeVisible();
+  await expect(page.getByText(account.mailbox)).toBeVisible();
+  await expect(page.getByText(`用你的邮箱 「${account.email}」 发送一封邮件`)).toBeVisible();
   await expect(page.getByText('等待验证中...')).toBeVisible();
-  await expectNoSeriousViolations(page);
+  await expectAccessible(page, 'verify, waiting', strict);
   await page.screenshot({ path: 'e2e/screenshots/verify-waiting.png', fullPage: true });
 
-  const smtp = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: ports.smtp,
-    secure: false,
-    ignoreTLS: true,
-  });
-  await smtp.sendMail({ from: realEmail, to: mailbox, subject: '汀舟注册', text: '验证' });
+  await sendRegistrationProof(account);
   await expect(page.getByText('验证成功，正在跳转...')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'e2e/screenshots/verify-done.png', fullPage: true });
   await expect(page).toHaveURL(new RegExp(`localhost:${ports.web}/$`));
@@ -60,13 +51,13 @@ test('a new mailbox registers, is verified by its proof e-mail and lands signed 
 
 test('the demo account signs in with an address typed with capitals and spaces', async ({ page }) => {
   await page.goto('/login');
-  await expectNoSeriousViolations(page);
+  await expectAccessible(page, 'login', strict);
   await page.screenshot({ path: 'e2e/screenshots/login.png', fullPage: true });
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('请输入账单邮箱')).toBeVisible();
-  await signIn(page, '  DemoUser@Bill.LOCALHOST ', 'wrong-password');
+  await submitLogin(page, '  DemoUser@Bill.LOCALHOST ', 'wrong-password');
   await expect(page.getByRole('alert')).not.toHaveText('');
-  await signIn(page, '  DemoUser@Bill.LOCALHOST ', demo.password);
+  await submitLogin(page, '  DemoUser@Bill.LOCALHOST ', demo.password);
   await expect(page).toHaveURL(new RegExp(`localhost:${ports.web}/$`));
   await expect(page.getByText('信用卡', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/home-signed-in.png' });
@@ -85,10 +76,7 @@ test('with the minimum version raised, the upgrade view covers the app and taps 
 }) => {
   const stack = await startStack({ MIN_APP_VERSION: '99.0.0', LATEST_APP_VERSION: '99.1.0' });
   try {
-    await page.goto(`${stack.origin}/login`);
-    await page.getByLabel('账单邮箱').fill(demo.mailbox);
-    await page.getByLabel('密码').fill(demo.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await submitLogin(page, demo.mailbox, demo.password, stack.origin);
     await expect(page.getByText('需要更新版本')).toBeVisible();
     await expect(page.getByText('当前 1.0.0  →  最新 99.1.0')).toBeVisible();
     await expect(page.getByText('在应用商店搜索「汀舟」更新，装好新版本再打开就行。')).toBeVisible();
@@ -96,8 +84,18 @@ test('with the minimum version raised, the upgrade view covers the app and taps 
     // A tap where the register link lies underneath reaches the cover, not the link.
     const link = await page.getByText('去注册').boundingBox();
     expect(link).not.toBeNull();
+    // Where the tap lands, as the page sees it: inside the cover, or the text of what it reached.
+    await page.evaluate(() => {
+      const onTap = (e: Event) => {
+        const target = e.target as Element;
+        window.tappedAt = target.closest('[data-testid="upgrade-view"]')
+          ? 'cover'
+          : (target.textContent ?? '').trim().slice(0, 20) || target.tagName;
+      };
+      document.addEventListener('click', onTap, { capture: true, once: true });
+    });
     await page.mouse.click(link!.x + link!.width / 2, link!.y + link!.height / 2);
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.evaluate(() => window.tappedAt)).toBe('cover');
     expect(new URL(page.url()).pathname).toBe('/login');
     await expect(page.getByText('需要更新版本')).toBeVisible();
   } finally {
@@ -107,7 +105,7 @@ test('with the minimum version raised, the upgrade view covers the app and taps 
 
 test('with the lock on, a reload shows the lock view and unlocking reveals the app', async ({ page }) => {
   await addPlatformAuthenticator(page);
-  await signIn(page, demo.mailbox, demo.password);
+  await submitLogin(page, demo.mailbox, demo.password);
   await expect(page.getByText('信用卡', { exact: true })).toBeVisible();
   // The lock switch's page is not built yet: the switch's stored value is set as it would write it.
   await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));

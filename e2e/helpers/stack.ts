@@ -10,23 +10,26 @@ export const ports = {
 
 export const demo = { mailbox: 'demouser@bill.localhost', password: 'demo-pass-2026' };
 
-/** Waits until `url` answers; fails when `child` exits first. */
-export async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}：进程提前退出（${child.exitCode}）`);
+const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
+/** Waits until `url` answers (at most `timeoutMs`); fails when `child` exits first. */
+export async function waitFor(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (exited(child)) throw new Error(`${url}：进程提前退出（${child.exitCode ?? child.signalCode}）`);
     try {
       await fetch(url);
       return;
     } catch {
+      if (Date.now() > deadline) throw new Error(`${url} 没有起来`);
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  throw new Error(`${url} 没有起来`);
 }
 
 /** Ends the process group `child` leads. */
 export function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  if (exited(child) || child.pid === undefined) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     // Each child leads its own process group, so this ends the service it started as well.
@@ -34,18 +37,55 @@ export function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The ports of one stack: the web app, the bill service, its SMTP intake and its legal host. */
+export type Ports = typeof ports;
+
+/**
+ * The web build on `webPort` of loopback, talking to the service at `apiBase` and the legal host at
+ * `legalBase` (the static server puts both into the page). Answers once it serves.
+ */
+export async function serveWeb(webPort: number, apiBase: string, legalBase: string): Promise<ChildProcess> {
+  const web = spawn('node', ['scripts/serve.mjs'], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      WEB_PORT: String(webPort),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist',
+      API_BASE_URL: apiBase,
+      LEGAL_BASE_URL: legalBase,
+    },
+  });
+  try {
+    await waitFor(`http://127.0.0.1:${webPort}/`, web);
+  } catch (e) {
+    await stop(web);
+    throw e;
+  }
+  return web;
+}
+
 export interface Stack {
   origin: string;
+  ports: Ports;
   stop(): Promise<void>;
 }
 
 /**
- * A second web app and bill service beside the run's own, on ports 10 higher, for cases that need other
- * service settings (a raised minimum version, say).
+ * A second web app and bill service (demo data on a fresh database) beside the run's own, on ports 10
+ * higher, for cases that need other service settings (a raised minimum version, say) or data of their own.
  */
 export async function startStack(serviceEnv: Record<string, string>): Promise<Stack> {
   const p = { web: ports.web + 10, api: ports.api + 10, smtp: ports.smtp + 10, legal: ports.legal + 10 };
   const origin = `http://localhost:${p.web}`;
+  // Something still answering there (a stack a failed case left) would answer in this one's place.
+  for (const url of [`http://127.0.0.1:${p.api}/api/domains`, `http://127.0.0.1:${p.web}/`]) {
+    const busy = await fetch(url).then(
+      () => true,
+      () => false,
+    );
+    if (busy) throw new Error(`${url} 已经有服务在答：上一个测试栈没有停下`);
+  }
   const service = spawn('node', ['e2e/start-service.mjs'], {
     detached: true,
     stdio: 'ignore',
@@ -58,23 +98,17 @@ export async function startStack(serviceEnv: Record<string, string>): Promise<St
       ...serviceEnv,
     },
   });
-  const web = spawn('node', ['scripts/serve.mjs'], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      WEB_PORT: String(p.web),
-      WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist',
-      API_BASE_URL: `http://127.0.0.1:${p.api}`,
-      LEGAL_BASE_URL: `http://127.0.0.1:${p.legal}`,
-    },
-  });
-  try {
-    await waitFor(`http://127.0.0.1:${p.api}/api/domains`, service);
-    await waitFor(`http://127.0.0.1:${p.web}/`, web);
-  } catch (e) {
-    await Promise.all([stop(service), stop(web)]);
-    throw e;
+  const [up, web] = await Promise.allSettled([
+    waitFor(`http://127.0.0.1:${p.api}/api/domains`, service),
+    serveWeb(p.web, `http://127.0.0.1:${p.api}`, `http://127.0.0.1:${p.legal}`),
+  ]);
+  if (up.status === 'rejected' || web.status === 'rejected') {
+    await Promise.all([stop(service), web.status === 'fulfilled' ? stop(web.value) : undefined]);
+    throw up.status === 'rejected' ? up.reason : (web as PromiseRejectedResult).reason;
   }
-  return { origin, stop: () => Promise.all([stop(service), stop(web)]).then(() => undefined) };
+  return {
+    origin,
+    ports: p,
+    stop: () => Promise.all([stop(service), stop(web.value)]).then(() => undefined),
+  };
 }
