@@ -1,4 +1,5 @@
 // Runs every benchmark in turn; each prints its own figures and ratios.
+import * as bundle from './bundle.bench';
 import * as cacheRead from './cache-read.bench';
 import * as calendar from './calendar.bench';
 import * as legalParse from './legal-parse.bench';
@@ -18,6 +19,7 @@ async function main() {
     ['legal-parse', legalParse],
     ['web-shell', webShell],
     ['web-start', webStart],
+    ['bundle', bundle],
     ['calendar', calendar],
     ['paid', paid],
     ['lighthouse', lighthouse],

@@ -1,10 +1,13 @@
-// The web build's size, and the time from navigation to the login page's first text against the same
+// The web build's size (the JavaScript each page fetches until its text shows), and the time from
+// navigation to the login page's first text (taken inside the page, see first-show.ts) against the same
 // stack rendering one text. Both builds are made here, served side by side, and measured alternately.
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { firstShowMs, watchFirstShow } from './first-show';
 
 const root = path.resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -19,15 +22,24 @@ function exportWeb(dir: string, routerRoot?: string) {
   execFileSync('node', ['scripts/finish-web.mjs', dir], { cwd: root, stdio: 'ignore' });
 }
 
-function bundle(dir: string): { js: Buffer; map: { sources: string[]; sourcesContent?: (string | null)[] } } {
+/** The export's JavaScript files by name, and the source maps beside them. */
+function bundle(dir: string): { files: Map<string, Buffer>; maps: SourceMap[] } {
   const web = path.join(root, dir, '_expo/static/js/web');
-  const file = readdirSync(web).find((f) => f.endsWith('.js'))!;
-  const mapFile = readdirSync(web).find((f) => f.endsWith('.map'));
+  const names = readdirSync(web).filter((f) => f.endsWith('.js'));
   return {
-    js: readFileSync(path.join(web, file)),
-    map: mapFile ? JSON.parse(readFileSync(path.join(web, mapFile), 'utf8')) : { sources: [] },
+    files: new Map(names.map((f) => [f, readFileSync(path.join(web, f))])),
+    maps: readdirSync(web)
+      .filter((f) => f.endsWith('.js.map'))
+      .map((f) => JSON.parse(readFileSync(path.join(web, f), 'utf8')) as SourceMap),
   };
 }
+
+type SourceMap = { sources: string[]; sourcesContent?: (string | null)[] };
+
+// Output folders and ports can be moved so that two runs on one machine do not collide.
+const appDir = process.env.BENCH_SHELL_DIR ?? 'dist-bench';
+const emptyDir = `${appDir}-empty`;
+const port = Number(process.env.BENCH_SHELL_PORT ?? 8380);
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
@@ -45,20 +57,33 @@ function serve(dir: string, port: number): Promise<ChildProcess> {
   return new Promise((resolve) => child.stdout!.once('data', () => resolve(child)));
 }
 
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+async function timeToText(
+  browser: Browser,
+  url: string,
+  text: string,
+  scripts?: Set<string>,
+): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // The JavaScript files fetched until the text shows (chunks loaded on demand included).
+  page.on('response', (r) => {
+    const name = path.basename(new URL(r.url()).pathname);
+    if (name.endsWith('.js')) scripts?.add(name);
+  });
+  await watchFirstShow(page, { text });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByText(text, { exact: true }).waitFor();
-  const ms = await page.evaluate(() => performance.now());
-  const marks = await page.evaluate(() =>
-    performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
-  );
-  const nav = await page.evaluate(() => {
-    const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return `dcl@${n.domContentLoadedEventEnd.toFixed(0)}`;
-  });
-  if (process.env.BENCH_VERBOSE) console.log(url, ms.toFixed(0), nav, marks.join(' '));
+  const ms = await firstShowMs(page);
+  if (process.env.BENCH_VERBOSE) {
+    const marks = await page.evaluate(() =>
+      performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
+    );
+    const nav = await page.evaluate(() => {
+      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return `dcl@${n.domContentLoadedEventEnd.toFixed(0)}`;
+    });
+    console.log(url, ms.toFixed(0), nav, marks.join(' '));
+  }
   await context.close();
   return ms;
 }
@@ -67,36 +92,42 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<void> {
   console.log('\n== web build: size and time to first text ==');
-  exportWeb('dist-bench');
-  exportWeb('dist-empty', 'bench/empty-app');
-  for (const [name, dir] of [
-    ['app', 'dist-bench'],
-    ['one-text page', 'dist-empty'],
-  ] as const) {
-    const { js } = bundle(dir);
-    console.log(`${name}: JavaScript ${kb(js.length)} raw, ${kb(gzipSync(js).length)} gzip`);
-  }
-  const { map } = bundle('dist-bench');
+  exportWeb(appDir);
+  exportWeb(emptyDir, 'bench/empty-app');
   const byPackage = new Map<string, number>();
-  map.sources.forEach((s, i) => {
-    const size = map.sourcesContent?.[i]?.length ?? 0;
-    byPackage.set(packageOf(s), (byPackage.get(packageOf(s)) ?? 0) + size);
-  });
-  console.log('largest packages (source size before minifying):');
+  for (const map of bundle(appDir).maps) {
+    map.sources.forEach((s, i) => {
+      const size = map.sourcesContent?.[i]?.length ?? 0;
+      byPackage.set(packageOf(s), (byPackage.get(packageOf(s)) ?? 0) + size);
+    });
+  }
+  console.log('largest packages of the whole export (source size before minifying):');
   for (const [name, size] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
     console.log(`  ${name.padEnd(36)} ${kb(size)}`);
   }
 
-  const servers = [await serve('dist-bench', 8380), await serve('dist-empty', 8381)];
+  const servers = [await serve(appDir, port), await serve(emptyDir, port + 1)];
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const login: number[] = [];
     const empty: number[] = [];
-    await timeToText(browser, 'http://localhost:8380/login', '登录汀舟');
-    await timeToText(browser, 'http://localhost:8381/', '空白页');
+    const loaded = { app: new Set<string>(), empty: new Set<string>() };
+    await timeToText(browser, `http://localhost:${port}/login`, '登录汀舟', loaded.app);
+    await timeToText(browser, `http://localhost:${port + 1}/`, '空白页', loaded.empty);
+    for (const [name, dir, files] of [
+      ['login page', appDir, loaded.app],
+      ['one-text page', emptyDir, loaded.empty],
+    ] as const) {
+      const all = bundle(dir).files;
+      const js = Buffer.concat([...files].map((f) => all.get(f) ?? Buffer.alloc(0)));
+      const gzip = [...files].reduce((n, f) => n + gzipSync(all.get(f) ?? Buffer.alloc(0)).length, 0);
+      console.log(
+        `${name}: loads ${files.size} of ${all.size} JavaScript files, ${kb(js.length)} raw, ${kb(gzip)} gzip`,
+      );
+    }
     for (let i = 0; i < 12; i++) {
-      login.push(await timeToText(browser, 'http://localhost:8380/login', '登录汀舟'));
-      empty.push(await timeToText(browser, 'http://localhost:8381/', '空白页'));
+      login.push(await timeToText(browser, `http://localhost:${port}/login`, '登录汀舟'));
+      empty.push(await timeToText(browser, `http://localhost:${port + 1}/`, '空白页'));
     }
     const a = median(login);
     const b = median(empty);

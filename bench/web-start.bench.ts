@@ -1,12 +1,15 @@
 // Start-up of the web build in Chromium against the reference service, measured side by side in one
 // run: the warm start of a signed-in user (fresh cache) to the first card tile against the same build's
-// login page, the requests of that warm start, and the home list with 50 cards against 5 cards.
+// login page, the requests of that warm start, and the home list with 50 cards against 5 cards. Times
+// to the first text or tile are the page clock's at the first frame that shows it (see first-show.ts).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { stop, waitFor } from '../e2e/helpers/stack';
+
+import { firstShowMs, watchFirstShow } from './first-show';
 
 const execFileAsync = promisify(execFile);
 const ROUNDS = 5;
@@ -37,6 +40,26 @@ async function cli(...args: string[]): Promise<void> {
   });
 }
 
+/** The id of the last card of the home list of `mailbox`, read from the service (list order). */
+async function lastCardId(mailbox: string): Promise<number> {
+  const call = async (method: string, p: string, token?: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(`http://127.0.0.1:${ports.api}${p}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Api-Token': token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { code: number; msg?: string; data?: unknown };
+    if (answer.code !== 0) throw new Error(`${method} ${p}: ${res.status} ${answer.msg ?? ''}`);
+    return answer.data;
+  };
+  const { api_token: token } = (await call('POST', '/api/login', undefined, {
+    user_token: mailbox,
+    password: PASSWORD,
+  })) as { api_token: string };
+  const cards = (await call('GET', '/api/cards/overview', token)) as { card_id: number }[];
+  return cards[cards.length - 1].card_id;
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -61,10 +84,10 @@ async function signedInContext(browser: Browser, mailbox: string): Promise<Brows
 async function loginPageMs(browser: Browser): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const start = Date.now();
+  await watchFirstShow(page, { text: '登录汀舟' });
   await page.goto(`${origin}/login`);
   await page.getByText('登录汀舟').waitFor();
-  const ms = Date.now() - start;
+  const ms = Math.round(await firstShowMs(page));
   await context.close();
   return ms;
 }
@@ -77,32 +100,35 @@ interface WarmStart {
 }
 
 /** A new tab of a signed-in context: navigation to the first tile, then scrolling to the last one. */
-async function warmStart(context: BrowserContext, cards: number): Promise<WarmStart> {
+async function warmStart(context: BrowserContext, lastCardId: number): Promise<WarmStart> {
   const page: Page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (url.port === String(ports.api)) requests.push(`${r.method()} ${url.pathname}`);
   });
-  const start = Date.now();
+  await watchFirstShow(page, { selector: TILE });
   await page.goto(`${origin}/`);
   await page.locator(TILE).first().waitFor();
-  const firstTileMs = Date.now() - start;
-  // Jump to the bottom of the list until its last tile is drawn (the list renders in windows).
-  const scrollStart = Date.now();
+  const firstTileMs = Math.round(await firstShowMs(page));
+  // Jump to the bottom of the list until its last card's tile is drawn in view (the list renders in
+  // windows, so the tiles before it need not all be in the document by then).
   // A source text, not a function: the bundler's helpers do not exist inside the page.
-  await page.evaluate(`new Promise((resolve) => {
+  const scrollEndMs = Math.round(
+    Number(
+      await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
     const step = () => {
       const list = document.querySelector('[data-testid="index-list"]');
       if (list) list.scrollTop = list.scrollHeight;
-      const tiles = document.querySelectorAll('${TILE}');
-      const last = ${cards - 1};
-      if (tiles.length > last && tiles[last].getBoundingClientRect().top < window.innerHeight) resolve();
+      const last = document.querySelector('[data-testid="card-tile-${lastCardId}"]');
+      if (last && last.getBoundingClientRect().top < window.innerHeight) resolve(performance.now() - start);
       else requestAnimationFrame(step);
     };
     step();
-  })`);
-  const scrollEndMs = Date.now() - scrollStart;
+  })`),
+    ),
+  );
   const tiles = await page.locator(TILE).count();
   // Let the start-up's own exchanges finish before counting them.
   await page.waitForTimeout(800);
@@ -141,6 +167,9 @@ export async function run(): Promise<void> {
     // The demo account has 10 cards; 40 more make 50. Its invited friend gets 5.
     await cli('add-cards', BIG, '40');
     await cli('add-cards', SMALL, '5');
+    // Read before the browser signs in, so its session is the newest one.
+    const lastBig = await lastCardId(BIG);
+    const lastSmall = await lastCardId(SMALL);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const big = await signedInContext(browser, BIG);
     const small = await signedInContext(browser, SMALL);
@@ -150,8 +179,8 @@ export async function run(): Promise<void> {
     const warm50: WarmStart[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       login.push(await loginPageMs(browser));
-      warm5.push(await warmStart(small, 5));
-      warm50.push(await warmStart(big, 50));
+      warm5.push(await warmStart(small, lastSmall));
+      warm50.push(await warmStart(big, lastBig));
     }
     const m = (list: WarmStart[], key: 'firstTileMs' | 'scrollEndMs') => median(list.map((w) => w[key]));
     const loginMs = median(login);
@@ -160,7 +189,7 @@ export async function run(): Promise<void> {
     const scroll5 = m(warm5, 'scrollEndMs');
     const scroll50 = m(warm50, 'scrollEndMs');
     console.log(
-      `web start (${webDir}, ${ROUNDS} rounds, medians; cards shown: ${warm5[0].tiles} and ${warm50[0].tiles})`,
+      `web start (${webDir}, ${ROUNDS} rounds, medians; tiles in the document at the end: ${warm5[0].tiles} and ${warm50[0].tiles})`,
     );
     console.log(
       `  login page ${loginMs} ms; warm start to first tile: 5 cards ${first5} ms, 50 cards ${first50} ms`,
