@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { submitLogin } from './helpers/session';
 import { demo } from './helpers/stack';
 
 const TILE = '[data-testid^="card-tile-"]';
@@ -8,12 +9,13 @@ test('after one signed-in visit, a reload without a network shows the app and it
   context,
   page,
 }) => {
-  await page.goto('/login');
-  await page.getByLabel('账单邮箱').fill(demo.mailbox);
-  await page.getByLabel('密码').fill(demo.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, demo.mailbox, demo.password);
   await expect(page.locator(TILE).first()).toBeVisible({ timeout: 15_000 });
-  const tiles = await page.locator(TILE).count();
+  // The list draws its tiles over more than one frame: count them once all the summary's cards are in.
+  const summary = (await page.getByTestId('summary-cards').textContent()) ?? '';
+  const tiles = Number(/\d+/.exec(summary)?.[0]);
+  expect(tiles).toBeGreaterThan(0);
+  await expect(page.locator(TILE)).toHaveCount(tiles);
   const firstTile = (await page.locator(TILE).first().textContent()) ?? '';
 
   // The service worker has precached the shell once it controls the page.
@@ -29,7 +31,7 @@ test('after one signed-in visit, a reload without a network shows the app and it
   await expect(page).toHaveTitle(/汀舟/);
   await expect(page.locator(TILE).first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator(TILE).first()).toHaveText(firstTile);
-  expect(await page.locator(TILE).count()).toBe(tiles);
+  await expect(page.locator(TILE)).toHaveCount(tiles);
 
   // A route not visited before opens from the same shell.
   await page.goto('/paid');
