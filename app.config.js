@@ -3,8 +3,10 @@
 module.exports = ({ config }) => {
   const root = process.env.TZ_ROUTER_ROOT;
   if (!root) return config;
-  return {
-    ...config,
-    plugins: config.plugins.map((p) => (p === 'expo-router' ? ['expo-router', { root }] : p)),
+  const withRoot = (p) => {
+    if (p === 'expo-router') return ['expo-router', { root }];
+    if (Array.isArray(p) && p[0] === 'expo-router') return ['expo-router', { ...p[1], root }];
+    return p;
   };
+  return { ...config, plugins: config.plugins.map(withRoot) };
 };

@@ -1,4 +1,81 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
+// Production builds import each react-native-paper component from its own file, so only the
+// components the app uses reach the bundle (the package's index pulls in every one of them). Before
+// the package's own rewrite runs, type-only imports are dropped and the names its table lacks are
+// pointed at their files here; either would otherwise stay an import of that index. Tests and the
+// development server keep the plain imports.
+const PAPER = 'react-native-paper';
+const PAPER_EXTRA = { MD3LightTheme: `${PAPER}/lib/module/styles/themes/v3/LightTheme` };
+
+function paperImportsBeforeRewrite({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        const { node } = path;
+        if (node.source.value !== PAPER) return;
+        if (node.importKind === 'type') {
+          path.remove();
+          return;
+        }
+        const kept = [];
+        const extra = [];
+        for (const s of node.specifiers) {
+          if (t.isImportSpecifier(s) && s.importKind === 'type') continue;
+          const file = t.isImportSpecifier(s) ? PAPER_EXTRA[s.imported.name] : undefined;
+          if (file) extra.push(t.importDeclaration([s], t.stringLiteral(file)));
+          else kept.push(s);
+        }
+        if (kept.length === node.specifiers.length) return;
+        node.specifiers = kept;
+        if (extra.length) path.insertAfter(extra);
+        if (kept.length === 0) path.remove();
+      },
+    },
+  };
+}
+
+// With routes split into chunks (production web), each route's chunk is fetched when the route first
+// renders, and the page waits behind a Suspense fallback that React keeps up for at least 300 ms. The
+// root layout and the pages a start lands on (the login page, the home tab) are kept in the entry chunk
+// instead: the router then finds them already loaded and renders them at once. The references below
+// sit in a function nobody calls, so they only decide where the modules go; the router still runs
+// each one when it first renders it.
+const START_ROUTES = ['_layout', 'index', 'login', '(tabs)/_layout', '(tabs)/index'];
+
+function startRoutesInEntry({ types: t }, { appRoot }) {
+  const files = START_ROUTES.flatMap((r) =>
+    ['.tsx', '.ts', '.jsx', '.js']
+      .map((ext) => path.join(appRoot, r + ext))
+      .filter(fs.existsSync)
+      .slice(0, 1),
+  );
+  return {
+    visitor: {
+      Program: {
+        exit(program, state) {
+          if (!/[\\/]expo-router[\\/]_ctx\.web\.js$/.test(state.filename ?? '')) return;
+          const requires = files.map((f) =>
+            t.expressionStatement(t.callExpression(t.identifier('require'), [t.stringLiteral(f)])),
+          );
+          // Exported, as the build drops a function nothing refers to (and its references with it).
+          const fn = t.functionExpression(null, [], t.blockStatement(requires));
+          const target = t.memberExpression(t.identifier('exports'), t.identifier('_startRoutesInEntry'));
+          program.pushContainer('body', t.expressionStatement(t.assignmentExpression('=', target, fn)));
+        },
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const production = api.caller((caller) => caller?.isDev === false) || process.env.NODE_ENV === 'production';
+  const asyncRoutes = api.caller((caller) => caller?.platform === 'web' && !!caller?.asyncRoutes);
+  const appRoot = api.caller((caller) =>
+    path.resolve(caller?.projectRoot ?? process.cwd(), caller?.routerRoot ?? 'app'),
+  );
+  const plugins = production ? [paperImportsBeforeRewrite, `${PAPER}/babel`] : [];
+  if (production && asyncRoutes) plugins.push([startRoutesInEntry, { appRoot }]);
+  return { presets: ['babel-preset-expo'], plugins };
 };
