@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { ApiException, errorText, NO_RESPONSE_TEXT } from '@/models/api-response';
 import type { CardOverview } from '@/models/card-overview';
@@ -14,18 +15,26 @@ import { showNoBillSheet } from '@/widgets/no-bill-sheet';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { showPaySheet } from '@/widgets/pay-sheet';
 import { notice } from '@/widgets/screen-facilities';
-import { DataList } from '@/widgets/refresh-list';
+import { DataList, ListDivider } from '@/widgets/refresh-list';
 import { TabPage } from '@/widgets/tab-page';
 import { KEEP, type LoadContext, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
-import { CardItem } from './widgets/card-item';
+import { CARD_TILE_HEIGHT, CardItem } from './widgets/card-item';
 import { SummaryHeader } from './widgets/summary-header';
 
 interface HomeData {
   cards: readonly CardOverview[];
   maxDays?: number;
   maxBank?: string;
+}
+
+/** From one tile's top to the next: the tile and the hairline divider under it. */
+const TILE_PITCH = CARD_TILE_HEIGHT + StyleSheet.hairlineWidth;
+
+/** Where tile `index` lies below the summary (the list's header). */
+function _tileLayout(_data: ArrayLike<CardOverview> | null | undefined, index: number) {
+  return { length: TILE_PITCH, offset: TILE_PITCH * index, index };
 }
 
 /**
@@ -158,20 +167,21 @@ export function IndexPage() {
   });
 
   const cards = page.data?.cards ?? [];
-  const rows: (CardOverview | 'summary')[] = ['summary', ...cards];
   return (
     <TabPage title="信用卡" banner="index">
       <DataList
         page={page}
         emptyText="🎉 暂无账单"
-        empty={cards.length === 0}
-        data={rows}
-        keyExtractor={(row, i) => (row === 'summary' ? 'summary' : `card-${row.cardId}-${i}`)}
+        data={cards}
+        keyExtractor={(card, i) => `card-${card.cardId}-${i}`}
+        // Tiles of one height: the list knows where each lies without rendering the ones before it, so
+        // a jump to the end of a long list draws only the tiles in view.
+        getItemLayout={_tileLayout}
         // Tiles are light: larger batches bring the end of a long list in fewer frames.
         maxToRenderPerBatch={25}
         updateCellsBatchingPeriod={16}
-        renderItem={({ item }) =>
-          item === 'summary' ? (
+        ListHeaderComponent={
+          <>
             <SummaryHeader
               count={cards.length}
               maxDays={page.data?.maxDays}
@@ -179,17 +189,19 @@ export function IndexPage() {
               onTapCards={() => router.push('/calendar')}
               onTapInterest={() => router.navigate('/interest')}
             />
-          ) : (
-            <CardItem
-              card={item}
-              onTapHead={() => router.push(`/card/${item.cardId}`)}
-              onTapBody={() => _onTapBody(item)}
-              onTapPay={() => void _onTapPay(item)}
-              onTapUpdate={() => void _onTapUpdate(item)}
-              onTapMenu={() => void _onTapMenu(item)}
-            />
-          )
+            <ListDivider />
+          </>
         }
+        renderItem={({ item }) => (
+          <CardItem
+            card={item}
+            onTapHead={() => router.push(`/card/${item.cardId}`)}
+            onTapBody={() => _onTapBody(item)}
+            onTapPay={() => void _onTapPay(item)}
+            onTapUpdate={() => void _onTapUpdate(item)}
+            onTapMenu={() => void _onTapMenu(item)}
+          />
+        )}
         testID="index-list"
       />
     </TabPage>

@@ -18,6 +18,12 @@ export interface CardItemProps {
   onTapMenu: () => void;
 }
 
+/**
+ * The height of every tile: fixed, so the home list knows where each tile lies without measuring the
+ * ones before it. The head line stays on one line (what does not fit is cut at the tile's edge).
+ */
+export const CARD_TILE_HEIGHT = 106;
+
 /** Colours of the tile; the status tags carry their own pairs. */
 export const tileColors = {
   gold: colors.accent,
@@ -241,9 +247,16 @@ export function CardItem(props: CardItemProps) {
 }
 
 const styles = StyleSheet.create({
-  tile: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
+  tile: {
+    height: CARD_TILE_HEIGHT,
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    gap: 12,
+  },
   head: { flexDirection: 'row', alignItems: 'flex-start' },
-  headMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  headMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden' },
   badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.white, fontWeight: '700', fontSize: 10 },
   bank: { fontSize: 15, fontWeight: '600', color: colors.ink },
