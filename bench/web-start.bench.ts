@@ -108,27 +108,31 @@ async function warmStart(context: BrowserContext, lastCardId: number): Promise<W
     if (url.port === String(ports.api)) requests.push(`${r.method()} ${url.pathname}`);
   });
   await watchFirstShow(page, { selector: TILE });
-  await page.goto(`${origin}/`);
-  await page.locator(TILE).first().waitFor();
-  const firstTileMs = Math.round(await firstShowMs(page));
-  // Jump to the bottom of the list until its last card's tile is drawn in view (the list renders in
-  // windows, so the tiles before it need not all be in the document by then).
+  // From the frame that shows the first tile, jump to the bottom of the list on every frame until the
+  // last card's tile is drawn in view, as a user flinging to the end at once would (the list renders in
+  // windows, so the tiles before it need not all be in the document by then). Runs inside the page from
+  // the document's start, so no round trip of the test lies between the two.
   // A source text, not a function: the bundler's helpers do not exist inside the page.
-  const scrollEndMs = Math.round(
-    Number(
-      await page.evaluate(`new Promise((resolve) => {
-    const start = performance.now();
+  await page.addInitScript(`(() => {
+    let start;
     const step = () => {
+      if (start === undefined) {
+        if (!document.querySelector('${TILE}')) return requestAnimationFrame(step);
+        start = performance.now();
+      }
       const list = document.querySelector('[data-testid="index-list"]');
       if (list) list.scrollTop = list.scrollHeight;
       const last = document.querySelector('[data-testid="card-tile-${lastCardId}"]');
-      if (last && last.getBoundingClientRect().top < window.innerHeight) resolve(performance.now() - start);
+      if (last && last.getBoundingClientRect().top < window.innerHeight) window.__tzScrollEnd = performance.now() - start;
       else requestAnimationFrame(step);
     };
-    step();
-  })`),
-    ),
-  );
+    requestAnimationFrame(step);
+  })()`);
+  await page.goto(`${origin}/`);
+  await page.locator(TILE).first().waitFor();
+  const firstTileMs = Math.round(await firstShowMs(page));
+  await page.waitForFunction('window.__tzScrollEnd !== undefined');
+  const scrollEndMs = Math.round(Number(await page.evaluate('window.__tzScrollEnd')));
   const tiles = await page.locator(TILE).count();
   // Let the start-up's own exchanges finish before counting them.
   await page.waitForTimeout(800);
