@@ -1,22 +1,18 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 
 import { ApiException } from '@/models/api-response';
 import type { InviteData } from '@/models/invite';
-import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
+import { OutcomeBoxes } from '@/widgets/outcome-boxes';
 import { usePageOpen } from '@/widgets/page-hooks';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshList } from '@/widgets/refresh-list';
 import { notice } from '@/widgets/screen-facilities';
+import { type Section, SectionsPage } from '@/widgets/sections-page';
 import { usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
 import { CodeCard, ProgressCard } from './widgets/code-card';
 import { FillCard, RulesCard } from './widgets/fill-card';
-import { InviteOutcome } from './widgets/invite-button';
 
 const NETWORK_TEXT = '网络不好，稍后再试';
 
@@ -74,22 +70,9 @@ export function InvitePage() {
     }
   });
 
-  if (page.data === undefined) {
-    return (
-      <View style={styles.page}>
-        <PageBar title="邀请朋友" />
-        {page.loading ? (
-          <LoadingBox text="加载中..." />
-        ) : (
-          <MessageList text={page.error ?? NETWORK_TEXT} onRefresh={page.refresh} testID="invite-list" />
-        )}
-      </View>
-    );
-  }
-
   const data = page.data;
-  const sections: [string, ReactNode][] = [
-    ['outcome', <InviteOutcome key="outcome" error={error ?? page.error} success={success} />],
+  const sections: Section[] | undefined = data && [
+    ['outcome', <OutcomeBoxes key="outcome" error={error ?? page.error} success={success} />],
     [
       'code',
       <CodeCard
@@ -116,22 +99,12 @@ export function InvitePage() {
     ['rules', <RulesCard key="rules" data={data} />],
   ];
   return (
-    <View style={styles.page}>
-      <PageBar title="邀请朋友" />
-      <RefreshList
-        data={sections}
-        keyExtractor={([key]) => key}
-        renderItem={({ item }) => <>{item[1]}</>}
-        onRefresh={page.refresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-        testID="invite-list"
-      />
-    </View>
+    <SectionsPage
+      title="邀请朋友"
+      page={page}
+      failureText={NETWORK_TEXT}
+      sections={sections}
+      testID="invite-list"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
-});

@@ -1,12 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
-import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
 import { usePageOpen } from '@/widgets/page-hooks';
-import { RefreshList } from '@/widgets/refresh-list';
+import { type Section, SectionsPage } from '@/widgets/sections-page';
 import { Text } from '@/widgets/text';
 import { useListenable } from '@/widgets/use-listenable';
 import { usePageData } from '@/widgets/use-page-data';
@@ -68,7 +66,7 @@ export function MemberPage() {
   };
 
   const member = appConfig.member;
-  const sections: [string, ReactNode][] = [
+  const sections: Section[] = [
     ['level', <LevelCard key="level" member={member} onTapEmails={() => router.push('/emails')} />],
     ['account', <AccountCard key="account" member={member} profile={auth.profile} />],
     ['levels', <LevelsTable key="levels" levels={appConfig.levelsSorted} member={member} />],
@@ -93,22 +91,6 @@ export function MemberPage() {
   ];
 
   return (
-    <View style={styles.page}>
-      <PageBar title="我的账号" />
-      <RefreshList
-        data={sections}
-        keyExtractor={([key]) => key}
-        renderItem={({ item }) => <>{item[1]}</>}
-        onRefresh={page.refresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-        testID="member-list"
-      />
-    </View>
+    <SectionsPage title="我的账号" page={page} failureText="" sections={sections} testID="member-list" />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
-});

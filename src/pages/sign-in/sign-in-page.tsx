@@ -1,24 +1,21 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/models/api-response';
 import type { PointsData, ShopSku } from '@/models/points';
-import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
+import { OutcomeBoxes } from '@/widgets/outcome-boxes';
 import { usePageOpen } from '@/widgets/page-hooks';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshList } from '@/widgets/refresh-list';
 import { confirm } from '@/widgets/screen-facilities';
+import { type Section, SectionsPage } from '@/widgets/sections-page';
 import { Text } from '@/widgets/text';
 import { usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
 import { BalanceCard, EarnCard } from './widgets/earn-card';
 import { pointsStyles as s } from './widgets/points-styles';
-import { OutcomeBoxes } from './widgets/points-widgets';
 import { ShopCard } from './widgets/shop-card';
 
 export const NETWORK_TEXT = '网络不好，稍后再试';
@@ -117,21 +114,8 @@ export function SignInPage() {
       else setError(redeemFailureText(failure));
     });
 
-  if (page.data === undefined) {
-    return (
-      <View style={styles.page}>
-        <PageBar title="签到赚积分" />
-        {page.loading ? (
-          <LoadingBox text="加载中..." />
-        ) : (
-          <MessageList text={page.error ?? NETWORK_TEXT} onRefresh={page.refresh} testID="points-list" />
-        )}
-      </View>
-    );
-  }
-
   const data = page.data;
-  const sections: [string, ReactNode][] = [
+  const sections: Section[] | undefined = data && [
     ['outcome', <OutcomeBoxes key="outcome" error={error ?? page.error} success={success} />],
     ['balance', <BalanceCard key="balance" data={data} loading={page.loading} />],
     [
@@ -154,22 +138,16 @@ export function SignInPage() {
     ],
   ];
   return (
-    <View style={styles.page}>
-      <PageBar title="签到赚积分" />
-      <RefreshList
-        data={sections}
-        keyExtractor={([key]) => key}
-        renderItem={({ item }) => <>{item[1]}</>}
-        onRefresh={page.refresh}
-        contentContainerStyle={styles.content}
-        testID="points-list"
-      />
-    </View>
+    <SectionsPage
+      title="签到赚积分"
+      page={page}
+      failureText={NETWORK_TEXT}
+      sections={sections}
+      testID="points-list"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
   footnote: { marginHorizontal: 16, marginTop: 14 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Text } from '@/widgets/text';
 
@@ -22,29 +22,5 @@ export function InviteButton(props: {
     >
       <Text style={props.filled && props.enabled ? s.filledText : s.plainText}>{props.label}</Text>
     </Pressable>
-  );
-}
-
-/** The red failure box and the gold success box at the top of the page. */
-export function InviteOutcome({
-  error,
-  success,
-}: {
-  error: string | undefined;
-  success: string | undefined;
-}) {
-  return (
-    <>
-      {error ? (
-        <View style={s.errorBox} accessibilityRole="alert">
-          <Text style={s.errorText}>{error}</Text>
-        </View>
-      ) : null}
-      {success ? (
-        <View style={s.successBox}>
-          <Text style={s.successText}>{success}</Text>
-        </View>
-      ) : null}
-    </>
   );
 }

@@ -15,22 +15,4 @@ export const inviteStyles = StyleSheet.create({
   button: { flex: 1, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   filledText: { color: colors.white, fontSize: 15, fontWeight: '600' },
   plainText: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  errorBox: {
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.red,
-    backgroundColor: colors.white,
-  },
-  errorText: { color: colors.redText, fontSize: 14 },
-  successBox: {
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: colors.accentPale,
-  },
-  successText: { color: colors.accentDeep, fontSize: 14 },
 });

@@ -21,22 +21,4 @@ export const pointsStyles = StyleSheet.create({
   buttonText: { fontSize: 13, color: colors.white, fontWeight: '600' },
   buttonTextOff: { color: colors.ink },
   muted: { fontSize: 13, color: colors.greyText, lineHeight: 20 },
-  errorBox: {
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.red,
-    backgroundColor: colors.white,
-  },
-  errorText: { color: colors.redText, fontSize: 14 },
-  successBox: {
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: colors.accentPale,
-  },
-  successText: { color: colors.accentDeep, fontSize: 14 },
 });

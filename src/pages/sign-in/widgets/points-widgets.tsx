@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Text } from '@/widgets/text';
 
@@ -27,23 +27,5 @@ export function ActionButton({
     >
       <Text style={[s.buttonText, !enabled && s.buttonTextOff]}>{label}</Text>
     </Pressable>
-  );
-}
-
-/** The red failure box and the gold success box at the top of the page. */
-export function OutcomeBoxes({ error, success }: { error: string | undefined; success: string | undefined }) {
-  return (
-    <>
-      {error ? (
-        <View style={s.errorBox} accessibilityRole="alert">
-          <Text style={s.errorText}>{error}</Text>
-        </View>
-      ) : null}
-      {success ? (
-        <View style={s.successBox}>
-          <Text style={s.successText}>{success}</Text>
-        </View>
-      ) : null}
-    </>
   );
 }
