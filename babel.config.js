@@ -56,9 +56,14 @@ function startRoutesInEntry({ types: t }, { appRoot }) {
       Program: {
         exit(program, state) {
           if (!/[\\/]expo-router[\\/]_ctx\.web\.js$/.test(state.filename ?? '')) return;
-          const requires = files.map((f) =>
-            t.expressionStatement(t.callExpression(t.identifier('require'), [t.stringLiteral(f)])),
-          );
+          // Paths relative to the file itself: the bundler's cache is shared by every checkout on the
+          // machine, and an absolute path cached from another checkout would point into that one.
+          const from = path.dirname(state.filename);
+          const requires = files.map((f) => {
+            const relative = path.relative(from, f).split(path.sep).join('/');
+            const spec = relative.startsWith('.') ? relative : `./${relative}`;
+            return t.expressionStatement(t.callExpression(t.identifier('require'), [t.stringLiteral(spec)]));
+          });
           // Exported, as the build drops a function nothing refers to (and its references with it).
           const fn = t.functionExpression(null, [], t.blockStatement(requires));
           const target = t.memberExpression(t.identifier('exports'), t.identifier('_startRoutesInEntry'));

@@ -35,7 +35,7 @@ done
 echo "==> building the web app (log: logs/web-export.log)"
 since=$SECONDS
 mkdir -p logs
-npx expo export --platform web --output-dir dist > logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
+npx expo export --platform web --output-dir dist --clear > logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
 # The service worker for opening offline, and the compressed copies the static server sends.
 node scripts/finish-web.mjs dist >> logs/web-export.log 2>&1 || { cat logs/web-export.log; exit 1; }
 took "built into dist/" "$since"
