@@ -84,6 +84,12 @@ async function _startUp(services: AppServices, platform: Platform): Promise<void
       auth.refreshProfile().catch((e: unknown) => debugLog('资料刷新后清理会话没走完：', e));
     }),
   );
+  // A refused credential anywhere is confirmed by the profile; the guard then leaves the signed-in page.
+  _once(services, 'refused', () =>
+    api.credentialRefused.addListener(() => {
+      auth.recheckCredential().catch((e: unknown) => debugLog('登录失效后清理会话没走完：', e));
+    }),
+  );
   appConfig.attachToSync();
   if (auth.hasToken && !appLock.locked) _startDataLoad(services);
 }

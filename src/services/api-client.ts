@@ -24,6 +24,7 @@ import { type Clock, systemClock } from '@/utils/clock';
 
 import { keepLocalOnEmpty } from './cache-policy';
 import { CacheService, type KeyParam } from './cache-service';
+import { Signal } from './listenable';
 import { UpgradeNotice } from './upgrade-notice';
 
 export { ApiException, errorText } from '@/models/api-response';
@@ -123,6 +124,8 @@ interface SendOptions {
 export class ApiClient {
   readonly baseUrl: string;
   readonly upgradeNotice = new UpgradeNotice();
+  /** Raised by every answer 401 to a request that carried a credential. */
+  readonly credentialRefused = new Signal();
   private readonly fetchImpl: typeof fetch;
   private readonly cache: CacheService;
   private readonly clock: Clock;
@@ -169,7 +172,8 @@ export class ApiClient {
     let url = this.baseUrl + path;
     const query = options.query ? new URLSearchParams(options.query).toString() : '';
     if (query) url += `?${query}`;
-    const init: RequestInit = { method, headers: { ...this.headers, ...options.headers } };
+    const headers = { ...this.headers, ...options.headers };
+    const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
     const controller = new AbortController();
@@ -187,6 +191,7 @@ export class ApiClient {
     if (response.status >= 500) {
       throw new TransportError(`HTTP ${response.status}`, response);
     }
+    if (response.status === 401 && headers['X-Api-Token']) this.credentialRefused.raise();
     return response;
   }
 

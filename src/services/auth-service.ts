@@ -8,7 +8,7 @@ import type { ApiClient } from '@/services/api-client';
 import type { AppConfigService } from '@/services/app-config-service';
 import type { CacheService } from '@/services/cache-service';
 import type { CardOverrideService } from '@/services/card-override-service';
-import { Listenable } from '@/services/listenable';
+import { Listenable, Signal } from '@/services/listenable';
 import type { LocalNotificationService } from '@/services/local-notification-service';
 import type { MessageBadgeService } from '@/services/message-badge-service';
 import type { SyncService } from '@/services/sync-service';
@@ -48,6 +48,9 @@ export class AuthService extends Listenable {
   private _userToken: string | undefined;
   private _apiToken: string | undefined;
   private _profile: Profile | undefined;
+  private _recheck: Promise<void> | undefined;
+  /** Raised once a refusal of the credential by the service has signed out (after the sign-out chain). */
+  readonly refused = new Signal();
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -120,21 +123,36 @@ export class AuthService extends Listenable {
   }
 
   /** Fetches the profile; only a rejection of the credential changes the sign-in state. */
-  async refreshProfile(): Promise<void> {
+  async refreshProfile(forceFresh = false): Promise<void> {
     const token = this._userToken;
     if (!token) return;
     let profile: Profile;
     try {
-      profile = await this.api.getProfile(token);
+      profile = await this.api.getProfile(token, { forceFresh });
     } catch (e) {
       if (!isRejection(e)) debugLog('资料没刷新：', e);
-      else if (this._userToken === token) await this.clear();
+      else if (this._userToken === token) {
+        await this.clear();
+        this.refused.raise();
+      }
       return;
     }
     // Signed out, or another account signed in, while the answer was on its way.
     if (this._userToken !== token) return;
     this._profile = profile;
     this.notifyListeners();
+  }
+
+  /**
+   * After some request was refused with 401: fetches the profile past the response cache and signs out
+   * only if that is refused as well, so that one refusing endpoint alone never signs out. A flood of
+   * refusals makes one check: a call while one runs joins it.
+   */
+  recheckCredential(): Promise<void> {
+    this._recheck ??= this.refreshProfile(true).finally(() => {
+      this._recheck = undefined;
+    });
+    return this._recheck;
   }
 
   /**

@@ -23,3 +23,10 @@ export class Listenable {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** A notice that carries no state: every `raise` tells the listeners once. */
+export class Signal extends Listenable {
+  raise(): void {
+    this.notifyListeners();
+  }
+}

@@ -193,6 +193,78 @@ describe('AuthService.refreshProfile and checkProfile', () => {
   });
 });
 
+describe('a credential refused by some request', () => {
+  const refusal: Reply = { status: 401, json: { code: 401, msg: '请先登录' } };
+
+  /** Signed in with a fresh cached profile; `/api/cards/overview` answers `reply`. */
+  async function refusingOverview(
+    reply: Reply = refusal,
+  ): Promise<{ raised: jest.Mock; refused: jest.Mock }> {
+    await signedIn();
+    await env.services.auth.refreshProfile();
+    server.on('GET', '/api/cards/overview', reply);
+    const raised = jest.fn();
+    const refused = jest.fn();
+    env.services.api.credentialRefused.addListener(raised);
+    env.services.auth.refused.addListener(refused);
+    return { raised, refused };
+  }
+
+  it.each([
+    ['a 401 raises the notice', refusal, 1],
+    [
+      'a 403 does not (a wrong password, a limit)',
+      { status: 403, json: { code: 1003, msg: '密码不正确' } },
+      0,
+    ],
+    ['a 500 does not', { status: 500, json: { code: 500, msg: '忙' } }, 0],
+  ] as [string, Reply, number][])('%s', async (_name, reply, times) => {
+    const { raised } = await refusingOverview(reply);
+    await expect(env.services.api.getCardsOverview(USER)).rejects.toThrow();
+    expect(raised).toHaveBeenCalledTimes(times);
+  });
+
+  it('a 401 to a request without a credential raises nothing', async () => {
+    server.on('POST', '/api/login', refusal);
+    const raised = jest.fn();
+    env.services.api.credentialRefused.addListener(raised);
+    await expect(env.services.api.login('amy@bill.test', 'wrong')).rejects.toThrow();
+    expect(raised).not.toHaveBeenCalled();
+  });
+
+  it('the check asks past the fresh cached profile and signs out only when the profile is refused too', async () => {
+    const { refused } = await refusingOverview();
+    const { auth } = env.services;
+    // The profile is accepted: one endpoint alone never signs out.
+    await auth.recheckCredential();
+    expect(server.requestsTo('/api/profile')).toHaveLength(2);
+    expect(auth.hasToken).toBe(true);
+    expect(refused).not.toHaveBeenCalled();
+
+    server.on('GET', '/api/profile', refusal);
+    await auth.recheckCredential();
+    expect(auth.hasToken).toBe(false);
+    expect(env.platform.secureStore.values.has('api_token')).toBe(false);
+    expect(refused).toHaveBeenCalledTimes(1);
+  });
+
+  it('a flood of refusals makes one check at a time', async () => {
+    await refusingOverview();
+    const release = deferred();
+    server.on('GET', '/api/profile', async () => {
+      await release.promise;
+      return refusal;
+    });
+    const { auth } = env.services;
+    const checks = Array.from({ length: 20 }, () => auth.recheckCredential());
+    await until(() => server.requestsTo('/api/profile').length === 2);
+    release.resolve();
+    await Promise.all(checks);
+    expect(server.requestsTo('/api/profile')).toHaveLength(2);
+    expect(auth.hasToken).toBe(false);
+  });
+});
+
 describe('AuthService saving tokens', () => {
   it('saveApiToken puts the credential in the header and the credential storage only, without signing in', async () => {
     const { auth } = env.services;

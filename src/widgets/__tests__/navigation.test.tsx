@@ -4,8 +4,10 @@ import { router } from 'expo-router';
 import type { AppEnv } from '@/test-kit';
 import { LoginPage } from '@/pages/login/login-page';
 import { RegisterPage } from '@/pages/register/register-page';
+import { CalendarPage } from '@/pages/calendar/calendar-page';
 import { VerifyPage } from '@/pages/verify/verify-page';
-import { API_TOKEN, BillService as BillServer, settleFor, signedInApp, until } from '@/test-kit/ui';
+import { CardOverride } from '@/services/card-override-service';
+import { API_TOKEN, BillService as BillServer, settleFor, signedInApp, until, USER } from '@/test-kit/ui';
 import { textParam } from '@/router/routes';
 
 import { closeEverything, openApp, removeAppDir, signedOutApp } from './helpers/root-app';
@@ -80,19 +82,42 @@ describe('going to a location replaces the whole stack', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  it('a navigation after a silent sign-out is sent to the login page alone', async () => {
+  it('a credential refused to a page read leaves for the login page alone; local card edits stay', async () => {
     env = await signedInApp(server);
-    const app = await openApp(env, '/', '首页');
+    const app = await openApp(env, '/', '首页', { calendar: CalendarPage });
+    const edit = new CardOverride({ holderName: '李四' });
+    await env.services.cardOverrides.save(USER, '招商银行', '1234', edit);
     act(() => router.push('/bill/7'));
     await until(() => expect(screen.getByText('账单页')).toBeTruthy());
-    // A refused credential signs out without moving the page; the next navigation meets the guard.
+    await until(() => expect(env.services.auth.profile).toBeDefined());
     server.revoked = true;
-    await act(() => env.services.auth.refreshProfile());
-    expect(env.services.auth.hasToken).toBe(false);
+    const profileReads = server.requestsTo('/api/profile').length;
+    // The calendar's own read is refused; the profile, asked past its fresh cache entry, confirms it.
     act(() => router.push('/calendar'));
     await until(() => expect(app.getPathname()).toBe('/login'));
+    await until(() => expect(screen.getByText('登录页')).toBeTruthy());
+    expect(env.services.auth.hasToken).toBe(false);
+    expect(server.requestsTo('/api/profile').length).toBe(profileReads + 1);
     expect(rootStack(app)).toEqual(['login']);
     expect(router.canGoBack()).toBe(false);
+    await env.services.cardOverrides.load(USER);
+    expect(env.services.cardOverrides.of('招商银行', '1234')).toEqual(edit);
+  });
+
+  it('one endpoint refusing while the profile is accepted keeps the sign-in and the page', async () => {
+    env = await signedInApp(server);
+    const app = await openApp(env, '/', '首页', { calendar: CalendarPage });
+    server.intercept = (req) =>
+      req.path === '/api/due-calendar'
+        ? { kind: 'answer', status: 401, body: { code: 401, msg: '请先登录' } }
+        : undefined;
+    const profileReads = server.requestsTo('/api/profile').length;
+    act(() => router.push('/calendar'));
+    await until(() => expect(screen.getByText('加载失败，请下拉重试')).toBeTruthy());
+    await until(() => expect(server.requestsTo('/api/profile').length).toBe(profileReads + 1));
+    await until(() => expect(env.services.auth.profile).toBeDefined());
+    expect(env.services.auth.hasToken).toBe(true);
+    expect(app.getPathname()).toBe('/calendar');
   });
 
   it('after login, registration and verification the stack holds home alone', async () => {
@@ -117,7 +142,7 @@ describe('going to a location replaces the whole stack', () => {
     });
     fireEvent.press(screen.getByText('去注册'));
     await until(() =>
-      expect(screen.getByRole('button', { name: '账单域名' })).toHaveTextContent('bill.localhost'),
+      expect(screen.getByRole('button', { name: /^账单域名/ })).toHaveTextContent('bill.localhost'),
     );
     fireEvent.changeText(screen.getByLabelText('用户名'), 'newuser');
     fireEvent.changeText(screen.getByLabelText('邮箱'), 'me@example.com');
