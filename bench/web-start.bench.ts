@@ -208,6 +208,12 @@ export async function run(): Promise<void> {
       `  50 / 5 cards: first tile ${firstRatio.toFixed(2)} (goal <= 1.50: ${firstRatio <= 1.5 ? 'met' : 'missed'}), ` +
         `scroll to the end ${scroll50} / ${scroll5} ms = ${scrollRatio.toFixed(2)} (goal <= 1.50: ${scrollRatio <= 1.5 ? 'met' : 'missed'})`,
     );
+    const rounds = (list: number[]) => list.join(' ');
+    console.log(
+      `  rounds: login ${rounds(login)}; first tile 5: ${rounds(warm5.map((w) => w.firstTileMs))}, ` +
+        `50: ${rounds(warm50.map((w) => w.firstTileMs))}; scroll 5: ${rounds(warm5.map((w) => w.scrollEndMs))}, ` +
+        `50: ${rounds(warm50.map((w) => w.scrollEndMs))}`,
+    );
     const requests = warm5[warm5.length - 1].requests;
     const bootstraps = requests.filter((r) => r === 'GET /api/bootstrap').length;
     const members = requests.filter((r) => r === 'GET /api/member').length;

@@ -1,5 +1,12 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  InteractionManager,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { ApiException, errorText, NO_RESPONSE_TEXT } from '@/models/api-response';
 import type { CardOverview } from '@/models/card-overview';
@@ -20,7 +27,8 @@ import { TabPage } from '@/widgets/tab-page';
 import { KEEP, type LoadContext, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
 
-import { CARD_TILE_HEIGHT, CardItem } from './widgets/card-item';
+import { CARD_TILE_HEIGHT, CardItem, type CardItemProps } from './widgets/card-item';
+import { renderJumpScroll } from './widgets/jump-scroll-view';
 import { SummaryHeader } from './widgets/summary-header';
 
 interface HomeData {
@@ -32,10 +40,11 @@ interface HomeData {
 /** From one tile's top to the next: the tile and the hairline divider under it. */
 const TILE_PITCH = CARD_TILE_HEIGHT + StyleSheet.hairlineWidth;
 
-/** Where tile `index` lies below the summary (the list's header). */
-function _tileLayout(_data: ArrayLike<CardOverview> | null | undefined, index: number) {
-  return { length: TILE_PITCH, offset: TILE_PITCH * index, index };
+function _cardKey(card: CardOverview, index: number): string {
+  return `card-${card.cardId}-${index}`;
 }
+
+type TileActions = Omit<CardItemProps, 'card'>;
 
 /**
  * The longest interest-free period among `items` and the bank that gives it. Items without a next due
@@ -90,6 +99,9 @@ export function IndexPage() {
   };
 
   const _afterShown = async ({ cards }: HomeData, { isCurrent }: LoadContext) => {
+    // Reminders are rebuilt once the tiles are drawn and the list is at rest, not while it scrolls.
+    await new Promise<void>((resolve) => void InteractionManager.runAfterInteractions(() => resolve()));
+    if (!isCurrent()) return;
     try {
       await notifications.rescheduleAll(cards);
       if (isCurrent()) await notifications.requestPermissionIfNeeded();
@@ -166,6 +178,52 @@ export function IndexPage() {
     if (changed && isOpen()) await page.reload(false);
   });
 
+  // One set of tile actions for the page's lifetime, each running the newest handler, so the tiles'
+  // props stay the same across the page's renders and an unchanged tile is not drawn again.
+  const newest: TileActions = {
+    onTapHead: (card) => router.push(`/card/${card.cardId}`),
+    onTapBody: _onTapBody,
+    onTapPay: (card) => void _onTapPay(card),
+    onTapUpdate: (card) => void _onTapUpdate(card),
+    onTapMenu: (card) => void _onTapMenu(card),
+  };
+  const handlers = useRef(newest);
+  useEffect(() => {
+    handlers.current = newest;
+  });
+  const actions = useMemo<TileActions>(
+    () => ({
+      onTapHead: (card) => handlers.current.onTapHead(card),
+      onTapBody: (card) => handlers.current.onTapBody(card),
+      onTapPay: (card) => handlers.current.onTapPay(card),
+      onTapUpdate: (card) => handlers.current.onTapUpdate(card),
+      onTapMenu: (card) => handlers.current.onTapMenu(card),
+    }),
+    [],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: CardOverview }) => <CardItem card={item} {...actions} />,
+    [actions],
+  );
+
+  // The list's header (the refresh bar on the web, the summary and its divider) lies above the first
+  // tile; its length, taken from where the summary ends, places every tile without measuring it.
+  const headerLength = useRef(0);
+  const _onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    headerLength.current = y + height;
+  }, []);
+  const tileLayout = useCallback(
+    (_data: ArrayLike<CardOverview> | null | undefined, index: number) => ({
+      length: TILE_PITCH,
+      offset: headerLength.current + TILE_PITCH * index,
+      index,
+    }),
+    [],
+  );
+  // A screenful of tiles first, and a screenful per step after a jump: what is in view comes first.
+  const screenful = Math.max(1, Math.ceil(useWindowDimensions().height / TILE_PITCH));
+
   const cards = page.data?.cards ?? [];
   return (
     <TabPage title="信用卡" banner="index">
@@ -173,15 +231,17 @@ export function IndexPage() {
         page={page}
         emptyText="🎉 暂无账单"
         data={cards}
-        keyExtractor={(card, i) => `card-${card.cardId}-${i}`}
+        keyExtractor={_cardKey}
         // Tiles of one height: the list knows where each lies without rendering the ones before it, so
         // a jump to the end of a long list draws only the tiles in view.
-        getItemLayout={_tileLayout}
-        // Tiles are light: larger batches bring the end of a long list in fewer frames.
-        maxToRenderPerBatch={25}
-        updateCellsBatchingPeriod={16}
+        getItemLayout={tileLayout}
+        initialNumToRender={screenful}
+        maxToRenderPerBatch={screenful}
+        // Two screens above and below the one in view stay drawn.
+        windowSize={5}
+        renderScrollComponent={renderJumpScroll}
         ListHeaderComponent={
-          <>
+          <View onLayout={_onHeaderLayout}>
             <SummaryHeader
               count={cards.length}
               maxDays={page.data?.maxDays}
@@ -190,18 +250,9 @@ export function IndexPage() {
               onTapInterest={() => router.navigate('/interest')}
             />
             <ListDivider />
-          </>
+          </View>
         }
-        renderItem={({ item }) => (
-          <CardItem
-            card={item}
-            onTapHead={() => router.push(`/card/${item.cardId}`)}
-            onTapBody={() => _onTapBody(item)}
-            onTapPay={() => void _onTapPay(item)}
-            onTapUpdate={() => void _onTapUpdate(item)}
-            onTapMenu={() => void _onTapMenu(item)}
-          />
-        )}
+        renderItem={renderItem}
         testID="index-list"
       />
     </TabPage>

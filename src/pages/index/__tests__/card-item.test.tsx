@@ -224,7 +224,7 @@ function tile(json: Record<string, unknown>) {
       onTapMenu={taps.menu}
     />,
   );
-  return taps;
+  return Object.assign(taps, { card });
 }
 
 describe('CardItem states', () => {
@@ -286,6 +286,10 @@ describe('CardItem head line and taps', () => {
     fireEvent.press(screen.getByText('还款'));
     expect(taps.pay).toHaveBeenCalledTimes(1);
     expect(taps.update).not.toHaveBeenCalled();
+    // One set of actions serves every tile of the list: each is told which card was tapped.
+    for (const action of [taps.menu, taps.head, taps.body, taps.pay]) {
+      expect(action.mock.calls.every(([card]) => card === taps.card)).toBe(true);
+    }
   });
 
   it('sends "导入" to the update action and ignores taps on a pill', () => {
@@ -293,7 +297,7 @@ describe('CardItem head line and taps', () => {
     fireEvent.press(screen.getByText('导入'));
     expect(taps.update).toHaveBeenCalledTimes(1);
     screen.unmount();
-    const paid = tile({ status: 'paid' });
+    const { card: _card, ...paid } = tile({ status: 'paid' });
     fireEvent.press(screen.getByText('已还清'));
     expect(Object.values(paid).every((f) => f.mock.calls.length === 0)).toBe(true);
   });

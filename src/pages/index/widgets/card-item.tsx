@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CardOverview } from '@/models/card-overview';
@@ -9,13 +9,17 @@ import { daysUntil, shortDate } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
 import { Text } from '@/widgets/text';
 
+/**
+ * A tile's card and what its regions do; each action is called with the tile's card, so one set of
+ * actions serves every tile of a list and a tile whose card is unchanged is not drawn again.
+ */
 export interface CardItemProps {
   card: CardOverview;
-  onTapHead: () => void;
-  onTapBody: () => void;
-  onTapPay: () => void;
-  onTapUpdate: () => void;
-  onTapMenu: () => void;
+  onTapHead: (card: CardOverview) => void;
+  onTapBody: (card: CardOverview) => void;
+  onTapPay: (card: CardOverview) => void;
+  onTapUpdate: (card: CardOverview) => void;
+  onTapMenu: (card: CardOverview) => void;
 }
 
 /**
@@ -67,12 +71,17 @@ function _smallTag(tag: SmallTag) {
   );
 }
 
-function _head(card: CardOverview, onTapHead: () => void, onTapMenu: () => void) {
+function _head(card: CardOverview, props: CardItemProps) {
   const holder = card.holderName ? card.holderName : undefined;
   const tags = cardStatusTags(card);
   return (
     <View style={styles.head}>
-      <Pressable style={styles.headMain} onPress={onTapHead} accessibilityRole="button" testID="tile-head">
+      <Pressable
+        style={styles.headMain}
+        onPress={() => props.onTapHead(card)}
+        accessibilityRole="button"
+        testID="tile-head"
+      >
         <View style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]}>
           <Text style={styles.badgeText}>{getBankShort(card.bank)}</Text>
         </View>
@@ -83,7 +92,7 @@ function _head(card: CardOverview, onTapHead: () => void, onTapMenu: () => void)
       </Pressable>
       <Pressable
         style={styles.menu}
-        onPress={onTapMenu}
+        onPress={() => props.onTapMenu(card)}
         accessibilityRole="button"
         accessibilityLabel={`${card.bank} ${card.cardLast4} 更多操作`}
         hitSlop={8}
@@ -185,14 +194,14 @@ function _grayPill(text: string) {
   );
 }
 
-function _right(card: CardOverview, onTapPay: () => void, onTapUpdate: () => void) {
+function _right(card: CardOverview, props: CardItemProps) {
   let content: ReactNode;
   if (card.status === CardStatus.pending) {
     content =
       card.remaining !== undefined && card.remaining > 0 ? (
         <Pressable
           style={[styles.action, styles.pay]}
-          onPress={onTapPay}
+          onPress={() => props.onTapPay(card)}
           accessibilityRole="button"
           accessibilityLabel={`还款 ${card.bank} ${card.cardLast4}`}
         >
@@ -205,7 +214,7 @@ function _right(card: CardOverview, onTapPay: () => void, onTapUpdate: () => voi
     content = (
       <Pressable
         style={[styles.action, styles.update]}
-        onPress={onTapUpdate}
+        onPress={() => props.onTapUpdate(card)}
         accessibilityRole="button"
         accessibilityLabel={`导入 ${card.bank} ${card.cardLast4}`}
       >
@@ -223,28 +232,31 @@ function _body(card: CardOverview, props: CardItemProps) {
     <View style={styles.body}>
       <Pressable
         style={styles.bodyMain}
-        onPress={props.onTapBody}
+        onPress={() => props.onTapBody(card)}
         accessibilityRole="button"
         testID="tile-body"
       >
         {_left(card)}
         {_mid(card)}
       </Pressable>
-      {_right(card, props.onTapPay, props.onTapUpdate)}
+      {_right(card, props)}
     </View>
   );
 }
 
-/** One card of the home list: the head line and the amount, days and action of its current bill. */
-export function CardItem(props: CardItemProps) {
+/**
+ * One card of the home list: the head line and the amount, days and action of its current bill. Drawn
+ * again only when its card or its actions change (a list redraws its rows whenever it adds one).
+ */
+export const CardItem = memo(function CardItem(props: CardItemProps) {
   const { card } = props;
   return (
     <View style={styles.tile} testID={`card-tile-${card.cardId}`}>
-      {_head(card, props.onTapHead, props.onTapMenu)}
+      {_head(card, props)}
       {_body(card, props)}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: {
