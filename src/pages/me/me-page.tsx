@@ -68,7 +68,9 @@ export function MePage() {
     go('/login');
   });
 
-  const member = appConfig.member;
+  // Until the membership has been read once, its built-in default would show a level the user may not have;
+  // once this page's own read has failed, the card says so instead.
+  const member = appConfig.loaded || page.data === undefined ? appConfig.member : undefined;
   const hint = page.data?.hint ?? 'none';
   const blocks: Block[] = [
     'mailbox',
@@ -98,7 +100,7 @@ export function MePage() {
       case 'menu':
         return (
           <MeMenu
-            mailboxes={mailboxCount(member)}
+            mailboxes={member ? mailboxCount(member) : ''}
             onOpen={(route) => router.push(route)}
             onLogout={() => void logout.run()}
             loggingOut={logout.busy}

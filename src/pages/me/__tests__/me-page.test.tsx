@@ -127,6 +127,26 @@ describe('MePage blocks by member state', () => {
   });
 });
 
+describe('MePage membership not read', () => {
+  it('says so instead of the default level when the read fails, and shows the level once it succeeds', async () => {
+    app.server.members = makeMemberData({ effective_level: 1, daily_quota: 30, ads: 0, bound_emails: 2 });
+    app.server.intercept = (r) =>
+      r.path === '/api/member'
+        ? { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } }
+        : undefined;
+    open();
+    await until(() => expect(screen.getByText('会员信息没加载出来')).toBeTruthy());
+    expect(screen.getByTestId('me-level-summary')).toHaveTextContent('请下拉重试');
+    expect(screen.queryByText('普通等级')).toBeNull();
+    expect(screen.queryByText(/^已绑/)).toBeNull();
+
+    app.server.intercept = undefined;
+    await act(() => app.env.services.appConfig.load());
+    await until(() => expect(screen.getByText('已绑 2/3')).toBeTruthy());
+    expect(screen.queryByText('会员信息没加载出来')).toBeNull();
+  });
+});
+
 describe('MePage banner', () => {
   it('ends with the banner of slot "me" for a member who sees ads', async () => {
     const banner = { enabled: 1, height: 90, slots: { me: { enabled: 1, image: '' } } };

@@ -16,19 +16,22 @@ function _figure(value: string, caption: string, small = false) {
   );
 }
 
-/** The membership (opens the levels) above the points (opens the daily sign-in). */
+/**
+ * The membership (opens the levels) above the points (opens the daily sign-in). `member` is undefined
+ * when the service could not be read: the card then says so instead of showing the level of nobody.
+ */
 export function AccountCard({
   member,
   points,
   onOpenLevels,
   onOpenPoints,
 }: {
-  member: MemberInfo;
+  member: MemberInfo | undefined;
   points: PointsData | undefined;
   onOpenLevels: () => void;
   onOpenPoints: () => void;
 }) {
-  const paid = member.isMember;
+  const paid = member?.isMember ?? false;
   const offer = levelOffer(points);
   return (
     <View style={styles.card}>
@@ -40,13 +43,13 @@ export function AccountCard({
       >
         <View style={styles.levelHead}>
           <View style={styles.chip}>
-            <Text style={styles.chipText}>{member.badge}</Text>
+            <Text style={styles.chipText}>{member?.badge ?? '--'}</Text>
           </View>
-          <Text style={styles.levelName}>{member.levelName}</Text>
+          <Text style={styles.levelName}>{member?.levelName ?? '会员信息没加载出来'}</Text>
           <Text style={styles.arrowLight}>›</Text>
         </View>
         <Text style={styles.summary} testID="me-level-summary">
-          {levelSummary(member)}
+          {member ? levelSummary(member) : '请下拉重试'}
         </Text>
       </Pressable>
       <Pressable style={styles.points} onPress={onOpenPoints} accessibilityRole="button" testID="me-points">
