@@ -81,8 +81,6 @@ export interface ProfileReadOptions {
   /** Freshness of the cached copy in ms; 180 s unless given. */
   ttlMs?: number;
   forceFresh?: boolean;
-  /** The bill mailbox looked up by the password-reset page, sent in "X-User-Token". */
-  mailbox?: string;
 }
 
 /** A manual bill as the manual-bill page enters it. */
@@ -258,7 +256,6 @@ export class ApiClient {
     parse: (data: unknown) => T,
     ttlMs: number = DEFAULT_TTL_MS,
     forceFresh = false,
-    headers?: Readonly<Record<string, string>>,
   ): Promise<T> {
     const key = CacheService.keyFor(path, query);
     const sent: Record<string, string> = {};
@@ -268,7 +265,7 @@ export class ApiClient {
     const entry = forceFresh ? undefined : await this.cache.get(key);
     if (entry && entry.isFresh(ttlMs, this.clock.now())) return parse(entry.data);
 
-    const requestHeaders: Record<string, string> = { ...headers };
+    const requestHeaders: Record<string, string> = {};
     if (entry?.etag) requestHeaders['If-None-Match'] = entry.etag;
 
     let response: HttpResponse;
@@ -348,19 +345,14 @@ export class ApiClient {
     return this._getCached('/api/messages', { user_token: userToken }, listOf(Message.fromJson));
   }
 
-  /**
-   * The profile. The password-reset page, signed out, names the mailbox it looks up in `mailbox`,
-   * which travels in "X-User-Token"; no other request sends that header.
-   */
+  /** The signed-in user's profile (the password-reset page reads through `getResetProfile`). */
   getProfile(userToken: string, options: ProfileReadOptions = {}): Promise<Profile> {
-    const headers = options.mailbox !== undefined ? { 'X-User-Token': options.mailbox } : undefined;
     return this._getCached(
       '/api/profile',
       { user_token: userToken },
       Profile.fromJson,
       options.ttlMs ?? DEFAULT_TTL_MS,
       options.forceFresh ?? false,
-      headers,
     );
   }
 

@@ -413,21 +413,19 @@ describe('reads', () => {
     await expect(f.api.getCardsOverview(U)).rejects.toThrow('数据格式不对');
   });
 
-  it('getProfile sends the looked-up mailbox in X-User-Token and honours ttl and forceFresh', async () => {
-    const profile = { user_token: 'reset@bill.cn', reset_requested: 1 };
+  it('getProfile honours ttl and forceFresh', async () => {
+    const profile = { user_token: U, verified: 1 };
     f.server.on('GET', '/api/profile', ok(profile));
-    const got = await f.api.getProfile('reset@bill.cn', {
-      ttlMs: 0,
-      forceFresh: true,
-      mailbox: 'reset@bill.cn',
-    });
+    const got = await f.api.getProfile(U, { ttlMs: 0, forceFresh: true });
     expect(got).toEqual(Profile.fromJson(profile));
     const req = f.server.requests[0];
-    expect(req.headers['x-user-token']).toBe('reset@bill.cn');
+    expect(req.headers['x-user-token']).toBeUndefined();
     expect(req.query).toEqual({});
-    // The default read of the same key is answered from the cache.
-    await f.api.getProfile('reset@bill.cn');
+    // The default read of the same key is answered from the cache; a forced one asks again.
+    await f.api.getProfile(U);
     expect(f.server.requests).toHaveLength(1);
+    await f.api.getProfile(U, { forceFresh: true });
+    expect(f.server.requests).toHaveLength(2);
   });
 });
 
