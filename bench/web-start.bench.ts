@@ -12,7 +12,8 @@ import { stop, waitFor } from '../e2e/helpers/stack';
 import { firstShowMs, watchFirstShow } from './first-show';
 
 const execFileAsync = promisify(execFile);
-const ROUNDS = 5;
+// Each figure is a median over this many rounds: start-up times on a busy machine spread widely.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const ports = {
   web: Number(process.env.BENCH_WEB_PORT ?? 8290),
   api: Number(process.env.BENCH_API_PORT ?? 8997),
@@ -95,6 +96,8 @@ async function loginPageMs(browser: Browser): Promise<number> {
 interface WarmStart {
   firstTileMs: number;
   scrollEndMs: number;
+  /** The part of `scrollEndMs` spent in the frame that showed the first tile (its layout). */
+  firstFrameMs: number;
   tiles: number;
   requests: string[];
 }
@@ -123,7 +126,9 @@ async function warmStart(context: BrowserContext, lastCardId: number): Promise<W
       const list = document.querySelector('[data-testid="index-list"]');
       if (list) list.scrollTop = list.scrollHeight;
       const last = document.querySelector('[data-testid="card-tile-${lastCardId}"]');
-      if (last && last.getBoundingClientRect().top < window.innerHeight) window.__tzScrollEnd = performance.now() - start;
+      const shown = last && last.getBoundingClientRect().top < window.innerHeight;
+      if (window.__tzFirstFrame === undefined) window.__tzFirstFrame = performance.now() - start;
+      if (shown) window.__tzScrollEnd = performance.now() - start;
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -133,11 +138,12 @@ async function warmStart(context: BrowserContext, lastCardId: number): Promise<W
   const firstTileMs = Math.round(await firstShowMs(page));
   await page.waitForFunction('window.__tzScrollEnd !== undefined');
   const scrollEndMs = Math.round(Number(await page.evaluate('window.__tzScrollEnd')));
+  const firstFrameMs = Math.round(Number(await page.evaluate('window.__tzFirstFrame')));
   const tiles = await page.locator(TILE).count();
   // Let the start-up's own exchanges finish before counting them.
   await page.waitForTimeout(800);
   await page.close();
-  return { firstTileMs, scrollEndMs, tiles, requests };
+  return { firstTileMs, scrollEndMs, firstFrameMs, tiles, requests };
 }
 
 export async function run(): Promise<void> {
@@ -186,7 +192,8 @@ export async function run(): Promise<void> {
       warm5.push(await warmStart(small, lastSmall));
       warm50.push(await warmStart(big, lastBig));
     }
-    const m = (list: WarmStart[], key: 'firstTileMs' | 'scrollEndMs') => median(list.map((w) => w[key]));
+    const m = (list: WarmStart[], key: 'firstTileMs' | 'scrollEndMs' | 'firstFrameMs') =>
+      median(list.map((w) => w[key]));
     const loginMs = median(login);
     const first5 = m(warm5, 'firstTileMs');
     const first50 = m(warm50, 'firstTileMs');
@@ -207,6 +214,13 @@ export async function run(): Promise<void> {
     console.log(
       `  50 / 5 cards: first tile ${firstRatio.toFixed(2)} (goal <= 1.50: ${firstRatio <= 1.5 ? 'met' : 'missed'}), ` +
         `scroll to the end ${scroll50} / ${scroll5} ms = ${scrollRatio.toFixed(2)} (goal <= 1.50: ${scrollRatio <= 1.5 ? 'met' : 'missed'})`,
+    );
+    // Where the scroll time goes: the layout of the frame that shows the first tile (all of it with 5
+    // cards, which need no jump), and, with 50, the frames after it until the last tile is in view.
+    console.log(
+      `  scroll to the end, first frame's layout: 5 cards ${m(warm5, 'firstFrameMs')} ms, ` +
+        `50 cards ${m(warm50, 'firstFrameMs')} ms; after it, 50 cards: ` +
+        `${median(warm50.map((w) => w.scrollEndMs - w.firstFrameMs))} ms`,
     );
     const rounds = (list: number[]) => list.join(' ');
     console.log(

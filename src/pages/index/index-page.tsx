@@ -86,16 +86,24 @@ export function IndexPage() {
       if (!silent) go(verifyPath(token, profile.realEmail));
       return KEEP;
     }
-    const overview = await api.getCardsOverview(token);
+    // The device's card corrections are read while the card list is; the page waits for the slower.
+    const overrides = cardOverrides.load(token);
+    let overview: CardOverview[];
+    try {
+      overview = await api.getCardsOverview(token);
+    } finally {
+      // Settled either way, so a failure of the list leaves no read of them unobserved.
+      await overrides.catch(() => undefined);
+    }
     if (!isCurrent()) return KEEP;
-    await cardOverrides.load(token);
-    const cards = overview.map((card) => cardOverrides.applyOverview(card));
-    // Read once the cards are in; its failure only leaves the header at "--".
-    const longest = await api.getInterestFree(token).then(longestPeriod, (e: unknown) => {
+    // Read once the cards are in, while the corrections are applied; its failure only leaves the header at "--".
+    const interest = api.getInterestFree(token).then(longestPeriod, (e: unknown) => {
       debugLog('免息期没读到：', e);
       return {};
     });
-    return { cards, ...longest };
+    await overrides;
+    const cards = overview.map((card) => cardOverrides.applyOverview(card));
+    return { cards, ...(await interest) };
   };
 
   const _afterShown = async ({ cards }: HomeData, { isCurrent }: LoadContext) => {
