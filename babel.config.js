@@ -36,13 +36,58 @@ function paperImportsBeforeRewrite({ types: t }) {
   };
 }
 
+// The router's package index re-exports all of it (every navigator, the sitemap, link previews, head
+// management), and its build is CommonJS, so the bundle keeps whatever the index names. Production web
+// builds import each name the app uses from the file that defines it instead; a name missing from the
+// table stays an import of the index, which still works, only heavier.
+const ROUTER = 'expo-router';
+const ROUTER_FILES = {
+  useRouter: `${ROUTER}/build/hooks/useRouter`,
+  useLocalSearchParams: `${ROUTER}/build/hooks/useLocalSearchParams`,
+  useSegments: `${ROUTER}/build/hooks/useSegments`,
+  useFocusEffect: `${ROUTER}/build/useFocusEffect`,
+  router: `${ROUTER}/build/imperative-api`,
+  Slot: `${ROUTER}/build/views/Navigator`,
+  Stack: `${ROUTER}/build/layouts/Stack`,
+  Tabs: `${ROUTER}/build/layouts/Tabs`,
+};
+
+function routerImportsByFile({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        const { node } = path;
+        if (node.source.value !== ROUTER) return;
+        if (node.importKind === 'type') {
+          path.remove();
+          return;
+        }
+        const kept = [];
+        const byFile = [];
+        for (const s of node.specifiers) {
+          if (t.isImportSpecifier(s) && s.importKind === 'type') continue;
+          const name = t.isImportSpecifier(s) ? (s.imported.name ?? s.imported.value) : undefined;
+          const file = name && Object.hasOwn(ROUTER_FILES, name) ? ROUTER_FILES[name] : undefined;
+          if (file) byFile.push(t.importDeclaration([s], t.stringLiteral(file)));
+          else kept.push(s);
+        }
+        if (byFile.length === 0 && kept.length === node.specifiers.length) return;
+        if (byFile.length) path.insertAfter(byFile);
+        if (kept.length) node.specifiers = kept;
+        else path.remove();
+      },
+    },
+  };
+}
+
 // With routes split into chunks (production web), each route's chunk is fetched when the route first
 // renders, and the page waits behind a Suspense fallback that React keeps up for at least 300 ms. The
-// root layout and the pages a start lands on (the login page, the home tab) are kept in the entry chunk
-// instead: the router then finds them already loaded and renders them at once. The references below
+// root layout and the pages a new visitor's start lands on (the login page) are kept in the entry chunk
+// instead: the router then finds them already loaded and renders them at once. The home tab has a chunk
+// of its own, fetched ahead by src/platform/route-prefetch.web.ts while the start-up runs. The references below
 // sit in a function nobody calls, so they only decide where the modules go; the router still runs
 // each one when it first renders it.
-const START_ROUTES = ['_layout', 'index', 'login', '(tabs)/_layout', '(tabs)/index'];
+const START_ROUTES = ['_layout', 'login'];
 
 function startRoutesInEntry({ types: t }, { appRoot }) {
   const files = START_ROUTES.flatMap((r) =>
@@ -76,11 +121,16 @@ function startRoutesInEntry({ types: t }, { appRoot }) {
 
 module.exports = function (api) {
   const production = api.caller((caller) => caller?.isDev === false) || process.env.NODE_ENV === 'production';
+  const web = api.caller((caller) => caller?.platform === 'web');
   const asyncRoutes = api.caller((caller) => caller?.platform === 'web' && !!caller?.asyncRoutes);
   const appRoot = api.caller((caller) =>
     path.resolve(caller?.projectRoot ?? process.cwd(), caller?.routerRoot ?? 'app'),
   );
   const plugins = production ? [paperImportsBeforeRewrite, `${PAPER}/babel`] : [];
+  if (production && web) plugins.push(routerImportsByFile);
   if (production && asyncRoutes) plugins.push([startRoutesInEntry, { appRoot }]);
   return { presets: ['babel-preset-expo'], plugins };
 };
+
+// Read by the tests of the build set-up.
+module.exports.buildTables = { ROUTER_FILES, START_ROUTES, routerImportsByFile };

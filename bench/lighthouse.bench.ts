@@ -1,7 +1,8 @@
 // Lighthouse's scores (its default mobile settings) for the web build served by scripts/serve.mjs against
 // the reference service: the login page of a new visitor and the home tab of a signed-in user. With
 // LIGHTHOUSE_BASELINE=<git revision> the same build is also served by that revision's scripts/serve.mjs,
-// and both are audited in one run and printed side by side.
+// and both are audited in one run and printed side by side; with LIGHTHOUSE_BASELINE_DIR=<export folder>
+// that folder's build (an export of another revision) is audited beside BENCH_WEB_DIR's the same way.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -54,6 +55,14 @@ async function audit(url: string, cdpPort: number): Promise<Scores> {
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  // LIGHTHOUSE_REPORT_DIR keeps each page's full report (its diagnostics: the largest contentful paint
+  // element, main-thread work, boot-up time per script, unused JavaScript).
+  const reportDir = process.env.LIGHTHOUSE_REPORT_DIR;
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    const name = `${new URL(url).port}${new URL(url).pathname.replace(/\W+/g, '-')}-${Date.now()}.json`;
+    writeFileSync(path.join(reportDir, name), JSON.stringify(result.lhr, null, 1));
+  }
   const { categories, audits } = result.lhr;
   if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
@@ -118,13 +127,16 @@ export async function run(): Promise<void> {
     });
     children.push(service);
     await waitFor(`http://127.0.0.1:${ports.api}/api/domains`, service);
-    const scripts: { name: string; script: string }[] = [];
+    const scripts: { name: string; script: string; dir: string }[] = [];
     if (baselineRev) {
       const script = path.join(tmp, 'serve-baseline.mjs');
       writeFileSync(script, execFileSync('git', ['show', `${baselineRev}:scripts/serve.mjs`]));
-      scripts.push({ name: `serve.mjs of ${baselineRev}`, script });
+      scripts.push({ name: `serve.mjs of ${baselineRev}`, script, dir: webDir });
     }
-    scripts.push({ name: 'scripts/serve.mjs', script: 'scripts/serve.mjs' });
+    const baselineDir = process.env.LIGHTHOUSE_BASELINE_DIR;
+    if (baselineDir)
+      scripts.push({ name: `build in ${baselineDir}`, script: 'scripts/serve.mjs', dir: baselineDir });
+    scripts.push({ name: `build in ${webDir}`, script: 'scripts/serve.mjs', dir: webDir });
 
     const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-component-update'];
     // Chromium refuses to start its sandbox as root.
@@ -143,7 +155,7 @@ export async function run(): Promise<void> {
     const results: { name: string; login: Scores; home: Scores }[] = [];
     let signedIn = false;
     for (const s of scripts) {
-      const web = serve(s.script, ports.web, webDir);
+      const web = serve(s.script, ports.web, s.dir);
       try {
         await waitFor(`http://127.0.0.1:${ports.web}/`, web);
         const login = await audit(`${origin}/login`, chrome.port);
@@ -155,14 +167,15 @@ export async function run(): Promise<void> {
         await stop(web);
       }
     }
-    console.log(`lighthouse 12 (default mobile settings, ${webDir})`);
+    console.log('lighthouse 12 (default mobile settings)');
     for (const r of results) {
       console.log(`  ${r.name}`);
       console.log(`    /login           ${row(r.login)}`);
       console.log(`    / (signed in)    ${row(r.home)}`);
     }
-    if (results.length === 2) {
-      const [before, after] = results;
+    if (results.length >= 2) {
+      const before = results[0];
+      const after = results[results.length - 1];
       for (const page of ['login', 'home'] as const) {
         const ratio = after[page].fcpMs / Math.max(1, before[page].fcpMs);
         console.log(
