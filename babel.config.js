@@ -87,7 +87,8 @@ function routerImportsByFile({ types: t }) {
 // of its own, fetched ahead by src/platform/route-prefetch.web.ts while the start-up runs. The references below
 // sit in a function nobody calls, so they only decide where the modules go; the router still runs
 // each one when it first renders it.
-const START_ROUTES = ['_layout', 'login'];
+// 'index' is the root page of a router root that has one: the one-text page of the start-up benchmark.
+const START_ROUTES = ['_layout', 'index', 'login'];
 
 function startRoutesInEntry({ types: t }, { appRoot }) {
   const files = START_ROUTES.flatMap((r) =>

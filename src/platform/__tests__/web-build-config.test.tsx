@@ -80,11 +80,18 @@ describe('router imports by file', () => {
   });
 });
 
-test('every start route kept in the entry chunk names a route file', () => {
+test('every start route kept in the entry chunk names a route file of the app or the benchmark app', () => {
+  const routerRoots = ['app', 'bench/empty-app'];
   const missing = START_ROUTES.filter(
-    (r) => !['.tsx', '.ts', '.jsx', '.js'].some((ext) => existsSync(path.join(root, 'app', r + ext))),
+    (r) =>
+      !routerRoots.some((dir) =>
+        ['.tsx', '.ts', '.jsx', '.js'].some((ext) => existsSync(path.join(root, dir, r + ext))),
+      ),
   );
   expect(missing).toEqual([]);
+  // The login page, where a new visitor starts, is always among them.
+  expect(existsSync(path.join(root, 'app/login.tsx'))).toBe(true);
+  expect(START_ROUTES).toContain('login');
 });
 
 test('the tab-bar context the router error boundary is pointed at is the navigator own one', () => {
