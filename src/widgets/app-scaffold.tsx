@@ -49,7 +49,8 @@ export function AppScaffold() {
               <Image
                 source={icons[tab.name][focused ? 1 : 0]}
                 style={{ width: 22, height: 22 }}
-                accessibilityLabel={tab.label}
+                // The tab's label names it; a second name on its icon would be read twice.
+                accessibilityLabel=""
               />
             ),
           }}

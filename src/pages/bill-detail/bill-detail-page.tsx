@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { BillData } from '@/models/bill-data';
@@ -112,7 +112,15 @@ export function BillDetailPage({ billId }: { billId: number }) {
     if (!bill) return <EmptyBox text="账单不存在" />;
     const repayments = shownLists?.repayments ?? [];
     return (
-      <ScrollView contentContainerStyle={styles.scroll}>
+      // A bill without repayments has nothing to tab to inside the scrolling part: on the web the part
+      // itself takes the keyboard, so that the arrow keys can scroll it.
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        focusable={Platform.OS === 'web'}
+        role="region"
+        aria-label="账单内容"
+        testID="bill-scroll"
+      >
         <BillSummary bill={bill} remaining={remaining} />
         {repayments.length > 0 ? (
           <RepaymentList repayments={repayments} undoing={undo.busy} onUndo={(r) => void undo.run(r)} />

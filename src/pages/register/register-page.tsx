@@ -151,7 +151,8 @@ export function RegisterPage() {
                   style={[s.input, styles.domain]}
                   onPress={() => setMenuOpen(true)}
                   accessibilityRole="button"
-                  accessibilityLabel="账单域名"
+                  // The label and the domain it shows, so that what is seen also names it.
+                  accessibilityLabel={`账单域名 ${domain ?? '选择域名'}`}
                 >
                   <Text style={styles.domainText} numberOfLines={1}>
                     {domain ?? '选择域名'}
