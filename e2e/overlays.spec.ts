@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { expectAccessible } from './helpers/axe';
 import { keepDemoRows } from './helpers/service';
@@ -19,6 +19,35 @@ async function openPaySheet(page: Page) {
   await expect(page.getByText('标记还款')).toBeVisible();
   await page.getByLabel('还款金额').fill('1');
   await expect(page.getByRole('button', { name: '确认还款' })).toBeVisible();
+}
+
+/**
+ * Focus is inside `cover` (and not on the page's body) now and after each of `presses` Tabs, then as
+ * many Shift+Tabs: the keyboard cannot leave the cover for the page under it nor for the browser.
+ */
+async function expectTrapped(page: Page, cover: string, presses = 5) {
+  const where = () =>
+    page.evaluate((selector) => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'nothing';
+      return el.closest(selector) ? 'inside' : (el.textContent ?? '').trim().slice(0, 40) || el.tagName;
+    }, cover);
+  const seen = [await where()];
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      seen.push(await where());
+    }
+  }
+  expect(seen.filter((w) => w !== 'inside')).toEqual([]);
+}
+
+/** The cover is a modal dialog named by its heading. */
+async function expectModal(page: Page, testId: string, heading: string) {
+  const dialog = page.getByRole('dialog', { name: heading });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expect(dialog).toHaveAttribute('data-testid', testId);
 }
 
 /** Nothing of the sheet is left, and Tab never leaves `cover` for the covered pages. */
@@ -54,8 +83,8 @@ test('a repayment sheet left open over 300 s away is gone under the lock view an
   await expect(page.getByText('汀舟已上锁')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/overlays-locked-over-sheet.png' });
   await expectSheetGoneUnder(page, '[data-testid="lock-view"]');
-  // Enter on whatever Tab reached posts nothing.
-  await page.keyboard.press('Enter');
+  // Tab reaches the lock view's own controls only, so no key can confirm the sheet that was open.
+  await expect(page.getByTestId('lock-view').locator(':focus')).toHaveCount(1);
   expect(pays).toEqual([]);
 
   // A shorter absence after unlocking leaves an open sheet alone.
@@ -106,6 +135,138 @@ test('a repayment sheet open when the service starts answering 426 is gone under
     await refusing.stop();
     await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
   }
+});
+
+/** Counts the page's requests to the run's service that have not finished yet. */
+function pendingApiRequests(page: Page): () => number {
+  const open = new Set<Request>();
+  const ours = (r: Request) => new URL(r.url()).port === String(ports.api);
+  page.on('request', (r) => {
+    if (ours(r)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => open.size;
+}
+
+/**
+ * Once the page has no request to the run's service in flight (a synchronisation started before would
+ * otherwise keep the next one from starting), sends every further request to `stack`'s service.
+ */
+async function routeTo(page: Page, pending: () => number, stack: { ports: { api: number } }) {
+  await expect.poll(pending, { message: 'requests to the service still in flight' }).toBe(0);
+  await page.route(
+    (url) => url.port === String(ports.api),
+    (route) => {
+      const url = new URL(route.request().url());
+      url.port = String(stack.ports.api);
+      return route.continue({ url: url.toString() });
+    },
+  );
+}
+
+test.describe('the covers keep the keyboard', () => {
+  test('the lock view takes focus from the page, keeps Tab inside and gives focus back on unlocking', async ({
+    page,
+  }) => {
+    await addPlatformAuthenticator(page);
+    await page.clock.install();
+    await signInToList(page, demo.mailbox, demo.password);
+    await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
+    await page.reload();
+    // Locked at start: the first control of the lock view has the keyboard.
+    const unlock = page.getByRole('button', { name: '用指纹 / 面容解锁' });
+    await expect(unlock).toBeFocused();
+    await expectModal(page, 'lock-view', '汀舟已上锁');
+    await expectTrapped(page, '[data-testid="lock-view"]');
+    await unlock.click();
+    await expect(page.getByText('汀舟已上锁')).toBeHidden();
+
+    // A control of the page has the keyboard when the lock engages; it has it again after unlocking.
+    const pay = tileOf(page, '工商银行', '5678').getByRole('button', { name: /^还款/ });
+    await pay.focus();
+    await stayAway(page, '05:01');
+    await expect(unlock).toBeFocused();
+    await expectTrapped(page, '[data-testid="lock-view"]');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('汀舟已上锁')).toBeHidden();
+    await expect(pay).toBeFocused();
+  });
+
+  test('the upgrade view takes the keyboard onto its heading, keeps it there and reads well', async ({
+    page,
+  }) => {
+    const refusing = await startStack({
+      MIN_APP_VERSION: '99.0.0',
+      LATEST_APP_VERSION: '99.1.0',
+      CORS_ORIGIN: `http://localhost:${ports.web}`,
+    });
+    try {
+      const pending = pendingApiRequests(page);
+      await page.clock.install();
+      await signInToList(page, demo.mailbox, demo.password);
+      await tileOf(page, '工商银行', '5678').getByRole('button', { name: /^还款/ }).focus();
+      await routeTo(page, pending, refusing);
+      // Back after more than 180 s: the resume's synchronisation meets the 426.
+      await stayAway(page, '03:05');
+      await expect(page.getByText('需要更新版本')).toBeVisible({ timeout: 15_000 });
+      await expectModal(page, 'upgrade-view', '需要更新版本');
+      // The view has no control: its heading holds the keyboard.
+      await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
+      await expectTrapped(page, '[data-testid="upgrade-view"]');
+      // Every text of the view keeps 4.5:1, without the design's exceptions.
+      await expectAccessible(page, 'upgrade view', {
+        include: '[data-testid="upgrade-view"]',
+        strictContrast: true,
+      });
+    } finally {
+      await refusing.stop();
+      await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    }
+  });
+
+  test('the lock engaging under the upgrade view leaves the keyboard with the upgrade view', async ({
+    page,
+  }) => {
+    const refusing = await startStack({
+      MIN_APP_VERSION: '99.0.0',
+      LATEST_APP_VERSION: '99.1.0',
+      CORS_ORIGIN: `http://localhost:${ports.web}`,
+    });
+    try {
+      const pending = pendingApiRequests(page);
+      await addPlatformAuthenticator(page);
+      await page.clock.install();
+      await signInToList(page, demo.mailbox, demo.password);
+      await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
+      await page.reload();
+      await page.getByRole('button', { name: '用指纹 / 面容解锁' }).click();
+      await expect(page.getByText('汀舟已上锁')).toBeHidden();
+      await routeTo(page, pending, refusing);
+      // Unlocking starts the data load held back while locked; a return within 180 s of its start asks
+      // nothing, so the absence is repeated until a synchronisation meets the 426.
+      const upgrade = page.getByText('需要更新版本');
+      await expect
+        .poll(async () => {
+          if (await upgrade.isVisible()) return true;
+          await stayAway(page, '03:05');
+          return upgrade.isVisible();
+        })
+        .toBe(true);
+      await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
+
+      await stayAway(page, '05:01');
+      // The lock view is there, under the upgrade view and out of reach: no dialog of it is exposed.
+      await expect(page.getByTestId('lock-view')).toHaveCount(1);
+      await expect(page.locator('[inert]').filter({ has: page.getByTestId('lock-view') })).toHaveCount(1);
+      await expect(page.getByRole('dialog', { name: '汀舟已上锁' })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
+      await expectTrapped(page, '[data-testid="upgrade-view"]');
+    } finally {
+      await refusing.stop();
+      await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    }
+  });
 });
 
 test('on a short screen with the keyboard open the sheet keeps "确认还款" visible and tappable', async ({

@@ -14,6 +14,8 @@ export const colors = {
   accentDeep: '#8A6A2E',
   /** The upgrade view's target version. */
   accentDark: '#B8860B',
+  /** The same dark gold as text on white or the page background (at least 4.5:1 on both). */
+  accentDarkText: '#8B6508',
   /** Pale gold fill behind hints. */
   accentPale: '#FBF6EC',
   background: '#F5F6F8',
@@ -23,6 +25,11 @@ export const colors = {
   grey: '#999999',
   /** Grey text that must stay readable on white (the design leaves its shade open). */
   greyText: '#767676',
+  /**
+   * Quiet text (hints, version lines, loading and empty notes) on white, the page background or the lock
+   * view's cover: the lightest grey that keeps 4.5:1 on all three.
+   */
+  mutedText: '#6E6E6E',
   /** Chevrons, the menu dots and quiet hints. */
   greyMark: '#8C8C8C',
   label: '#666666',

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppServices } from '@/app-services';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 
+import { useCoverFocus } from './cover-focus';
 import { go } from './navigation';
 import { usePageOpen } from './page-hooks';
 import { CoveredPart } from './screen-facilities';
@@ -28,6 +29,8 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
   const { appLock, auth } = services;
   const isOpen = usePageOpen();
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  const cover = useRef<View>(null);
+  useCoverFocus(cover, 'lock-view-title');
 
   const _biometric = async () => {
     const answer = await appLock.unlockWithBiometrics();
@@ -47,9 +50,17 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
   };
 
   return (
-    <View style={styles.cover} onStartShouldSetResponder={() => true} testID="lock-view">
+    <View
+      ref={cover}
+      style={styles.cover}
+      onStartShouldSetResponder={() => true}
+      testID="lock-view"
+      role="dialog"
+      aria-modal
+      aria-labelledby="lock-view-title"
+    >
       <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="汀舟" />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" nativeID="lock-view-title">
         汀舟已上锁
       </Text>
       <Text style={styles.hint}>解锁需要验证指纹或面容，也可以输入锁屏密码</Text>
@@ -109,7 +120,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: 64, height: 64, borderRadius: 14 },
   title: { fontSize: 20, fontWeight: '700', color: colors.ink },
-  hint: { fontSize: 14, color: colors.grey, textAlign: 'center' },
+  hint: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     height: 48,

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import type { UpgradeInfo } from '@/models/upgrade-info';
 import type { ApiClient } from '@/services/api-client';
 import { colors } from '@/theme/app-theme';
 
+import { useCoverFocus } from './cover-focus';
 import { CoveredPart } from './screen-facilities';
 import { Text } from './text';
 import { useListenable } from './use-listenable';
@@ -22,13 +23,23 @@ function _row(current: string, target: string) {
   );
 }
 
-export function _UpgradeView({ info, appVersion }: { info: UpgradeInfo; appVersion: string }) {
+function UpgradeView({ info, appVersion }: { info: UpgradeInfo; appVersion: string }) {
   const target = info.targetVersion;
+  const cover = useRef<View>(null);
+  useCoverFocus(cover, 'upgrade-view-title');
   return (
-    <SafeAreaView style={styles.cover} onStartShouldSetResponder={() => true} testID="upgrade-view">
+    <SafeAreaView
+      ref={cover}
+      style={styles.cover}
+      onStartShouldSetResponder={() => true}
+      testID="upgrade-view"
+      role="dialog"
+      aria-modal
+      aria-labelledby="upgrade-view-title"
+    >
       <View style={styles.column}>
         <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="汀舟" />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" nativeID="upgrade-view-title">
           需要更新版本
         </Text>
         {info.message ? <Text style={styles.text}>{info.message}</Text> : null}
@@ -47,7 +58,7 @@ export function UpgradeOverlay({ api, children }: { api: ApiClient; children: Re
   return (
     <View style={styles.fill}>
       <CoveredPart covered={info !== undefined}>{children}</CoveredPart>
-      {info ? <_UpgradeView info={info} appVersion={api.appVersion} /> : null}
+      {info ? <UpgradeView info={info} appVersion={api.appVersion} /> : null}
     </View>
   );
 }
@@ -60,7 +71,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.ink },
   text: { fontSize: 14, color: colors.label, textAlign: 'center' },
   chip: { backgroundColor: colors.white, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  muted: { fontSize: 13, color: colors.grey },
-  target: { fontWeight: '700', color: colors.accentDark },
-  hint: { fontSize: 13, color: colors.grey, textAlign: 'center' },
+  muted: { fontSize: 13, color: colors.mutedText },
+  target: { fontWeight: '700', color: colors.accentDarkText },
+  hint: { fontSize: 13, color: colors.mutedText, textAlign: 'center' },
 });

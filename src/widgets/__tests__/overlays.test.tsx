@@ -102,6 +102,36 @@ describe('the covers of the root view', () => {
     expect(isHiddenFromAccessibility(screen.getByText('首页'))).toBe(false);
   });
 
+  it('each cover is a modal dialog named by its heading; the upgrade view hides the lock view under it', async () => {
+    /** The cover's dialog props and the text of the element its name comes from. */
+    const dialogOf = (testId: string) => {
+      const cover = screen.getByTestId(testId, { includeHiddenElements: true });
+      const id = cover.props['aria-labelledby'] as string;
+      const [heading] = screen.UNSAFE_root.findAll(
+        (n) => n.props.nativeID === id && typeof n.type === 'string',
+      );
+      return {
+        role: cover.props.role,
+        modal: cover.props['aria-modal'],
+        name: heading?.props.children,
+        cover,
+      };
+    };
+    await env.platform.preferences.setBool('app_lock_enabled', true);
+    await openApp(env, '/', '汀舟已上锁');
+    expect(dialogOf('lock-view')).toMatchObject({ role: 'dialog', modal: true, name: '汀舟已上锁' });
+    server.intercept = () => ({
+      kind: 'answer',
+      status: 426,
+      body: { code: 426, msg: '请升级', detail: { latest: '2.0.0' } },
+    });
+    act(() => void env.services.sync.sync(true));
+    await until(() => expect(screen.getByText('需要更新版本')).toBeTruthy());
+    expect(dialogOf('upgrade-view')).toMatchObject({ role: 'dialog', modal: true, name: '需要更新版本' });
+    expect(isHiddenFromAccessibility(dialogOf('lock-view').cover)).toBe(true);
+    expect(isHiddenFromAccessibility(dialogOf('upgrade-view').cover)).toBe(false);
+  });
+
   it('a shorter absence leaves the sheet and the dialog open', async () => {
     await env.platform.preferences.setBool('app_lock_enabled', true);
     await openApp(env, '/', '汀舟已上锁');
