@@ -82,13 +82,13 @@ function routerImportsByFile({ types: t }) {
 
 // With routes split into chunks (production web), each route's chunk is fetched when the route first
 // renders, and the page waits behind a Suspense fallback that React keeps up for at least 300 ms. The
-// root layout and the pages a new visitor's start lands on (the login page) are kept in the entry chunk
-// instead: the router then finds them already loaded and renders them at once. The home tab has a chunk
-// of its own, fetched ahead by src/platform/route-prefetch.web.ts while the start-up runs. The references below
+// root layout and the pages a start lands on (the login page, the home tab) are kept in the entry chunk
+// instead: the router then finds them already loaded and renders them at once. (A home tab in a chunk of
+// its own, fetched ahead while the start-up runs, made the signed-in warm start slower.) The references below
 // sit in a function nobody calls, so they only decide where the modules go; the router still runs
 // each one when it first renders it.
 // 'index' is the root page of a router root that has one: the one-text page of the start-up benchmark.
-const START_ROUTES = ['_layout', 'index', 'login'];
+const START_ROUTES = ['_layout', 'index', 'login', '(tabs)/_layout', '(tabs)/index'];
 
 function startRoutesInEntry({ types: t }, { appRoot }) {
   const files = START_ROUTES.flatMap((r) =>

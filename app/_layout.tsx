@@ -1,7 +1,6 @@
 import { createAppServices } from '@/app-services';
 import { startUp } from '@/main';
 import { createPlatform } from '@/platform/create-platform';
-import { prefetchHomeTab } from '@/platform/route-prefetch';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { AppRoot } from '@/widgets/app-root';
 
@@ -11,7 +10,6 @@ import { AppRoot } from '@/widgets/app-root';
 const platform = createPlatform();
 const services = createAppServices(platform);
 startUp(services, platform).catch(() => {});
-prefetchHomeTab();
 registerServiceWorker();
 
 export default function RootLayout() {
