@@ -9,8 +9,8 @@ import { seedScheme } from './seed-scheme';
 export const colors = {
   /** The gold accent: primary buttons, the selected tab. */
   accent: '#D4A960',
-  /** Gold text on white or on the pale gold fill (links, outlined gold buttons). */
-  accentText: '#9A7329',
+  /** Gold text on white or on the pale gold fill (links, outlined gold buttons): 4.5:1 on both. */
+  accentText: '#8B6825',
   accentDeep: '#8A6A2E',
   /** The upgrade view's target version. */
   accentDark: '#B8860B',
@@ -23,13 +23,12 @@ export const colors = {
   cover: '#F2F3F5',
   ink: '#1A1A2E',
   grey: '#999999',
-  /** Grey text that must stay readable on white (the design leaves its shade open). */
-  greyText: '#767676',
   /**
-   * Quiet text (hints, version lines, loading and empty notes) on white, the page background or the lock
-   * view's cover: the lightest grey that keeps 4.5:1 on all three.
+   * Grey text that must stay readable (hints, version lines, loading and empty notes): the lightest grey
+   * that keeps 4.5:1 on white, the page background and the lock view's cover (the design leaves its shade
+   * open; `grey` is for marks and borders).
    */
-  mutedText: '#6E6E6E',
+  greyText: '#6E6E6E',
   /** Chevrons, the menu dots and quiet hints. */
   greyMark: '#8C8C8C',
   label: '#666666',

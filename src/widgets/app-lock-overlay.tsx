@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: 64, height: 64, borderRadius: 14 },
   title: { fontSize: 20, fontWeight: '700', color: colors.ink },
-  hint: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
+  hint: { fontSize: 14, color: colors.greyText, textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     height: 48,

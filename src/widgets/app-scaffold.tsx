@@ -25,7 +25,7 @@ export function AppScaffold() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
-        tabBarInactiveTintColor: colors.grey,
+        tabBarInactiveTintColor: colors.greyText,
         tabBarLabelStyle: { fontSize: 11 },
         tabBarStyle: {
           backgroundColor: colors.white,

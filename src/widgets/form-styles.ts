@@ -6,7 +6,7 @@ import { colors } from '@/theme/app-theme';
 export const formStyles = StyleSheet.create({
   page: { flexGrow: 1, backgroundColor: colors.background, padding: 24, justifyContent: 'center' },
   title: { fontSize: 24, fontWeight: '700', color: colors.ink, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  subtitle: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8, marginBottom: 24 },
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 20, gap: 12 },
   label: { fontSize: 14, color: colors.label, fontWeight: '500' },
   input: {
@@ -32,7 +32,7 @@ export const formStyles = StyleSheet.create({
   error: { color: colors.red, fontSize: 13, textAlign: 'center' },
   fieldError: { color: colors.red, fontSize: 12 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  muted: { color: colors.grey, fontSize: 14 },
+  muted: { color: colors.greyText, fontSize: 14 },
   link: { color: colors.accentText, fontSize: 14 },
   rightLink: { alignSelf: 'flex-end' },
 });

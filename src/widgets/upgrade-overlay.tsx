@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.ink },
   text: { fontSize: 14, color: colors.label, textAlign: 'center' },
   chip: { backgroundColor: colors.white, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  muted: { fontSize: 13, color: colors.mutedText },
+  muted: { fontSize: 13, color: colors.greyText },
   target: { fontWeight: '700', color: colors.accentDarkText },
-  hint: { fontSize: 13, color: colors.mutedText, textAlign: 'center' },
+  hint: { fontSize: 13, color: colors.greyText, textAlign: 'center' },
 });

@@ -166,6 +166,6 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5 },
   statusText: { fontSize: 14, color: colors.ink },
-  small: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  small: { fontSize: 12, color: colors.greyText, textAlign: 'center' },
   again: { alignSelf: 'center', marginTop: 16, padding: 8 },
 });

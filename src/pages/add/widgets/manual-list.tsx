@@ -109,7 +109,7 @@ export function ManualList(props: {
 const styles = StyleSheet.create({
   flex: { flex: 1, gap: 4 },
   section: { backgroundColor: colors.white, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  loading: { textAlign: 'center', color: colors.grey, fontSize: 14 },
+  loading: { textAlign: 'center', color: colors.greyText, fontSize: 14 },
   header: { flexDirection: 'row', justifyContent: 'space-between', paddingBottom: 8 },
   title: { fontSize: 15, fontWeight: '600', color: colors.ink },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },

@@ -95,7 +95,7 @@ describe('EmailsPage list', () => {
     expect(row(C).getByText('停用')).toBeTruthy();
     expect(row(C).queryByText('未验证')).toBeNull();
     expect(row(C).queryByText('设为主')).toBeNull();
-    expect(row(C).getByText(C)).toHaveStyle({ color: '#767676' });
+    expect(row(C).getByText(C)).toHaveStyle({ color: '#6E6E6E' });
     for (const email of [A, B, C]) expect(row(email).getByText('删除')).toBeTruthy();
     expect(screen.getByText(OVER_QUOTA_TEXT)).toBeTruthy();
     expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
