@@ -148,9 +148,15 @@ async function shown(page: Page): Promise<Shown> {
 /** Waits until the page has drawn text and no loading indicator is left. */
 async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.body.innerText.trim().length), {
-      message: 'the page draws no text',
-    })
+    .poll(
+      () =>
+        page.evaluate(() => {
+          // The tab bar's labels alone are a blank page.
+          const bar = document.querySelector<HTMLElement>('[role="tablist"]');
+          return document.body.innerText.trim().length - (bar?.innerText.trim().length ?? 0);
+        }),
+      { message: 'the page draws no text' },
+    )
     .toBeGreaterThan(0);
   // Every loading indicator of the app is labelled "加载中" (the placeholder, the spinners).
   const loading = page.locator('[role="progressbar"][aria-label^="加载"]');
