@@ -62,7 +62,8 @@ function openEverything(): { sheet: Promise<PayResult | undefined>; dialog: Prom
 async function expectAllClosed(opened: ReturnType<typeof openEverything>) {
   await expect(opened.sheet).resolves.toBeUndefined();
   await expect(opened.dialog).resolves.toBe(false);
-  expect(screen.queryByText('确认还款')).toBeNull();
+  // Settled first; the views go with the next render (after a sign-out, with the move to the login page).
+  await until(() => expect(screen.queryByText('确认还款')).toBeNull());
   expect(screen.queryByText('确认撤销？')).toBeNull();
   expect(screen.queryByText('已复制')).toBeNull();
   expect(server.requestsTo('POST', '/api/bills/7/pay')).toHaveLength(0);
