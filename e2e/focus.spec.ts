@@ -3,36 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './helpers/axe';
 import { expectFocusOrder, expectNamedControls } from './helpers/focus';
 import { noSplash, signInToList } from './helpers/session';
-import { demo, ports } from './helpers/stack';
+import { demoIds, settled } from './helpers/pages';
+import { demo } from './helpers/stack';
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** The demo account's first card with a bill, as the service lists it. */
-async function demoIds(): Promise<{ card: number; bill: number }> {
-  const api = `http://127.0.0.1:${ports.api}`;
-  const login = await fetch(`${api}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user_token: demo.mailbox, password: demo.password }),
-  });
-  const token = ((await login.json()) as { data: { api_token: string } }).data.api_token;
-  const overview = await fetch(`${api}/api/cards/overview?user_token=${encodeURIComponent(demo.mailbox)}`, {
-    headers: { 'X-Api-Token': token },
-  });
-  const cards = ((await overview.json()) as { data: { card_id: number; bill_id?: number | null }[] }).data;
-  const billed = cards.find((c) => (c.bill_id ?? 0) > 0);
-  expect(billed, 'a demo card with a bill').toBeDefined();
-  return { card: billed!.card_id, bill: billed!.bill_id! };
-}
-
-/** The page has drawn its text and no loading indicator is left. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
-  const loading = page.locator('[role="progressbar"][aria-label^="加载"]').filter({ visible: true });
-  await expect(loading).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByText(/^加载中/).filter({ visible: true })).toHaveCount(0);
-}
 
 /** Both checks on `route`; their failures are gathered so that one run names every page at fault. */
 async function checkRoute(page: Page, route: string, url: string, faults: string[]): Promise<void> {
