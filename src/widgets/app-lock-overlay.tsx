@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppServices } from '@/app-services';
 import { colors } from '@/theme/app-theme';

@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { UpgradeInfo } from '@/models/upgrade-info';
