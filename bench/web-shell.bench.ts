@@ -3,7 +3,7 @@
 // stack rendering one text. Both builds are made here, served side by side, and measured alternately.
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -36,10 +36,15 @@ function bundle(dir: string): { files: Map<string, Buffer>; maps: SourceMap[] } 
 
 type SourceMap = { sources: string[]; sourcesContent?: (string | null)[] };
 
-// Output folders and ports can be moved so that two runs on one machine do not collide.
+// Output folders and ports can be moved so that two runs on one machine do not collide. With
+// BENCH_SHELL_REUSE=1 folders that exist already are measured as they are; BENCH_SHELL_BASE_DIR names a
+// second export of the app (an earlier tree) whose login page is measured in the same rounds.
 const appDir = process.env.BENCH_SHELL_DIR ?? 'dist-bench';
-const emptyDir = `${appDir}-empty`;
+const emptyDir = process.env.BENCH_SHELL_EMPTY_DIR ?? `${appDir}-empty`;
+const baseDir = process.env.BENCH_SHELL_BASE_DIR;
 const port = Number(process.env.BENCH_SHELL_PORT ?? 8380);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 12);
+const reuse = process.env.BENCH_SHELL_REUSE === '1';
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
@@ -92,8 +97,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<void> {
   console.log('\n== web build: size and time to first text ==');
-  exportWeb(appDir);
-  exportWeb(emptyDir, 'bench/empty-app');
+  if (!reuse || !existsSync(path.join(root, appDir))) exportWeb(appDir);
+  if (!reuse || !existsSync(path.join(root, emptyDir))) exportWeb(emptyDir, 'bench/empty-app');
   const byPackage = new Map<string, number>();
   for (const map of bundle(appDir).maps) {
     map.sources.forEach((s, i) => {
@@ -107,10 +112,12 @@ export async function run(): Promise<void> {
   }
 
   const servers = [await serve(appDir, port), await serve(emptyDir, port + 1)];
+  if (baseDir) servers.push(await serve(baseDir, port + 2));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const login: number[] = [];
     const empty: number[] = [];
+    const base: number[] = [];
     const loaded = { app: new Set<string>(), empty: new Set<string>() };
     await timeToText(browser, `http://localhost:${port}/login`, '登录汀舟', loaded.app);
     await timeToText(browser, `http://localhost:${port + 1}/`, '空白页', loaded.empty);
@@ -125,16 +132,24 @@ export async function run(): Promise<void> {
         `${name}: loads ${files.size} of ${all.size} JavaScript files, ${kb(js.length)} raw, ${kb(gzip)} gzip`,
       );
     }
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < rounds; i++) {
       login.push(await timeToText(browser, `http://localhost:${port}/login`, '登录汀舟'));
       empty.push(await timeToText(browser, `http://localhost:${port + 1}/`, '空白页'));
+      if (baseDir) base.push(await timeToText(browser, `http://localhost:${port + 2}/login`, '登录汀舟'));
     }
     const a = median(login);
     const b = median(empty);
     console.log(
-      `login page first text: ${a.toFixed(0)} ms; one-text page: ${b.toFixed(0)} ms (medians of 12)`,
+      `login page first text: ${a.toFixed(0)} ms; one-text page: ${b.toFixed(0)} ms (medians of ${rounds})`,
     );
     console.log(`ratio login / one-text: ${(a / b).toFixed(2)}x (goal at most 1.2x)`);
+    if (baseDir) {
+      const c = median(base);
+      console.log(
+        `login page of ${baseDir}: ${c.toFixed(0)} ms, ratio ${(c / b).toFixed(2)}x; ` +
+          `this build against it: ${(a / c).toFixed(2)}x`,
+      );
+    }
   } finally {
     await browser.close();
     for (const s of servers) s.kill();
