@@ -42,6 +42,10 @@ export const colors = {
   /** Green text on white (success lines). */
   greenText: '#15803D',
   amber: '#F59E0B',
+  /** Amber text on white, the page background and the pale amber tag (4.5:1 on each). */
+  amberText: '#A55B05',
+  /** Amber for large bold figures (the tiles' day counts): the guideline's 3:1 for large text on white. */
+  amberLargeText: '#CB8208',
   blue: '#3B82F6',
   /** Blue text on white (outlined blue buttons). */
   blueText: '#2563EB',
@@ -59,12 +63,15 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.35)',
 } as const;
 
-/** The tag pairs (background, text) of the tile and status tags. */
+/**
+ * The tag pairs (background, text) of the tile and status tags: the design's pale fills under text of the
+ * same hue, dark enough to keep 4.5:1 on its fill (the design's lighter text shades stay on the records).
+ */
 export const tagColors = {
-  red: { background: '#FEE2E2', color: '#DC2626' },
-  amber: { background: '#FEF3C7', color: '#D97706' },
-  green: { background: '#DCFCE7', color: '#16A34A' },
-  blue: { background: '#DBEAFE', color: '#2563EB' },
+  red: { background: '#FEE2E2', color: colors.redText },
+  amber: { background: '#FEF3C7', color: colors.amberText },
+  green: { background: '#DCFCE7', color: colors.greenText },
+  blue: { background: '#DBEAFE', color: '#1A5BEA' },
 } as const;
 
 type Scheme = typeof seedScheme;

@@ -1,5 +1,5 @@
-import { Image } from 'expo-image';
 import { Tabs } from 'expo-router';
+import { Image } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 
@@ -24,7 +24,7 @@ export function AppScaffold() {
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.accent,
+        tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.greyText,
         tabBarLabelStyle: { fontSize: 11 },
         tabBarStyle: {

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { tagColors } from '@/theme/app-theme';
+
 import { BankLogo } from '../bank-logo';
 import { AppFormField } from '../form-field';
 import { StatusTag } from '../status-tag';
@@ -9,15 +11,17 @@ const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<st
 
 describe('StatusTag', () => {
   it.each([
-    [0, '待还', '#DC2626'],
-    [4, '待还', '#DC2626'],
-    [-1, '待还', '#DC2626'],
-    [1, '部分还', '#D97706'],
-    [2, '已还清', '#16A34A'],
-    [3, '已还最低', '#2563EB'],
-  ])('code %p shows %p in %p', (code, text, color) => {
+    [0, '待还', tagColors.red],
+    [4, '待还', tagColors.red],
+    [-1, '待还', tagColors.red],
+    [1, '部分还', tagColors.amber],
+    [2, '已还清', tagColors.green],
+    [3, '已还最低', tagColors.blue],
+  ])('code %p shows %p in the readable pair of its hue', (code, text, pair) => {
     render(<StatusTag code={code} />);
-    expect(flat(screen.getByText(text).props.style).color).toBe(color);
+    const label = screen.getByText(text);
+    expect(flat(label.props.style).color).toBe(pair.color);
+    expect(flat(screen.getByTestId('status-tag').props.style).backgroundColor).toBe(pair.background);
   });
 });
 
@@ -26,9 +30,19 @@ describe('BankLogo', () => {
     ['民生银行', '民生', '#0066B3'],
     ['某某农商', '某某', '#3B82F6'],
   ])('%p is a %p circle in %p', (bank, short, color) => {
-    render(<BankLogo bank={bank} />);
+    render(<BankLogo bank={bank} standalone />);
     expect(screen.getByText(short)).toBeTruthy();
     expect(flat(screen.getByLabelText(bank).props.style).backgroundColor).toBe(color);
+  });
+
+  it('is hidden from screen readers beside the name it repeats, and named by the bank when it stands alone', () => {
+    const { rerender } = render(<BankLogo bank="民生银行" />);
+    expect(screen.getByTestId('bank-logo', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('bank-logo')).toBeNull();
+    expect(screen.queryByLabelText('民生银行', { includeHiddenElements: true })).toBeNull();
+    rerender(<BankLogo bank="民生银行" standalone />);
+    expect(screen.getByTestId('bank-logo')).toBeTruthy();
+    expect(screen.getByLabelText('民生银行')).toBeTruthy();
   });
 });
 

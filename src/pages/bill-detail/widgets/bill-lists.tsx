@@ -70,7 +70,9 @@ export function ItemList({ items }: { items: readonly BillItem[] }) {
               <Text style={styles.itemText}>{item.description ?? ''}</Text>
               <Text style={styles.date}>{item.transDate ?? ''}</Text>
             </View>
-            <Text style={[styles.itemAmount, { color: (item.amount ?? 0) < 0 ? colors.green : colors.ink }]}>
+            <Text
+              style={[styles.itemAmount, { color: (item.amount ?? 0) < 0 ? colors.greenText : colors.ink }]}
+            >
               {formatMoney(item.amount)}
             </Text>
           </View>
@@ -93,7 +95,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 13, color: colors.label },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
-  repayAmount: { fontSize: 15, fontWeight: '600', color: colors.green },
+  repayAmount: { fontSize: 15, fontWeight: '600', color: colors.greenText },
   date: { fontSize: 12, color: colors.label, marginTop: 2 },
   undo: {
     borderWidth: 1,

@@ -6,7 +6,8 @@ import { CardItem, tileColors } from '../widgets/card-item';
 import { day } from '@/test-kit/ui';
 
 const RED = '#E63946';
-const AMBER = '#F59E0B';
+const AMBER = '#CB8208';
+const RED_TEXT = '#C62828';
 const INK = '#1A1A2E';
 const GREY = tileColors.grey;
 
@@ -144,7 +145,7 @@ const cases: TileCase[] = [
     days: '5',
     daysColor: RED,
     label: '天前出账',
-    labelColor: RED,
+    labelColor: RED_TEXT,
     date: day(-5).slice(5),
     right: '导入',
     tags: [],
@@ -257,9 +258,9 @@ describe('CardItem states', () => {
 
   it('colours each tag with its own pair', () => {
     tile({ status: 'pending', due_date: day(-1), remaining: 5, paid_status: 1, bill_created_at: day(0) });
-    expect(screen.getByText('已逾期')).toHaveStyle({ color: '#DC2626' });
-    expect(screen.getByText('部分还')).toHaveStyle({ color: '#D97706' });
-    expect(screen.getByText('新账单')).toHaveStyle({ color: '#16A34A' });
+    expect(screen.getByText('已逾期')).toHaveStyle({ color: '#C62828' });
+    expect(screen.getByText('部分还')).toHaveStyle({ color: '#A55B05' });
+    expect(screen.getByText('新账单')).toHaveStyle({ color: '#15803D' });
   });
 });
 
@@ -267,10 +268,13 @@ describe('CardItem head line and taps', () => {
   it('leaves an empty holder out and shows the bare tail digits', () => {
     tile({ holder_name: '', status: 'paid' });
     const head = screen.getByTestId('tile-head');
-    const texts = within(head)
-      .queryAllByText(/.+/)
-      .map((t) => t.props.children);
-    expect(texts).toEqual(['招行', '招商银行', '1234']);
+    const texts = (hidden: boolean) =>
+      within(head)
+        .queryAllByText(/.+/, { includeHiddenElements: hidden })
+        .map((t) => t.props.children);
+    expect(texts(true)).toEqual(['招行', '招商银行', '1234']);
+    // The badge only repeats the bank's name: screen readers skip it.
+    expect(texts(false)).toEqual(['招商银行', '1234']);
   });
 
   it('fires exactly the action of the region tapped', () => {

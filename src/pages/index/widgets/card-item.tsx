@@ -31,8 +31,12 @@ export const CARD_TILE_HEIGHT = 106;
 /** Colours of the tile; the status tags carry their own pairs. */
 export const tileColors = {
   gold: colors.accent,
-  amber: colors.amber,
+  /** The day count (large and bold) when due within three days. */
+  amber: colors.amberLargeText,
+  /** The day count (large and bold) when late. */
   red: colors.red,
+  /** The day label (small) when late. */
+  redText: colors.redText,
   ink: colors.ink,
   /** Captions and labels: the lightest grey that still reads on white. */
   grey: colors.greyText,
@@ -40,7 +44,7 @@ export const tileColors = {
   blue: colors.blue,
   paleBlue: colors.paleBlue,
   pill: colors.pill,
-  pillText: colors.grey,
+  pillText: colors.greyText,
 } as const;
 
 interface SmallTag {
@@ -82,7 +86,8 @@ function _head(card: CardOverview, props: CardItemProps) {
         accessibilityRole="button"
         testID="tile-head"
       >
-        <View style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]}>
+        {/* The badge repeats the bank's name beside it: screen readers hear the name once. */}
+        <View style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]} aria-hidden>
           <Text style={styles.badgeText}>{getBankShort(card.bank)}</Text>
         </View>
         <Text style={styles.bank}>{card.bank}</Text>
@@ -162,7 +167,7 @@ export function cardDayLine(card: CardOverview): DayLine {
     days: d,
     label,
     numberColor: late ? tileColors.red : tileColors.ink,
-    labelColor: late ? tileColors.red : tileColors.grey,
+    labelColor: late ? tileColors.redText : tileColors.grey,
     date: shortDate(card.nextBillingDate),
   };
 }

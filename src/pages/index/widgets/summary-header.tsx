@@ -44,7 +44,7 @@ export function SummaryHeader({
         accessibilityRole="button"
         testID="summary-interest"
       >
-        {maxBank !== undefined ? <BankLogo bank={maxBank} /> : null}
+        {maxBank !== undefined ? <BankLogo bank={maxBank} standalone /> : null}
         {_cell('最长免息期', '天', maxDays !== undefined ? String(maxDays) : '--')}
       </Pressable>
     </View>
