@@ -7,9 +7,34 @@ import { expect, type Page } from '@playwright/test';
  * fails every check; a pair of one screen's own is allowed by that check alone (`alsoAllowed`).
  */
 export const DESIGN_PAIRS: readonly string[] = [
-  // colors.accent (src/theme/app-theme.ts) behind white: the labels of the filled gold buttons.
+  // colors.accent (src/theme/app-theme.ts) behind white: the filled gold of the main buttons, the chosen
+  // calendar day and year chip and the step marks, the accent the design is built on.
   '#ffffff on #d4a960',
+  // A bank's badge standing alone for the bank (the home summary's longest interest-free card): its short
+  // name in white on the bank's colour is a logotype, which the guideline exempts. These two bank colours
+  // (the default one and 光大's gold, src/utils/bank.ts) fall below 4.5:1; a badge beside the bank's name
+  // is hidden from screen readers and not checked.
+  '#ffffff on #3b82f6',
+  '#ffffff on #b8860b',
 ];
+
+/**
+ * Why axe could not judge a text's contrast that means something hid the text from the check (a layer
+ * over the page, even one that lets taps through); such texts are counted as failures, since any of them
+ * may be unreadable.
+ */
+const HIDDEN_FROM_CHECK = new Set(['bgOverlap', 'elmPartiallyObscured']);
+
+/** What axe tells of one text's contrast. */
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  /** "4.5:1" or "3:1". */
+  expectedContrastRatio?: string;
+  /** Why the text was left unjudged, when it was. */
+  messageKey?: string | null;
+}
 
 export interface AccessibleOptions {
   /** Only the part of the page under this selector is checked. */
@@ -23,8 +48,8 @@ export interface AccessibleOptions {
 }
 
 /**
- * Runs axe on `page` (named `name` in the failures): no serious or critical finding, and no low-contrast
- * text outside the allowed pairs.
+ * Runs axe on `page` (named `name` in the failures): no serious or critical finding, no low-contrast
+ * text outside the allowed pairs, and no text that axe could not check because something covers it.
  */
 export async function expectAccessible(page: Page, name: string, options: AccessibleOptions = {}) {
   let builder = new AxeBuilder({ page });
@@ -40,12 +65,47 @@ export async function expectAccessible(page: Page, name: string, options: Access
   ).toEqual([]);
   const allowed = new Set(options.strictContrast ? [] : [...DESIGN_PAIRS, ...(options.alsoAllowed ?? [])]);
   const contrast = result.violations.find((v) => v.id === 'color-contrast');
-  const pairs = (contrast?.nodes ?? []).map((n) => {
-    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return `${data?.fgColor} on ${data?.bgColor}`;
+  const unjudged = (result.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []).map((n) => ({
+    node: n,
+    data: n.any[0]?.data as ContrastData | undefined,
+  }));
+  // axe leaves texts of one or two characters (a day count, a step number) unjudged, though it measured
+  // them: below the ratio they need, they count as low-contrast text as well.
+  const measuredLow = unjudged.filter(({ data }) => {
+    const needed = Number.parseFloat(data?.expectedContrastRatio ?? '');
+    return data?.fgColor !== undefined && data.bgColor !== undefined && (data.contrastRatio ?? 0) < needed;
   });
+  const pairs = [
+    ...(contrast?.nodes ?? []).map((n) => n.any[0]?.data as ContrastData | undefined),
+    ...measuredLow.map(({ data }) => data),
+  ].map((data) => `${data?.fgColor} on ${data?.bgColor}`);
   expect(
     pairs.filter((p) => !allowed.has(p)),
     `${name}: low-contrast text`,
   ).toEqual([]);
+  const covered = unjudged
+    .filter(({ data }) => HIDDEN_FROM_CHECK.has(data?.messageKey ?? ''))
+    .map(({ node }) => ({
+      text: node.target.join(' '),
+      over: (node.any[0]?.relatedNodes ?? []).map((r) => r.target.join(' ')),
+    }));
+  // Texts meant to be covered do not count: those hidden from assistive technology (a screen under the
+  // one shown, a part under a sheet or a cover), everything outside an open dialog, and a control's text
+  // under the control's own press or hover layer (a layer over the page still shows on its other texts).
+  const hidden = await page.evaluate((nodes) => {
+    const modal = document.querySelector('[aria-modal="true"], [data-testid="dialog"]');
+    return nodes
+      .filter(({ text, over }) => {
+        const el = document.querySelector(text);
+        if (!el || el.closest('[aria-hidden="true"], [inert]')) return false;
+        if (modal && !modal.contains(el)) return false;
+        const control = el.closest('button, a, [role="button"]');
+        // axe names no cover for a control's own state layer; a layer over the page covers more than that.
+        return !(control && over.every((s) => control.contains(document.querySelector(s))));
+      })
+      .map(({ text }) => text);
+  }, covered);
+  expect(hidden, `${name}: texts whose contrast could not be checked (covered by another element)`).toEqual(
+    [],
+  );
 }

@@ -411,17 +411,22 @@ export function ScreenFacilitiesHost({ children }: { children?: ReactNode }) {
       {current.sheets.map((sheet, i) => (
         <SheetFrame key={sheet.id} sheet={sheet} onTop={i === top && dialog === undefined} />
       ))}
-      <Portal>
-        {dialog ? <DialogView key={dialog.id} dialog={dialog} /> : null}
-        <Snackbar
-          visible={current.notice !== undefined}
-          onDismiss={() => update((st) => ({ ...st, notice: undefined }))}
-          duration={Number.POSITIVE_INFINITY}
-          maxFontSizeMultiplier={1}
-        >
-          {current.notice?.text ?? ''}
-        </Snackbar>
-      </Portal>
+      {/* A portal is a full-screen layer above the pages, so it is there only while a dialog is open. */}
+      {dialog ? (
+        <Portal>
+          <DialogView key={dialog.id} dialog={dialog} />
+        </Portal>
+      ) : null}
+      {/* The notice takes only its own box at the bottom (none once hidden), above the sheets. */}
+      <Snackbar
+        visible={current.notice !== undefined}
+        onDismiss={() => update((st) => ({ ...st, notice: undefined }))}
+        duration={Number.POSITIVE_INFINITY}
+        maxFontSizeMultiplier={1}
+        wrapperStyle={styles.noticeLayer}
+      >
+        {current.notice?.text ?? ''}
+      </Snackbar>
     </>
   );
 }
@@ -429,6 +434,7 @@ export function ScreenFacilitiesHost({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheetLayer: { ...StyleSheet.absoluteFill, zIndex: 10, justifyContent: 'flex-end' },
+  noticeLayer: { zIndex: 20 },
   scrim: { backgroundColor: colors.scrim },
   // The design's frame: a sheet is never taller than 90 % of the screen; its content scrolls inside.
   sheet: { maxHeight: '90%', flexShrink: 1 },
@@ -443,5 +449,5 @@ const styles = StyleSheet.create({
   },
   fieldBoxError: { borderColor: colors.red },
   fieldInput: { fontSize: 15, paddingVertical: 12, color: colors.ink },
-  fieldError: { color: colors.red, fontSize: 12 },
+  fieldError: { color: colors.redText, fontSize: 12 },
 });

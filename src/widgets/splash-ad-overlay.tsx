@@ -10,6 +10,7 @@ import { isPictureAddress } from './ad-banner';
 import { useAppServices } from './app-services-context';
 import { useAfterFirstFrame, useOnNotify, usePageOpen } from './page-hooks';
 import { Picture } from './picture';
+import { CoveredPart } from './screen-facilities';
 import { Text } from './text';
 
 /**
@@ -102,7 +103,7 @@ export function SplashAdOverlay({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.fill} onStartShouldSetResponderCapture={_noteTouch}>
-      {children}
+      <CoveredPart covered={ad !== undefined}>{children}</CoveredPart>
       {ad !== undefined ? <SplashView ad={ad} countdown={countdown} onDismiss={_dismiss} /> : null}
     </View>
   );

@@ -46,6 +46,37 @@ describe('notice', () => {
   });
 });
 
+/** The host views that cover the whole host (absolutely placed, pinned to all four sides). */
+function coveringLayers(root: ReactTestInstance): ReactTestInstance[] {
+  return root.findAll((n) => {
+    if ((n.type as unknown) !== 'View') return false;
+    const style = StyleSheet.flatten(n.props.style) as Record<string, unknown> | undefined;
+    return style?.position === 'absolute' && style.top === 0 && style.bottom === 0;
+  });
+}
+
+describe('the layers above the pages', () => {
+  // An empty layer over the pages, even one that lets taps through, hides their texts from checks that
+  // look at what is drawn on top (contrast, hit tests).
+  it.each<[string, () => void, boolean]>([
+    ['nothing is shown', () => undefined, false],
+    ['a notice is shown', () => notice('还款成功', 1), false],
+    ['a dialog is open', () => void confirm({ title: '删除卡片', text: '确定删除吗？' }), true],
+  ])('cover the pages only while a dialog is open: %s', (_name, open, covered) => {
+    render(
+      <PaperProvider>
+        <ScreenFacilitiesHost>
+          <Text>页面</Text>
+        </ScreenFacilitiesHost>
+      </PaperProvider>,
+    );
+    act(open);
+    expect(coveringLayers(screen.UNSAFE_root).length > 0).toBe(covered);
+    act(() => dismissAllFacilities());
+    expect(coveringLayers(screen.UNSAFE_root).length).toBe(0);
+  });
+});
+
 describe('confirm', () => {
   it.each([
     ['the yes button', '删除', true],
