@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.6 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  failure: { color: colors.red, fontSize: 13, textAlign: 'center' },
+  failure: { color: colors.redText, fontSize: 13, textAlign: 'center' },
   signOut: { padding: 8 },
   signOutText: { color: colors.label, fontSize: 14 },
 });

@@ -252,7 +252,7 @@ export async function showCardOverrideMenu(
 const styles = StyleSheet.create({
   fields: { gap: 14, paddingTop: 6, paddingBottom: 4 },
   footer: { gap: 10 },
-  error: { color: colors.red, fontSize: 13 },
+  error: { color: colors.redText, fontSize: 13 },
   reset: { height: 40, alignItems: 'center', justifyContent: 'center' },
   resetText: { color: colors.redText, fontSize: 14, fontWeight: '600' },
 });

@@ -186,5 +186,5 @@ const styles = StyleSheet.create({
   },
   prefix: { fontSize: 18, fontWeight: '600', color: colors.ink, marginRight: 6 },
   input: { flex: 1, fontSize: 18, color: colors.ink, height: 46 },
-  error: { color: colors.red, fontSize: 13 },
+  error: { color: colors.redText, fontSize: 13 },
 });
