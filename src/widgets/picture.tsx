@@ -1,22 +1,10 @@
-import { Image, type ImageSource } from 'expo-image';
-import { useState, type ReactNode } from 'react';
-import type { StyleProp, ImageStyle } from 'react-native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+
+import type { PictureProps } from './picture-props';
 
 /** A picture from the app's assets or a web address; `fallback` replaces it when loading fails. */
-export function Picture({
-  source,
-  fallback,
-  style,
-  accessibilityLabel,
-  onSize,
-}: {
-  source: ImageSource | number | string;
-  fallback: ReactNode;
-  style?: StyleProp<ImageStyle>;
-  accessibilityLabel?: string;
-  /** Told the picture's own width and height once it has loaded (to scale it to a width). */
-  onSize?: (width: number, height: number) => void;
-}) {
+export function Picture({ source, fallback, style, accessibilityLabel, onSize }: PictureProps) {
   const [failed, setFailed] = useState(false);
   if (failed || source === '') return <>{fallback}</>;
   return (

@@ -1,26 +1,14 @@
-import type { ImageSource } from 'expo-image';
-import { useState, type ReactNode } from 'react';
-import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import { useState } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
+
+import type { PictureProps } from './picture-props';
 
 /**
  * The browser's picture: react-native-web's Image (an <img> the browser loads and caches itself) rather
  * than expo-image, whose disk cache the browser does not need and whose code would weigh on the first
  * load. Same props and behaviour as picture.tsx: `fallback` replaces it when loading fails.
  */
-export function Picture({
-  source,
-  fallback,
-  style,
-  accessibilityLabel,
-  onSize,
-}: {
-  source: ImageSource | number | string;
-  fallback: ReactNode;
-  style?: StyleProp<ImageStyle>;
-  accessibilityLabel?: string;
-  /** Told the picture's own width and height once it has loaded (to scale it to a width). */
-  onSize?: (width: number, height: number) => void;
-}) {
+export function Picture({ source, fallback, style, accessibilityLabel, onSize }: PictureProps) {
   const [failed, setFailed] = useState(false);
   const resolved = toSource(source);
   if (failed || resolved === undefined) return <>{fallback}</>;
@@ -45,7 +33,7 @@ export function Picture({
 }
 
 /** What react-native's Image takes for each form of source; undefined when there is nothing to load. */
-function toSource(source: ImageSource | number | string): ImageSourcePropType | undefined {
+function toSource(source: PictureProps['source']): ImageSourcePropType | undefined {
   if (typeof source === 'number') return source;
   if (typeof source === 'string') return source === '' ? undefined : { uri: source };
   return source.uri ? { uri: source.uri } : undefined;
