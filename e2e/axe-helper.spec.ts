@@ -10,14 +10,14 @@ const fixture = (body: string) =>
 test.describe('the contrast check itself', () => {
   const faults: [string, string, RegExp][] = [
     [
-      'grey text on white',
-      `<p style="color:#999999;background:#ffffff;font-size:14px">灰色说明</p>`,
-      /low-contrast text[\s\S]*#999999 on #ffffff/,
+      'grey text on white (a grey the design does not name)',
+      `<p style="color:#aaaaaa;background:#ffffff;font-size:14px">灰色说明</p>`,
+      /low-contrast text[\s\S]*#aaaaaa on #ffffff/,
     ],
     [
       'a large one-digit day count in bright amber (axe leaves short texts unjudged)',
-      `<p style="color:#f59e0b;background:#ffffff;font-size:28px;font-weight:700">2</p>`,
-      /low-contrast text[\s\S]*#f59e0b on #ffffff/,
+      `<p style="color:#fbbf24;background:#ffffff;font-size:28px;font-weight:700">2</p>`,
+      /low-contrast text[\s\S]*#fbbf24 on #ffffff/,
     ],
     [
       'dark text under an empty full-screen layer that lets taps through (as react-native-web draws one)',

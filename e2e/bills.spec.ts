@@ -20,7 +20,7 @@ test('the home list shows every demo card state under its summary', async ({ pag
   await expect(cmb.getByRole('button', { name: /^还款/ })).toBeVisible();
   const icbc = tileOf(page, '工商银行', '5678');
   // Due within three days: the count is amber.
-  await expect(icbc.getByTestId('tile-days')).toHaveCSS('color', 'rgb(203, 130, 8)');
+  await expect(icbc.getByTestId('tile-days')).toHaveCSS('color', 'rgb(245, 158, 11)');
   const ccb = tileOf(page, '建设银行', '9012');
   await expect(ccb.getByText('已逾期')).toBeVisible();
   await expect(ccb.getByText('天前到期')).toBeVisible();

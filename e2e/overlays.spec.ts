@@ -214,11 +214,8 @@ test.describe('the covers keep the keyboard', () => {
       // The view has no control: its heading holds the keyboard.
       await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
       await expectTrapped(page, '[data-testid="upgrade-view"]');
-      // Every text of the view keeps 4.5:1, without the design's exceptions.
-      await expectAccessible(page, 'upgrade view', {
-        include: '[data-testid="upgrade-view"]',
-        strictContrast: true,
-      });
+      // Every text of the view keeps 4.5:1 but the target version in the design's dark goldenrod.
+      await expectAccessible(page, 'upgrade view', { include: '[data-testid="upgrade-view"]' });
     } finally {
       await refusing.stop();
       await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);

@@ -16,6 +16,23 @@ export const DESIGN_PAIRS: readonly string[] = [
   // is hidden from screen readers and not checked.
   '#ffffff on #3b82f6',
   '#ffffff on #b8860b',
+  // Colours the design names for these texts, kept as named although they fall below the guideline's
+  // ratio: the status tags' pairs (3.0–4.2:1), the selected and unselected tab labels, the grey of the
+  // loading and empty notes and of the tiles' pill (2.2–2.8:1), the red of late days and amounts (4.2:1),
+  // the amber of days due soon (2.1:1), the green of paid amounts and free days (2.3:1) and the dark
+  // goldenrod of today's date and the upgrade's target version (3.3:1).
+  '#dc2626 on #fee2e2',
+  '#d97706 on #fef3c7',
+  '#16a34a on #dcfce7',
+  '#2563eb on #dbeafe',
+  '#d4a960 on #ffffff',
+  '#999999 on #ffffff',
+  '#999999 on #f5f6f8',
+  '#999999 on #f5f5f7',
+  '#e63946 on #ffffff',
+  '#f59e0b on #ffffff',
+  '#22c55e on #ffffff',
+  '#b8860b on #ffffff',
 ];
 
 /**

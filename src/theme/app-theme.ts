@@ -14,8 +14,6 @@ export const colors = {
   accentDeep: '#8A6A2E',
   /** The upgrade view's target version. */
   accentDark: '#B8860B',
-  /** The same dark gold as text on white or the page background (at least 4.5:1 on both). */
-  accentDarkText: '#8B6508',
   /** Pale gold fill behind hints. */
   accentPale: '#FBF6EC',
   background: '#F5F6F8',
@@ -42,10 +40,6 @@ export const colors = {
   /** Green text on white (success lines). */
   greenText: '#15803D',
   amber: '#F59E0B',
-  /** Amber text on white, the page background and the pale amber tag (4.5:1 on each). */
-  amberText: '#A55B05',
-  /** Amber for large bold figures (the tiles' day counts): the guideline's 3:1 for large text on white. */
-  amberLargeText: '#CB8208',
   blue: '#3B82F6',
   /** Blue text on white (outlined blue buttons). */
   blueText: '#2563EB',
@@ -63,15 +57,12 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.35)',
 } as const;
 
-/**
- * The tag pairs (background, text) of the tile and status tags: the design's pale fills under text of the
- * same hue, dark enough to keep 4.5:1 on its fill (the design's lighter text shades stay on the records).
- */
+/** The tag pairs (background, text) of the tile and status tags. */
 export const tagColors = {
-  red: { background: '#FEE2E2', color: colors.redText },
-  amber: { background: '#FEF3C7', color: colors.amberText },
-  green: { background: '#DCFCE7', color: colors.greenText },
-  blue: { background: '#DBEAFE', color: '#1A5BEA' },
+  red: { background: '#FEE2E2', color: '#DC2626' },
+  amber: { background: '#FEF3C7', color: '#D97706' },
+  green: { background: '#DCFCE7', color: '#16A34A' },
+  blue: { background: '#DBEAFE', color: '#2563EB' },
 } as const;
 
 type Scheme = typeof seedScheme;

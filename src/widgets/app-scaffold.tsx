@@ -24,8 +24,8 @@ export function AppScaffold() {
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.accentText,
-        tabBarInactiveTintColor: colors.greyText,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.grey,
         tabBarLabelStyle: { fontSize: 11 },
         tabBarStyle: {
           backgroundColor: colors.white,

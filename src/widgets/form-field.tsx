@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { fontSize: 15, paddingVertical: 12, color: colors.ink },
-  error: { marginTop: 6, color: colors.redText, fontSize: 12 },
+  error: { marginTop: 6, color: colors.red, fontSize: 12 },
 });

@@ -26,6 +26,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { paddingVertical: 40 },
-  loading: { color: colors.greyText, fontSize: 14 },
-  emptyText: { color: colors.greyText, fontSize: 16, textAlign: 'center' },
+  loading: { color: colors.grey, fontSize: 14 },
+  emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center' },
 });

@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: colors.label, textAlign: 'center' },
   chip: { backgroundColor: colors.white, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   muted: { fontSize: 13, color: colors.greyText },
-  target: { fontWeight: '700', color: colors.accentDarkText },
+  target: { fontWeight: '700', color: colors.accentDark },
   hint: { fontSize: 13, color: colors.greyText, textAlign: 'center' },
 });

@@ -1,8 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { tagColors } from '@/theme/app-theme';
-
 import { BankLogo } from '../bank-logo';
 import { AppFormField } from '../form-field';
 import { StatusTag } from '../status-tag';
@@ -11,17 +9,15 @@ const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<st
 
 describe('StatusTag', () => {
   it.each([
-    [0, '待还', tagColors.red],
-    [4, '待还', tagColors.red],
-    [-1, '待还', tagColors.red],
-    [1, '部分还', tagColors.amber],
-    [2, '已还清', tagColors.green],
-    [3, '已还最低', tagColors.blue],
-  ])('code %p shows %p in the readable pair of its hue', (code, text, pair) => {
+    [0, '待还', '#DC2626'],
+    [4, '待还', '#DC2626'],
+    [-1, '待还', '#DC2626'],
+    [1, '部分还', '#D97706'],
+    [2, '已还清', '#16A34A'],
+    [3, '已还最低', '#2563EB'],
+  ])('code %p shows %p in %p', (code, text, color) => {
     render(<StatusTag code={code} />);
-    const label = screen.getByText(text);
-    expect(flat(label.props.style).color).toBe(pair.color);
-    expect(flat(screen.getByTestId('status-tag').props.style).backgroundColor).toBe(pair.background);
+    expect(flat(screen.getByText(text).props.style).color).toBe(color);
   });
 });
 

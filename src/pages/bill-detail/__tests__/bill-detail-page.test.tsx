@@ -49,7 +49,7 @@ describe('BillDetailPage sections', () => {
     expect(screen.getByText('待还')).toBeTruthy();
     expect(value('已还')).toHaveTextContent('0');
     expect(value('剩余待还')).toHaveTextContent('1520.5');
-    expect(value('剩余待还')).toHaveStyle({ color: '#C62828', fontWeight: '700' });
+    expect(value('剩余待还')).toHaveStyle({ color: '#E63946', fontWeight: '700' });
     expect(value('最低还款')).toHaveTextContent('152');
     expect(value('信用额度')).toHaveTextContent('30000');
     expect(value('账单日')).toHaveTextContent('5日');
@@ -57,7 +57,7 @@ describe('BillDetailPage sections', () => {
     expect(value('距还款日')).toHaveTextContent('12 天后到期');
     expect(screen.queryByText('还款记录')).toBeNull();
     await until(() => expect(screen.getByText('2 笔')).toBeTruthy());
-    expect(screen.getByText('-12.5')).toHaveStyle({ color: '#15803D' });
+    expect(screen.getByText('-12.5')).toHaveStyle({ color: '#22C55E' });
     expect(screen.getByText('36')).toHaveStyle({ color: '#1A1A2E' });
     expect(screen.getByText('标记还款')).toBeTruthy();
   });
@@ -95,16 +95,16 @@ describe('BillDetailPage sections', () => {
   });
 
   it.each([
-    [-1, '逾期 1 天', '#C62828'],
-    [0, '今天到期', '#A55B05'],
-    [3, '3 天后到期', '#A55B05'],
+    [-1, '逾期 1 天', '#E63946'],
+    [0, '今天到期', '#F59E0B'],
+    [3, '3 天后到期', '#F59E0B'],
     [4, '4 天后到期', '#1A1A2E'],
   ])('a bill due in %i days reads %s', (offset, text, color) => {
     expect(dueLine(day(offset))).toEqual({ text, color });
   });
 
   it.each([[undefined], ['not a date']])('counts a due date of %p as today', (due) => {
-    expect(dueLine(due)).toEqual({ text: '今天到期', color: '#A55B05' });
+    expect(dueLine(due)).toEqual({ text: '今天到期', color: '#F59E0B' });
   });
 
   it.each([

@@ -70,9 +70,7 @@ export function ItemList({ items }: { items: readonly BillItem[] }) {
               <Text style={styles.itemText}>{item.description ?? ''}</Text>
               <Text style={styles.date}>{item.transDate ?? ''}</Text>
             </View>
-            <Text
-              style={[styles.itemAmount, { color: (item.amount ?? 0) < 0 ? colors.greenText : colors.ink }]}
-            >
+            <Text style={[styles.itemAmount, { color: (item.amount ?? 0) < 0 ? colors.green : colors.ink }]}>
               {formatMoney(item.amount)}
             </Text>
           </View>
@@ -95,7 +93,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 13, color: colors.label },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
-  repayAmount: { fontSize: 15, fontWeight: '600', color: colors.greenText },
+  repayAmount: { fontSize: 15, fontWeight: '600', color: colors.green },
   date: { fontSize: 12, color: colors.label, marginTop: 2 },
   undo: {
     borderWidth: 1,

@@ -12,8 +12,8 @@ import { Text } from '@/widgets/text';
 /** The "距还款日" value and its colour for a due date; an absent or unreadable date counts as today. */
 export function dueLine(dueDate: string | undefined): { text: string; color: string } {
   const d = daysUntil(dueDate);
-  if (d < 0) return { text: `逾期 ${-d} 天`, color: colors.redText };
-  return { text: d === 0 ? '今天到期' : `${d} 天后到期`, color: d <= 3 ? colors.amberText : colors.ink };
+  if (d < 0) return { text: `逾期 ${-d} 天`, color: colors.red };
+  return { text: d === 0 ? '今天到期' : `${d} 天后到期`, color: d <= 3 ? colors.amber : colors.ink };
 }
 
 function _infoRow(label: string, value: string, valueColor: string = colors.ink, bold = false) {
@@ -48,7 +48,7 @@ export function BillSummary({ bill, remaining }: { bill: BillData; remaining: nu
       </View>
       <View style={styles.section}>
         {_infoRow('已还', formatMoney(bill.paidAmount))}
-        {_infoRow('剩余待还', formatMoney(remaining), colors.redText, true)}
+        {_infoRow('剩余待还', formatMoney(remaining), colors.red, true)}
         {_infoRow('最低还款', formatMoney(bill.minPayment))}
         {_infoRow('信用额度', bill.creditLimit === undefined ? '无' : formatMoney(bill.creditLimit))}
         {_infoRow('账单日', bill.billingDay === undefined ? '无' : `${bill.billingDay}日`)}

@@ -16,7 +16,7 @@ function _dayCell(
   onPick: () => void,
 ) {
   const isToday = sameDay(date, today);
-  const numberColor = selected ? colors.white : isToday ? colors.accentDarkText : colors.ink;
+  const numberColor = selected ? colors.white : isToday ? colors.accentDark : colors.ink;
   const label = `${date.month}月${date.day}日${count > 0 ? `，${count} 笔待还` : ''}${isToday ? '，今天' : ''}`;
   return (
     <Pressable

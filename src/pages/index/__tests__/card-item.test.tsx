@@ -6,8 +6,7 @@ import { CardItem, tileColors } from '../widgets/card-item';
 import { day } from '@/test-kit/ui';
 
 const RED = '#E63946';
-const AMBER = '#CB8208';
-const RED_TEXT = '#C62828';
+const AMBER = '#F59E0B';
 const INK = '#1A1A2E';
 const GREY = tileColors.grey;
 
@@ -145,7 +144,7 @@ const cases: TileCase[] = [
     days: '5',
     daysColor: RED,
     label: '天前出账',
-    labelColor: RED_TEXT,
+    labelColor: RED,
     date: day(-5).slice(5),
     right: '导入',
     tags: [],
@@ -258,9 +257,9 @@ describe('CardItem states', () => {
 
   it('colours each tag with its own pair', () => {
     tile({ status: 'pending', due_date: day(-1), remaining: 5, paid_status: 1, bill_created_at: day(0) });
-    expect(screen.getByText('已逾期')).toHaveStyle({ color: '#C62828' });
-    expect(screen.getByText('部分还')).toHaveStyle({ color: '#A55B05' });
-    expect(screen.getByText('新账单')).toHaveStyle({ color: '#15803D' });
+    expect(screen.getByText('已逾期')).toHaveStyle({ color: '#DC2626' });
+    expect(screen.getByText('部分还')).toHaveStyle({ color: '#D97706' });
+    expect(screen.getByText('新账单')).toHaveStyle({ color: '#16A34A' });
   });
 });
 

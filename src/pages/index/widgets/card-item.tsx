@@ -31,12 +31,8 @@ export const CARD_TILE_HEIGHT = 106;
 /** Colours of the tile; the status tags carry their own pairs. */
 export const tileColors = {
   gold: colors.accent,
-  /** The day count (large and bold) when due within three days. */
-  amber: colors.amberLargeText,
-  /** The day count (large and bold) when late. */
+  amber: colors.amber,
   red: colors.red,
-  /** The day label (small) when late. */
-  redText: colors.redText,
   ink: colors.ink,
   /** Captions and labels: the lightest grey that still reads on white. */
   grey: colors.greyText,
@@ -44,7 +40,7 @@ export const tileColors = {
   blue: colors.blue,
   paleBlue: colors.paleBlue,
   pill: colors.pill,
-  pillText: colors.greyText,
+  pillText: colors.grey,
 } as const;
 
 interface SmallTag {
@@ -167,7 +163,7 @@ export function cardDayLine(card: CardOverview): DayLine {
     days: d,
     label,
     numberColor: late ? tileColors.red : tileColors.ink,
-    labelColor: late ? tileColors.redText : tileColors.grey,
+    labelColor: late ? tileColors.red : tileColors.grey,
     date: shortDate(card.nextBillingDate),
   };
 }

@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end' },
   figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: 2 },
   figure: { fontSize: 20, fontWeight: '700', color: colors.ink },
-  highlight: { color: colors.greenText },
+  highlight: { color: colors.green },
   unit: { fontSize: 12, color: colors.label },
   label: { marginTop: 2, fontSize: 12, color: colors.greyText },
 });

@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 20, fontWeight: '700', color: colors.ink },
   caption: { marginTop: 2, fontSize: 12, color: colors.greyText },
   mid: { flex: 10 },
-  paid: { marginTop: 2, fontSize: 16, fontWeight: '600', color: colors.greenText },
+  paid: { marginTop: 2, fontSize: 16, fontWeight: '600', color: colors.green },
   undo: {
     height: 32,
     minWidth: 64,
