@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   closeBar: { position: 'absolute', width: 16, height: 2, borderRadius: 1, backgroundColor: colors.label },
   closeBarA: { transform: [{ rotate: '45deg' }] },
   closeBarB: { transform: [{ rotate: '-45deg' }] },
-  subtitle: { marginTop: 6, fontSize: 12, color: colors.greyText, paddingHorizontal: 16 },
+  subtitle: { marginTop: 6, fontSize: 12, color: colors.grey, paddingHorizontal: 16 },
   divider: { marginTop: 10, height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   scroll: { flexGrow: 0, flexShrink: 1 },
   padded: { paddingHorizontal: 16, paddingTop: 8, alignItems: 'stretch' },
