@@ -4,7 +4,7 @@ import { expectAccessible } from './helpers/axe';
 import { keepDemoRows } from './helpers/service';
 import { signInToList, tileOf } from './helpers/session';
 import { stayAway, tabStops } from './helpers/page-lifecycle';
-import { demo, ports, startStack } from './helpers/stack';
+import { demo, ports, startStack, type Stack } from './helpers/stack';
 import { addPlatformAuthenticator } from './helpers/webauthn';
 
 // A phone's screen, as the app is used.
@@ -12,6 +12,25 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 // Nothing is paid here; should a case get that wrong, the later specs see the demo as it was.
 keepDemoRows('bills', 'repayments');
+
+/**
+ * Runs `body` with a second service that refuses this app version (and allows the run's own web app), then
+ * stops it before unrouting: a page closed by a timeout cannot unroute, and a service left running would
+ * answer in place of the next one started on its ports.
+ */
+async function withRefusingService(page: Page, body: (refusing: Stack) => Promise<void>): Promise<void> {
+  const refusing = await startStack({
+    MIN_APP_VERSION: '99.0.0',
+    LATEST_APP_VERSION: '99.1.0',
+    CORS_ORIGIN: `http://localhost:${ports.web}`,
+  });
+  try {
+    await body(refusing);
+  } finally {
+    await refusing.stop();
+    await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+  }
+}
 
 /** Opens the repayment sheet of the demo's ICBC card and types an amount. */
 async function openPaySheet(page: Page) {
@@ -104,13 +123,7 @@ test('a repayment sheet left open over 300 s away is gone under the lock view an
 test('a repayment sheet open when the service starts answering 426 is gone under the upgrade view', async ({
   page,
 }) => {
-  // A second service that refuses this version, and CORS for the run's own web app.
-  const refusing = await startStack({
-    MIN_APP_VERSION: '99.0.0',
-    LATEST_APP_VERSION: '99.1.0',
-    CORS_ORIGIN: `http://localhost:${ports.web}`,
-  });
-  try {
+  await withRefusingService(page, async () => {
     await page.clock.install();
     await signInToList(page, demo.mailbox, demo.password);
     await openPaySheet(page);
@@ -129,12 +142,7 @@ test('a repayment sheet open when the service starts answering 426 is gone under
     await expect(page.getByText('当前 1.0.0  →  最新 99.1.0')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/overlays-upgrade-over-sheet.png' });
     await expectSheetGoneUnder(page, '[data-testid="upgrade-view"]');
-  } finally {
-    // The refusing service goes first: a page closed by a timeout cannot unroute, and a service left
-    // running would answer in place of the next one started on its ports.
-    await refusing.stop();
-    await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
-  }
+  });
 });
 
 /** Counts the page's requests to the run's service that have not finished yet. */
@@ -196,12 +204,7 @@ test.describe('the covers keep the keyboard', () => {
   test('the upgrade view takes the keyboard onto its heading, keeps it there and reads well', async ({
     page,
   }) => {
-    const refusing = await startStack({
-      MIN_APP_VERSION: '99.0.0',
-      LATEST_APP_VERSION: '99.1.0',
-      CORS_ORIGIN: `http://localhost:${ports.web}`,
-    });
-    try {
+    await withRefusingService(page, async (refusing) => {
       const pending = pendingApiRequests(page);
       await page.clock.install();
       await signInToList(page, demo.mailbox, demo.password);
@@ -216,21 +219,13 @@ test.describe('the covers keep the keyboard', () => {
       await expectTrapped(page, '[data-testid="upgrade-view"]');
       // Every text of the view keeps 4.5:1 but the target version in the design's dark goldenrod.
       await expectAccessible(page, 'upgrade view', { include: '[data-testid="upgrade-view"]' });
-    } finally {
-      await refusing.stop();
-      await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
-    }
+    });
   });
 
   test('the lock engaging under the upgrade view leaves the keyboard with the upgrade view', async ({
     page,
   }) => {
-    const refusing = await startStack({
-      MIN_APP_VERSION: '99.0.0',
-      LATEST_APP_VERSION: '99.1.0',
-      CORS_ORIGIN: `http://localhost:${ports.web}`,
-    });
-    try {
+    await withRefusingService(page, async (refusing) => {
       const pending = pendingApiRequests(page);
       await addPlatformAuthenticator(page);
       await page.clock.install();
@@ -259,10 +254,7 @@ test.describe('the covers keep the keyboard', () => {
       await expect(page.getByRole('dialog', { name: '汀舟已上锁' })).toHaveCount(0);
       await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
       await expectTrapped(page, '[data-testid="upgrade-view"]');
-    } finally {
-      await refusing.stop();
-      await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
-    }
+    });
   });
 });
 
