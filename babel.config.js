@@ -45,6 +45,7 @@ const ROUTER_FILES = {
   useRouter: `${ROUTER}/build/hooks/useRouter`,
   useLocalSearchParams: `${ROUTER}/build/hooks/useLocalSearchParams`,
   useSegments: `${ROUTER}/build/hooks/useSegments`,
+  usePathname: `${ROUTER}/build/hooks/usePathname`,
   useFocusEffect: `${ROUTER}/build/useFocusEffect`,
   router: `${ROUTER}/build/imperative-api`,
   Slot: `${ROUTER}/build/views/Navigator`,
