@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { standInFor } = require('./scripts/bundle/left-out-table');
+
 const config = getDefaultConfig(__dirname);
 
 // The router's error boundary and notice read one context of its bottom-tab navigator, through the
@@ -10,13 +12,15 @@ const TAB_INDEX = '../react-navigation/bottom-tabs';
 const TAB_HEIGHT_CONTEXT = '../react-navigation/bottom-tabs/utils/BottomTabBarHeightContext';
 const tabContextReaders = /[\\/]expo-router[\\/]build[\\/]views[\\/](ErrorBoundary|Toast)\.js$/;
 
+// Files of the router and the UI kit the app uses nothing of are swapped for small stand-ins
+// (scripts/bundle/left-out-table.js).
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
   if (moduleName === TAB_INDEX && tabContextReaders.test(context.originModulePath)) {
     return resolve(context, TAB_HEIGHT_CONTEXT, platform);
   }
-  return resolve(context, moduleName, platform);
+  return standInFor(resolve(context, moduleName, platform));
 };
 
 // Production web builds defer each module's first run to the first use of what it exports (inline

@@ -54,9 +54,9 @@ describe('router imports by file', () => {
     ],
     [
       'a name the table lacks stays with the index',
-      "import { Stack, usePathname } from 'expo-router';",
+      "import { Stack, useGlobalSearchParams } from 'expo-router';",
       [
-        "import { usePathname } from 'expo-router';",
+        "import { useGlobalSearchParams } from 'expo-router';",
         "import { Stack } from 'expo-router/build/layouts/Stack';",
       ],
       [],
@@ -107,4 +107,80 @@ test('the tab-bar context the router error boundary is pointed at is the navigat
   /* eslint-enable @typescript-eslint/no-require-imports */
   expect(context.BottomTabBarHeightContext).toBeDefined();
   expect(context.BottomTabBarHeightContext).toBe(tabs.BottomTabBarHeightContext);
+});
+
+describe('router and UI-kit files left out of the bundles', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { LEFT_OUT, standInFor } = require('../../../scripts/bundle/left-out-table.js') as {
+    LEFT_OUT: Record<string, string>;
+    standInFor: (r: { type: string; filePath?: string }) => { type: string; filePath?: string };
+  };
+  const modules = path.join(root, 'node_modules');
+  const standIn = (file: string) => require(path.join(root, 'scripts/bundle', LEFT_OUT[file])) as object;
+  const exportedNames = (m: object) => Object.keys(m).filter((k) => k !== '__esModule' && k !== 'default');
+
+  const palette = 'styles/themes/v2/colors.js';
+  // The palette's stand-in has only the colours the kit reads (its own test below).
+  const withAllNames = Object.keys(LEFT_OUT).filter((f) => !f.endsWith(palette));
+
+  test.each(withAllNames)('%s still exists and its stand-in exports every name it does', (file) => {
+    const original = require(path.join(modules, file)) as object;
+    const names = exportedNames(original);
+    expect(names.length).toBeGreaterThan(0);
+    expect(exportedNames(standIn(file))).toEqual(expect.arrayContaining(names));
+  });
+
+  test('the resolver swaps exactly those files, wherever they are imported from', () => {
+    for (const file of Object.keys(LEFT_OUT)) {
+      const swapped = standInFor({ type: 'sourceFile', filePath: path.join(modules, file) });
+      expect(swapped.filePath).toBe(path.join(root, 'scripts/bundle', LEFT_OUT[file]));
+    }
+    const kept = path.join(modules, 'expo-router/build/views/Unmatched.js');
+    expect(standInFor({ type: 'sourceFile', filePath: kept }).filePath).toBe(kept);
+    expect(standInFor({ type: 'empty' })).toEqual({ type: 'empty' });
+  });
+
+  test('what the app cannot reach throws when used; the head provider passes its children through', () => {
+    const leftOut = require('../../../scripts/bundle/left-out.js') as Record<string, () => unknown>;
+    for (const name of exportedNames(leftOut))
+      expect(() => leftOut[name]()).toThrow(/left out of this build/);
+    const { Head } = require('../../../scripts/bundle/no-head.js') as {
+      Head: (() => unknown) & { Provider: (p: { children: string }) => unknown };
+    };
+    expect(Head.Provider({ children: 'page' })).toBe('page');
+    expect(() => Head()).toThrow(/left out of this build/);
+  });
+
+  test('every colour the UI kit reads from its older palette is in the stand-in, with the same value', () => {
+    const kit = path.join(modules, 'react-native-paper/lib/module');
+    const full = require(path.join(kit, palette)) as Record<string, string>;
+    const slim = standIn(`react-native-paper/lib/module/${palette}`) as Record<string, string>;
+    const read = new Set<string>();
+    const { readdirSync, readFileSync } = require('node:fs') as typeof import('node:fs');
+    const files = (readdirSync(kit, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
+    for (const file of files) {
+      // The package index re-exports the whole palette; the build imports each component from its file.
+      if (file === 'index.js') continue;
+      const code = readFileSync(path.join(kit, file), 'utf8');
+      const imports = /import\s+(?:\{([^}]*)\}|\*\s+as\s+(\w+))\s+from\s+'([^']*)'/g;
+      for (const [, names, namespace, from] of code.matchAll(imports)) {
+        if (
+          path.resolve(path.dirname(path.join(kit, file)), from) !== path.join(kit, 'styles/themes/v2/colors')
+        ) {
+          continue;
+        }
+        for (const n of names?.split(',') ?? []) if (n.trim()) read.add(n.trim().split(/\s+as\s+/)[0]);
+        if (namespace)
+          for (const [, n] of code.matchAll(new RegExp(`\\b${namespace}\\.(\\w+)`, 'g'))) read.add(n);
+      }
+    }
+    expect(read.size).toBeGreaterThan(3);
+    for (const name of read) expect([name, slim[name]]).toEqual([name, full[name]]);
+    // The app's own code reads none of the palette.
+    const app = (readdirSync(path.join(root, 'src'), { recursive: true }) as string[]).filter(
+      (f) => /\.tsx?$/.test(f) && !f.includes('__tests__'),
+    );
+    for (const f of app) expect(readFileSync(path.join(root, 'src', f), 'utf8')).not.toMatch(/MD2Colors/);
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
