@@ -31,19 +31,35 @@ export interface AppServices {
   auth: AuthService;
   /** The user agreement and the privacy policy, from the legal web host. */
   legal: LegalService;
+  /**
+   * Holds every exchange of the service client until `until` has settled: each then goes out as asked,
+   * built with the headers of that moment (the app version, the credential). Pages drawn before start-up
+   * has finished use it, so that no answer lands in services that have not loaded their state yet.
+   */
+  holdRequests(until: Promise<void>): void;
 }
 
 export function createAppServices(platform: Platform, clock: Clock = systemClock): AppServices {
   const cache = new CacheService({ files: platform.files, clock });
   // The one cycle: the client's writes end in the synchronisation, which itself uses the client.
   let sync: SyncService | undefined;
+  let held: Promise<void> | undefined;
   const api = new ApiClient({
     baseUrl: platform.config.apiBaseUrl,
     fetch: platform.fetch,
     cache,
     clock,
     afterMutation: () => sync?.afterMutation() ?? Promise.resolve(),
+    hold: () => held,
   });
+  const holdRequests = (until: Promise<void>) => {
+    const release = () => {
+      if (held === hold) held = undefined;
+    };
+    // A newer hold waits for the one before it as well (which itself never rejects).
+    const hold: Promise<void> = (held ?? Promise.resolve()).then(() => until).then(release, release);
+    held = hold;
+  };
   const badge = new MessageBadgeService({ cache });
   sync = new SyncService({ api, cache, preferences: platform.preferences, badge, clock });
   const cardOverrides = new CardOverrideService({ cache, sync });
@@ -85,5 +101,6 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     appConfig,
     auth,
     legal,
+    holdRequests,
   };
 }

@@ -3,6 +3,7 @@
 // `startUp` has resolved, and offers a retry when it failed. Also the handling of the app's life-cycle
 // changes (kept while start-up runs) and of a successful unlock.
 import type { AppServices } from '@/app-services';
+import { knownSignedOut } from '@/platform/stored-session';
 import type { LifecycleState, Platform } from '@/platform/types';
 import { debugLog } from '@/utils/debug-log';
 
@@ -20,8 +21,23 @@ const _early = new WeakMap<AppServices, LifecycleState[]>();
 /** The listeners already connected for each set of services: a retried start-up connects none twice. */
 const _linked = new WeakMap<AppServices, Set<string>>();
 
+/** Resolved by the first successful start-up of each set of services. */
+const _signals = new WeakMap<AppServices, { promise: Promise<void>; resolve: () => void }>();
+
 /** At most this many early life-cycle changes are kept (the newest); only the last few matter. */
 const _EARLY_LIMIT = 8;
+
+/**
+ * The signed-out pages drawn from nothing start-up loads: the sign-in, sign-up and reset forms and the two
+ * legal texts. Not the mailbox proof page, which works with the credential start-up restores.
+ */
+const _BEFORE_START_UP_PATHS: ReadonlySet<string> = new Set([
+  '/login',
+  '/register',
+  '/forgot',
+  '/privacy',
+  '/agreement',
+]);
 
 /**
  * Runs the start-up sequence for `services`, once: a second call answers the same run, also when it
@@ -38,11 +54,40 @@ export function retryStartUp(services: AppServices, platform: Platform): Promise
   return (run && !run.failed ? run : _begin(services, platform)).promise;
 }
 
+/** Resolves once a start-up run of `services` has succeeded, however many failed before; never rejects. */
+export function whenStarted(services: AppServices): Promise<void> {
+  return _signal(services).promise;
+}
+
+function _signal(services: AppServices): { promise: Promise<void>; resolve: () => void } {
+  let signal = _signals.get(services);
+  if (!signal) {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    _signals.set(services, (signal = { promise, resolve }));
+  }
+  return signal;
+}
+
+/**
+ * Whether the page at `path` (the matched route path) may be drawn before start-up has finished: a page
+ * of `_BEFORE_START_UP_PATHS` on a device known to hold no session, where the guard can only decide as it
+ * will once start-up has loaded the sign-in state (and it decides again then). When it may, the service
+ * client's exchanges are held until start-up has succeeded, so that what the page sends (a sign-in) is
+ * answered into loaded services and never overwritten by start-up's own reading of the stored session.
+ */
+export function mayRouteBeforeStartUp(services: AppServices, path: string): boolean {
+  if (_started.has(services) || !_BEFORE_START_UP_PATHS.has(path) || !knownSignedOut()) return false;
+  services.holdRequests(whenStarted(services));
+  return true;
+}
+
 function _begin(services: AppServices, platform: Platform): _Run {
   const run: _Run = { promise: Promise.resolve(), failed: false };
   run.promise = _startUp(services, platform).then(
     () => {
       _started.add(services);
+      _signal(services).resolve();
       _applyEarly(services);
     },
     (e: unknown) => {

@@ -1,5 +1,6 @@
 import { builtInConfig } from './app-config';
 import { AsyncStoragePreferences } from './async-storage-preferences';
+import { knownSignedOut } from './stored-session';
 import type { Platform, RuntimeConfig } from './types';
 import {
   WebAuthnBiometrics,
@@ -19,9 +20,13 @@ declare global {
 export function createPlatform(): Platform {
   const built = builtInConfig();
   const injected = typeof window === 'undefined' ? undefined : window.__TZ_CONFIG__;
+  const secureStore = new WebSecureStore();
+  // Start-up reads the credential after the file store's folders: where one may be stored, its database
+  // and key are opened meanwhile rather than after.
+  if (!knownSignedOut()) secureStore.warm();
   return {
     preferences: new AsyncStoragePreferences(),
-    secureStore: new WebSecureStore(),
+    secureStore,
     files: new WebFileStore(),
     notifications: new WebNotifications(),
     biometrics: new WebAuthnBiometrics(),

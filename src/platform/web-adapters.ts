@@ -69,6 +69,14 @@ export class WebSecureStore implements SecureStore {
     return this.key;
   }
 
+  /**
+   * Opens the database and reads the key at once, so that the first read of a secret (start-up's, while
+   * it still works on the files) finds both ready. A failure is left to the reads, which meet it again.
+   */
+  warm(): void {
+    this.cryptoKey().catch(() => {});
+  }
+
   async get(key: string): Promise<string | undefined> {
     const sealed = (await request((await this.store('values', 'readonly')).get(key))) as
       { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;

@@ -68,6 +68,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Run after every write that changes the user's data (the forced synchronisation). */
   afterMutation?: () => Promise<void>;
+  /** A wait every exchange goes through before its request is built, when it answers one (a hold). */
+  hold?: () => Promise<void> | undefined;
 }
 
 export interface BootstrapResult {
@@ -129,6 +131,7 @@ export class ApiClient {
   private readonly clock: Clock;
   private readonly timeoutMs: number;
   private readonly afterMutationImpl: () => Promise<void>;
+  private readonly hold: (() => Promise<void> | undefined) | undefined;
   private readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
   private version = '';
 
@@ -141,6 +144,7 @@ export class ApiClient {
     this.clock = options.clock ?? systemClock;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.afterMutationImpl = options.afterMutation ?? (() => Promise.resolve());
+    this.hold = options.hold;
   }
 
   /** The app version text, "" until set. */
@@ -167,6 +171,8 @@ export class ApiClient {
 
   /** One exchange. Statuses below 500 come back; 500 and above and every non-answer throw TransportError. */
   async _send(method: Method, path: string, options: SendOptions = {}): Promise<HttpResponse> {
+    const held = this.hold?.();
+    if (held) await held;
     let url = this.baseUrl + path;
     const query = options.query ? new URLSearchParams(options.query).toString() : '';
     if (query) url += `?${query}`;

@@ -1,18 +1,19 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app-services';
-import { afterUnlock, retryStartUp, startUp, watchLifecycle } from '@/main';
+import { afterUnlock, mayRouteBeforeStartUp, retryStartUp, startUp, watchLifecycle } from '@/main';
 import type { Platform } from '@/platform/types';
 import { appTheme, colors } from '@/theme/app-theme';
 import { debugLog, failureText } from '@/utils/debug-log';
 
 import { AppLockOverlay } from './app-lock-overlay';
 import { AppServicesProvider } from './app-services-context';
+import { hideLaunchScreen } from './launch-screen';
 import { RouteGuard } from './route-guard';
 import { ScreenFacilitiesHost, dismissAllFacilities } from './screen-facilities';
 import { SplashAdOverlay } from './splash-ad-overlay';
@@ -86,12 +87,22 @@ function StartUpFailure({ text, onRetry }: { text: string; onRetry: () => void }
 
 /**
  * The root view: providers, the upgrade and lock overlays over everything else (pages, sheets, dialogs,
- * notices), and nothing routed (no guard, no page) until start-up has resolved; a failed start-up shows
- * its failure with a retry.
+ * notices), and nothing routed (no guard, no page) until start-up has resolved, except a signed-out page
+ * opened on a device that holds no session (see `mayRouteBeforeStartUp`), which is drawn at once and
+ * stays as it is when start-up finishes; a failed start-up shows its failure with a retry, in place of
+ * any page. The launch screen stays until the first of these is drawn.
  */
 export function AppRoot({ services, platform }: { services: AppServices; platform: Platform }) {
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
+  const pathname = usePathname();
+  // Decided once, for the first run: a retry after a failure waits for start-up as usual.
+  const [early] = useState(() => mayRouteBeforeStartUp(services, pathname));
+  const routed = phase.kind === 'ready' || (phase.kind === 'starting' && early && attempt === 0);
+  const drawn = routed || phase.kind === 'failed';
+  useLayoutEffect(() => {
+    if (drawn) hideLaunchScreen();
+  }, [drawn]);
   useEffect(() => {
     let live = true;
     const run = attempt === 0 ? startUp(services, platform) : retryStartUp(services, platform);
@@ -128,7 +139,7 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
                   {/* Dialogs and notices (Paper portals) and sheets live here, under both covers. */}
                   <Portal.Host>
                     <ScreenFacilitiesHost>
-                      {phase.kind === 'ready' ? (
+                      {routed ? (
                         <RouteGuard auth={services.auth}>
                           <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
                         </RouteGuard>
