@@ -1,6 +1,7 @@
 // Start-up: the long-lived services come up in a fixed order, each step finished before the next, and
 // the few listeners that tie them together are connected. The root layout renders nothing routed until
-// `startUp` has resolved, and offers a retry when it failed. Also the handling of the app's life-cycle
+// `startUp` has resolved (except the signed-out pages of a device known to hold no session, see
+// `mayRouteBeforeStartUp`), and offers a retry when it failed. Also the handling of the app's life-cycle
 // changes (kept while start-up runs) and of a successful unlock.
 import type { AppServices } from '@/app-services';
 import { knownSignedOut } from '@/platform/stored-session';
