@@ -94,6 +94,10 @@ describe('CardDetailPage', () => {
     expect(months).toEqual(['2025-05', '2025-04', '2024-12']);
     // Without a year, the read asks for all years.
     expect(billReads()[0].query).toEqual({});
+    // A screen reader hears what the row shows: month, due date, amount and status.
+    expect(screen.getByTestId('card-bill-11').props.accessibilityLabel).toBe(
+      '2025-04 账单，到期 2025-04-23，800，已还清',
+    );
 
     fireEvent.press(screen.getByTestId('card-bill-11'));
     await until(() => expect(router.getPathname()).toBe('/bill/11'));

@@ -1,10 +1,17 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CardBill } from '@/models/card-info';
+import { BillPaidStatus } from '@/models/enums';
 import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
 import { StatusTag } from '@/widgets/status-tag';
 import { Text } from '@/widgets/text';
+
+/** What a screen reader says for a row: everything the row shows, in the order it shows it. */
+function _rowName(bill: CardBill): string {
+  const status = BillPaidStatus.fromCode(bill.paidStatus ?? 0).text;
+  return `${bill.billMonth ?? ''} 账单，到期 ${bill.dueDate ?? ''}，${formatMoney(bill.totalAmount)}，${status}`;
+}
 
 function _billRow(bill: CardBill, onOpen: (bill: CardBill) => void) {
   return (
@@ -12,7 +19,7 @@ function _billRow(bill: CardBill, onOpen: (bill: CardBill) => void) {
       style={styles.row}
       onPress={() => onOpen(bill)}
       accessibilityRole="button"
-      accessibilityLabel={`${bill.billMonth ?? ''} 账单 ${formatMoney(bill.totalAmount)}`}
+      accessibilityLabel={_rowName(bill)}
       testID={`card-bill-${bill.id}`}
     >
       <View style={styles.left}>
