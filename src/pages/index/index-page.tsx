@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   InteractionManager,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -39,6 +40,15 @@ interface HomeData {
 
 /** From one tile's top to the next: the tile and the hairline divider under it. */
 const TILE_PITCH = CARD_TILE_HEIGHT + StyleSheet.hairlineWidth;
+
+/**
+ * In the browser, a list of up to this many cards draws every tile at once: a tile out of view costs
+ * the browser no layout and no painting there (see `offscreenSkip`), so the whole list is in the page
+ * from the first frame, and a fling, a scroll bar drag, the keyboard, a screen reader or the page search
+ * reach any card without waiting for it to be drawn. Longer lists, and every list on a phone, are drawn
+ * in windows around what is in view.
+ */
+const WEB_ALL_AT_ONCE = 100;
 
 function _cardKey(card: CardOverview, index: number): string {
   return `card-${card.cardId}-${index}`;
@@ -233,6 +243,8 @@ export function IndexPage() {
   const screenful = Math.max(1, Math.ceil(useWindowDimensions().height / TILE_PITCH));
 
   const cards = page.data?.cards ?? [];
+  const firstDrawn =
+    Platform.OS === 'web' && cards.length <= WEB_ALL_AT_ONCE ? Math.max(screenful, cards.length) : screenful;
   return (
     <TabPage title="信用卡" banner="index">
       <DataList
@@ -243,7 +255,7 @@ export function IndexPage() {
         // Tiles of one height: the list knows where each lies without rendering the ones before it, so
         // a jump to the end of a long list draws only the tiles in view.
         getItemLayout={tileLayout}
-        initialNumToRender={screenful}
+        initialNumToRender={firstDrawn}
         maxToRenderPerBatch={screenful}
         // Two screens above and below the one in view stay drawn.
         windowSize={5}

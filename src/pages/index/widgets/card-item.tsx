@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { CardOverview } from '@/models/card-overview';
 import { CardStatus } from '@/models/enums';
@@ -7,7 +7,8 @@ import { colors, tagColors } from '@/theme/app-theme';
 import { getBankColor, getBankShort } from '@/utils/bank';
 import { daysUntil, shortDate } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
-import { Text } from '@/widgets/text';
+
+import { offscreenSkip, TileBox, TileButton, TileText } from './tile-parts';
 
 /**
  * A tile's card and what its regions do; each action is called with the tile's card, so one set of
@@ -65,9 +66,9 @@ export function cardStatusTags(card: CardOverview): SmallTag[] {
 
 function _smallTag(tag: SmallTag) {
   return (
-    <View key={tag.text} style={[styles.tag, { backgroundColor: tag.background }]}>
-      <Text style={[styles.tagText, { color: tag.color }]}>{tag.text}</Text>
-    </View>
+    <TileBox key={tag.text} style={[styles.tag, { backgroundColor: tag.background }]}>
+      <TileText style={[styles.tagText, { color: tag.color }]}>{tag.text}</TileText>
+    </TileBox>
   );
 }
 
@@ -75,33 +76,27 @@ function _head(card: CardOverview, props: CardItemProps) {
   const holder = card.holderName ? card.holderName : undefined;
   const tags = cardStatusTags(card);
   return (
-    <View style={styles.head}>
-      <Pressable
-        style={styles.headMain}
-        onPress={() => props.onTapHead(card)}
-        accessibilityRole="button"
-        testID="tile-head"
-      >
+    <TileBox style={styles.head}>
+      <TileButton style={styles.headMain} onPress={() => props.onTapHead(card)} testID="tile-head">
         {/* The badge repeats the bank's name beside it: screen readers hear the name once. */}
-        <View style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]} aria-hidden>
-          <Text style={styles.badgeText}>{getBankShort(card.bank)}</Text>
-        </View>
-        <Text style={styles.bank}>{card.bank}</Text>
-        {holder !== undefined ? <Text style={styles.holder}>{holder}</Text> : null}
-        <Text style={styles.tail}>{card.cardLast4}</Text>
+        <TileBox style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]} hidden>
+          <TileText style={styles.badgeText}>{getBankShort(card.bank)}</TileText>
+        </TileBox>
+        <TileText style={styles.bank}>{card.bank}</TileText>
+        {holder !== undefined ? <TileText style={styles.holder}>{holder}</TileText> : null}
+        <TileText style={styles.tail}>{card.cardLast4}</TileText>
         {tags.map(_smallTag)}
-      </Pressable>
-      <Pressable
+      </TileButton>
+      <TileButton
         style={styles.menu}
         onPress={() => props.onTapMenu(card)}
-        accessibilityRole="button"
-        accessibilityLabel={`${card.bank} ${card.cardLast4} 更多操作`}
+        label={`${card.bank} ${card.cardLast4} 更多操作`}
         hitSlop={8}
         testID="tile-menu"
       >
-        <Text style={styles.menuText}>⋯</Text>
-      </Pressable>
-    </View>
+        <TileText style={styles.menuText}>⋯</TileText>
+      </TileButton>
+    </TileBox>
   );
 }
 
@@ -110,29 +105,29 @@ function _left(card: CardOverview) {
   let caption = '本期账单';
   if (card.status === CardStatus.pending) {
     figure = (
-      <Text style={styles.amount} testID="tile-amount">
+      <TileText style={styles.amount} testID="tile-amount">
         {formatMoney(card.remaining)}
-      </Text>
+      </TileText>
     );
   } else if (card.status === CardStatus.overdueBilling) {
     figure = (
-      <Text style={styles.figureGrey} testID="tile-amount">
+      <TileText style={styles.figureGrey} testID="tile-amount">
         未导入
-      </Text>
+      </TileText>
     );
   } else {
     figure = (
-      <Text style={styles.figureGrey} testID="tile-amount">
+      <TileText style={styles.figureGrey} testID="tile-amount">
         --
-      </Text>
+      </TileText>
     );
     caption = '未出账单';
   }
   return (
-    <View style={styles.left}>
+    <TileBox style={styles.left}>
       {figure}
-      <Text style={styles.caption}>{caption}</Text>
-    </View>
+      <TileText style={styles.caption}>{caption}</TileText>
+    </TileBox>
   );
 }
 
@@ -171,27 +166,27 @@ export function cardDayLine(card: CardOverview): DayLine {
 function _mid(card: CardOverview) {
   const line = cardDayLine(card);
   return (
-    <View style={styles.mid}>
-      <Text style={[styles.days, { color: line.numberColor }]} testID="tile-days">
+    <TileBox style={styles.mid}>
+      <TileText style={[styles.days, { color: line.numberColor }]} testID="tile-days">
         {String(Math.abs(line.days))}
-      </Text>
-      <View style={styles.dayText}>
-        <Text style={[styles.dayLabel, { color: line.labelColor }]} testID="tile-days-label">
+      </TileText>
+      <TileBox style={styles.dayText}>
+        <TileText style={[styles.dayLabel, { color: line.labelColor }]} testID="tile-days-label">
           {line.label}
-        </Text>
-        <Text style={styles.date} testID="tile-date">
+        </TileText>
+        <TileText style={styles.date} testID="tile-date">
           {line.date}
-        </Text>
-      </View>
-    </View>
+        </TileText>
+      </TileBox>
+    </TileBox>
   );
 }
 
 function _grayPill(text: string) {
   return (
-    <View style={[styles.action, styles.pill]} testID="tile-pill">
-      <Text style={styles.pillText}>{text}</Text>
-    </View>
+    <TileBox style={[styles.action, styles.pill]} testID="tile-pill">
+      <TileText style={styles.pillText}>{text}</TileText>
+    </TileBox>
   );
 }
 
@@ -200,48 +195,41 @@ function _right(card: CardOverview, props: CardItemProps) {
   if (card.status === CardStatus.pending) {
     content =
       card.remaining !== undefined && card.remaining > 0 ? (
-        <Pressable
+        <TileButton
           style={[styles.action, styles.pay]}
           onPress={() => props.onTapPay(card)}
-          accessibilityRole="button"
-          accessibilityLabel={`还款 ${card.bank} ${card.cardLast4}`}
+          label={`还款 ${card.bank} ${card.cardLast4}`}
         >
-          <Text style={styles.payText}>还款</Text>
-        </Pressable>
+          <TileText style={styles.payText}>还款</TileText>
+        </TileButton>
       ) : (
         _grayPill('已还清')
       );
   } else if (card.status === CardStatus.overdueBilling) {
     content = (
-      <Pressable
+      <TileButton
         style={[styles.action, styles.update]}
         onPress={() => props.onTapUpdate(card)}
-        accessibilityRole="button"
-        accessibilityLabel={`导入 ${card.bank} ${card.cardLast4}`}
+        label={`导入 ${card.bank} ${card.cardLast4}`}
       >
-        <Text style={styles.updateText}>导入</Text>
-      </Pressable>
+        <TileText style={styles.updateText}>导入</TileText>
+      </TileButton>
     );
   } else {
     content = _grayPill(card.status === CardStatus.paid ? '已还清' : '无需还');
   }
-  return <View style={styles.right}>{content}</View>;
+  return <TileBox style={styles.right}>{content}</TileBox>;
 }
 
 function _body(card: CardOverview, props: CardItemProps) {
   return (
-    <View style={styles.body}>
-      <Pressable
-        style={styles.bodyMain}
-        onPress={() => props.onTapBody(card)}
-        accessibilityRole="button"
-        testID="tile-body"
-      >
+    <TileBox style={styles.body}>
+      <TileButton style={styles.bodyMain} onPress={() => props.onTapBody(card)} testID="tile-body">
         {_left(card)}
         {_mid(card)}
-      </Pressable>
+      </TileButton>
       {_right(card, props)}
-    </View>
+    </TileBox>
   );
 }
 
@@ -252,12 +240,15 @@ function _body(card: CardOverview, props: CardItemProps) {
 export const CardItem = memo(function CardItem(props: CardItemProps) {
   const { card } = props;
   return (
-    <View style={styles.tile} testID={`card-tile-${card.cardId}`}>
+    <TileBox style={[styles.tile, tileSkip]} testID={`card-tile-${card.cardId}`}>
       {_head(card, props)}
       {_body(card, props)}
-    </View>
+    </TileBox>
   );
 });
+
+// Tiles out of view cost no layout: a jump to the end of a long list lays out only the tiles it shows.
+const tileSkip = offscreenSkip(CARD_TILE_HEIGHT);
 
 const styles = StyleSheet.create({
   tile: {

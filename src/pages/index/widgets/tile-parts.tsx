@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { Pressable, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Text } from '@/widgets/text';
+
+/**
+ * The building blocks of a home tile: a box, a line of text and a button. On a phone they are the
+ * platform's own views; the web build has lighter ones of its own (tile-parts.web.tsx), since a list
+ * draws dozens of tiles at once.
+ */
+export interface TileBoxProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** Left out of the accessibility tree (a picture that repeats a text beside it). */
+  hidden?: boolean;
+  children?: ReactNode;
+}
+
+export interface TileTextProps {
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  children?: ReactNode;
+}
+
+export interface TileButtonProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** The name screen readers give the button; by default, its text. */
+  label?: string;
+  /** Extra room around the button that still takes a tap, in points. */
+  hitSlop?: number;
+  onPress: () => void;
+  children?: ReactNode;
+}
+
+export function TileBox({ style, testID, hidden, children }: TileBoxProps) {
+  return (
+    <View style={style} testID={testID} aria-hidden={hidden}>
+      {children}
+    </View>
+  );
+}
+
+export function TileText({ style, testID, children }: TileTextProps) {
+  return (
+    <Text style={style} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+export function TileButton({ style, testID, label, hitSlop, onPress, children }: TileButtonProps) {
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={hitSlop}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/**
+ * What a tile of `height` adds to its style so that, while out of view, it costs no layout and no
+ * painting; on a phone the list already leaves such rows to the platform.
+ */
+export function offscreenSkip(_height: number): StyleProp<ViewStyle> {
+  return undefined;
+}
