@@ -30,6 +30,7 @@ import { useSingleFlight } from '@/widgets/use-single-flight';
 
 import { CARD_TILE_HEIGHT, CardItem, type CardItemProps } from './widgets/card-item';
 import { renderJumpScroll } from './widgets/jump-scroll-view';
+import { skippingCell } from './widgets/tile-parts';
 import { SummaryHeader } from './widgets/summary-header';
 
 interface HomeData {
@@ -41,9 +42,12 @@ interface HomeData {
 /** From one tile's top to the next: the tile and the hairline divider under it. */
 const TILE_PITCH = CARD_TILE_HEIGHT + StyleSheet.hairlineWidth;
 
+/** Each row, a tile and its divider, out of view costs the browser no layout and no painting. */
+const TileCell = skippingCell<CardOverview>(TILE_PITCH);
+
 /**
- * In the browser, a list of up to this many cards draws every tile at once: a tile out of view costs
- * the browser no layout and no painting there (see `offscreenSkip`), so the whole list is in the page
+ * In the browser, a list of up to this many cards draws every tile at once: a row out of view costs
+ * the browser no layout and no painting there (`TileCell`), so the whole list is in the page
  * from the first frame, and a fling, a scroll bar drag, the keyboard, a screen reader or the page search
  * reach any card without waiting for it to be drawn. Longer lists, and every list on a phone, are drawn
  * in windows around what is in view.
@@ -260,6 +264,7 @@ export function IndexPage() {
         // Two screens above and below the one in view stay drawn.
         windowSize={5}
         renderScrollComponent={renderJumpScroll}
+        CellRendererComponent={TileCell}
         ListHeaderComponent={
           <View onLayout={_onHeaderLayout}>
             <SummaryHeader

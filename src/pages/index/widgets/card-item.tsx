@@ -8,7 +8,7 @@ import { getBankColor, getBankShort } from '@/utils/bank';
 import { daysUntil, shortDate } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
 
-import { offscreenSkip, TileBox, TileButton, TileText } from './tile-parts';
+import { TileBox, TileButton, TileText } from './tile-parts';
 
 /**
  * A tile's card and what its regions do; each action is called with the tile's card, so one set of
@@ -240,15 +240,12 @@ function _body(card: CardOverview, props: CardItemProps) {
 export const CardItem = memo(function CardItem(props: CardItemProps) {
   const { card } = props;
   return (
-    <TileBox style={[styles.tile, tileSkip]} testID={`card-tile-${card.cardId}`}>
+    <TileBox style={styles.tile} testID={`card-tile-${card.cardId}`}>
       {_head(card, props)}
       {_body(card, props)}
     </TileBox>
   );
 });
-
-// Tiles out of view cost no layout: a jump to the end of a long list lays out only the tiles it shows.
-const tileSkip = offscreenSkip(CARD_TILE_HEIGHT);
 
 const styles = StyleSheet.create({
   tile: {

@@ -1,5 +1,12 @@
-import type { ReactNode } from 'react';
-import { Pressable, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import {
+  Pressable,
+  View,
+  type CellRendererProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Text } from '@/widgets/text';
 
@@ -64,10 +71,14 @@ export function TileButton({ style, testID, label, hitSlop, onPress, children }:
   );
 }
 
+/** What a list gives its cell wrapper: the row (a tile and the divider under it), and more unused here. */
+export type TileCellProps<T> = CellRendererProps<T>;
+
 /**
- * What a tile of `height` adds to its style so that, while out of view, it costs no layout and no
- * painting; on a phone the list already leaves such rows to the platform.
+ * The wrapper of each row of a list whose rows are `length` long, for the list's `CellRendererComponent`:
+ * in the browser, a row out of view costs no layout and no painting. A phone keeps the list's own
+ * wrapper (undefined).
  */
-export function offscreenSkip(_height: number): StyleProp<ViewStyle> {
+export function skippingCell<T>(_length: number): ComponentType<TileCellProps<T>> | undefined {
   return undefined;
 }

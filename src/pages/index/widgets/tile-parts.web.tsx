@@ -1,8 +1,9 @@
+import type { ComponentType } from 'react';
 import { unstable_createElement as createElement, StyleSheet } from 'react-native-web';
 
-import type { TileBoxProps, TileButtonProps, TileTextProps } from './tile-parts';
+import type { TileBoxProps, TileButtonProps, TileCellProps, TileTextProps } from './tile-parts';
 
-export type { TileBoxProps, TileButtonProps, TileTextProps } from './tile-parts';
+export type { TileBoxProps, TileButtonProps, TileCellProps, TileTextProps } from './tile-parts';
 
 // The web build's tile parts are bare elements styled as the library's views and texts are (the same
 // base rules, so the same class names), without what each of those runs on every draw: layout and
@@ -29,14 +30,18 @@ export function TileButton({ style, testID, label, onPress, children }: TileButt
   });
 }
 
-/** Containment of a tile of a known height: out of view, the browser skips its layout and painting. */
-export function offscreenSkip(height: number) {
-  return StyleSheet.create({
-    skip: {
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${height}px`,
-    },
-  }).skip;
+/**
+ * A list's row wrapper that the browser skips while out of view: no style, layout or painting of what it
+ * holds, the row taking its known `length` meanwhile. Only the rows in view (and near it) cost a frame,
+ * however many the list has drawn.
+ */
+export function skippingCell<T>(length: number): ComponentType<TileCellProps<T>> {
+  const skip = StyleSheet.create({
+    cell: { contentVisibility: 'auto', containIntrinsicSize: `auto ${length}px` },
+  }).cell;
+  return function SkippingCell({ style, onFocusCapture, children }: TileCellProps<T>) {
+    return createElement('div', { style: [base.view$raw, style, skip], onFocusCapture, children });
+  };
 }
 
 // The library's own base rules of a view and a text (react-native-web 0.21).
