@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   InteractionManager,
   Platform,
@@ -246,18 +246,13 @@ export function IndexPage() {
   // A screenful of tiles first, and a screenful per step after a jump: what is in view comes first.
   const screenful = Math.max(1, Math.ceil(useWindowDimensions().height / TILE_PITCH));
 
-  // The list is drawn from a deferred copy of the data: a new list is drawn in slices that let the
-  // browser answer between them instead of in one long task, the loading note (or the list before)
-  // staying until it is ready.
-  const shown = useDeferredValue(page.data);
-  const drawing = page.data !== undefined && shown === undefined;
-  const cards = shown?.cards ?? [];
+  const cards = page.data?.cards ?? [];
   const firstDrawn =
     Platform.OS === 'web' && cards.length <= WEB_ALL_AT_ONCE ? Math.max(screenful, cards.length) : screenful;
   return (
     <TabPage title="信用卡" banner="index">
       <DataList
-        page={drawing ? { ...page, loading: true } : page}
+        page={page}
         emptyText="🎉 暂无账单"
         data={cards}
         keyExtractor={_cardKey}
@@ -274,8 +269,8 @@ export function IndexPage() {
           <View onLayout={_onHeaderLayout}>
             <SummaryHeader
               count={cards.length}
-              maxDays={shown?.maxDays}
-              maxBank={shown?.maxBank}
+              maxDays={page.data?.maxDays}
+              maxBank={page.data?.maxBank}
               onTapCards={() => router.push('/calendar')}
               onTapInterest={() => router.navigate('/interest')}
             />
