@@ -153,3 +153,20 @@ export function withFixtureApp(): { service: BillService; env: AppEnv } {
   });
   return app;
 }
+
+/**
+ * Makes `platform`'s credential read answer only once `release` is called (start-up then waits there);
+ * `reached` tells whether it has been asked.
+ */
+export function slowCredentials(platform: NodePlatform): { release: () => void; reached: () => boolean } {
+  let release: () => void = () => {};
+  let reached = false;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const get = platform.secureStore.get.bind(platform.secureStore);
+  platform.secureStore.get = async (key) => {
+    reached = true;
+    await gate;
+    return get(key);
+  };
+  return { release: () => release(), reached: () => reached };
+}

@@ -6,6 +6,7 @@ export {
   serverApp,
   type ServerApp,
   signedInApp,
+  slowCredentials,
   tempDir,
   tempPlatform,
   type TempPlatform,

@@ -15,7 +15,7 @@ import { BillService } from './bill-service';
 import { nodeFetch } from './node-fetch';
 import { deferred } from './wait';
 
-export { type AppEnv, appEnv, tempPlatform } from './app-env';
+export { type AppEnv, appEnv, slowCredentials, tempPlatform } from './app-env';
 export {
   API_TOKEN,
   type BillRecord,

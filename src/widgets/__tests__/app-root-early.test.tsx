@@ -13,7 +13,7 @@ import { createAppServices } from '@/app-services';
 import { whenStarted } from '@/main';
 import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
 import { knownSignedOut } from '@/platform/stored-session';
-import { until } from '@/test-kit/ui';
+import { slowCredentials, until } from '@/test-kit/ui';
 
 import { AppRoot } from '../app-root';
 import { Text } from '../text';
@@ -42,15 +42,7 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 function app() {
   const platform: NodePlatform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
   const services = createAppServices(platform);
-  let release: () => void = () => {};
-  let reached = false;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const get = platform.secureStore.get.bind(platform.secureStore);
-  platform.secureStore.get = async (key) => {
-    reached = true;
-    await gate;
-    return get(key);
-  };
+  const { release, reached } = slowCredentials(platform);
   const table = {
     _layout: () => <AppRoot services={services} platform={platform} />,
     '(tabs)/_layout': Slot,
@@ -59,7 +51,7 @@ function app() {
     login: CountingLogin,
     register: () => <Text>注册页</Text>,
   };
-  return { platform, services, table, release: () => release(), reached: () => reached };
+  return { platform, services, table, release, reached };
 }
 
 it.each<[string, boolean, string, string | undefined, string]>([

@@ -10,7 +10,7 @@ import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters'
 
 import { AppRoot } from '../app-root';
 import { Text } from '../text';
-import { settleUntil, shows, until } from '@/test-kit/ui';
+import { settleUntil, shows, slowCredentials, until } from '@/test-kit/ui';
 
 let root: string;
 beforeEach(async () => {
@@ -30,20 +30,6 @@ function routes(platform: NodePlatform) {
       login: () => <Text>登录页</Text>,
     },
   };
-}
-
-/** A platform whose credential read answers only when `release` is called; `reached` tells it was asked. */
-function slowCredentials(platform: NodePlatform) {
-  let release: () => void = () => {};
-  let reached = false;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const get = platform.secureStore.get.bind(platform.secureStore);
-  platform.secureStore.get = async (key) => {
-    reached = true;
-    await gate;
-    return get(key);
-  };
-  return { release: () => release(), reached: () => reached };
 }
 
 it('a signed-in deep link is shown, not sent to the login page, while the tokens are still loading', async () => {
