@@ -9,7 +9,7 @@ const LAUNCH = '#tz-launch';
 
 /**
  * Records, on every frame from the document's start, whether the login page's heading was in the
- * document at that frame (window.__tzLoginSeen) and when the first card tile showed (window.__tzTile).
+ * document at that frame (window.__tzLoginSeen), until a card tile shows (window.__tzTileSeen).
  */
 async function watchFrames(page: Page): Promise<void> {
   // A source text, not a function: the bundler's helpers do not exist inside the page.
@@ -22,7 +22,7 @@ async function watchFrames(page: Page): Promise<void> {
           if (n.nodeValue.trim() === '登录汀舟') window.__tzLoginSeen = true;
         }
         if (document.querySelector('${TILE}')) {
-          window.__tzTile = performance.now();
+          window.__tzTileSeen = true;
           return;
         }
       }
@@ -82,6 +82,6 @@ test('a signed-in reload never draws the login page on its way to the list', asy
   await expect(page.locator(TILE).first()).toBeVisible({ timeout: 15_000 });
   await watchFrames(page);
   await page.reload();
-  await page.waitForFunction('window.__tzTile !== undefined');
+  await page.waitForFunction('window.__tzTileSeen === true');
   expect(await page.evaluate('window.__tzLoginSeen')).toBe(false);
 });
