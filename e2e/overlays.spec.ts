@@ -79,15 +79,23 @@ async function expectSheetGoneUnder(page: Page, cover: string) {
   await expect(inert).toHaveCount(1);
 }
 
-test('a repayment sheet left open over 300 s away is gone under the lock view and out of Tab reach', async ({
-  page,
-}) => {
+/**
+ * Signs the demo user in (a platform authenticator added, the page clock installed), switches the app lock
+ * on and reloads: the app starts locked. The lock switch's page is not built yet: the switch's stored value
+ * is set as it would write it.
+ */
+async function reloadWithLockOn(page: Page): Promise<void> {
   await addPlatformAuthenticator(page);
   await page.clock.install();
   await signInToList(page, demo.mailbox, demo.password);
-  // The lock switch's page is not built yet: the switch's stored value is set as it would write it.
   await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
   await page.reload();
+}
+
+test('a repayment sheet left open over 300 s away is gone under the lock view and out of Tab reach', async ({
+  page,
+}) => {
+  await reloadWithLockOn(page);
   await expect(page.getByText('汀舟已上锁')).toBeVisible();
   await page.getByRole('button', { name: '用指纹 / 面容解锁' }).click();
   await expect(page.getByText('汀舟已上锁')).toBeHidden();
@@ -177,11 +185,7 @@ test.describe('the covers keep the keyboard', () => {
   test('the lock view takes focus from the page, keeps Tab inside and gives focus back on unlocking', async ({
     page,
   }) => {
-    await addPlatformAuthenticator(page);
-    await page.clock.install();
-    await signInToList(page, demo.mailbox, demo.password);
-    await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
-    await page.reload();
+    await reloadWithLockOn(page);
     // Locked at start: the first control of the lock view has the keyboard.
     const unlock = page.getByRole('button', { name: '用指纹 / 面容解锁' });
     await expect(unlock).toBeFocused();
@@ -227,11 +231,7 @@ test.describe('the covers keep the keyboard', () => {
   }) => {
     await withRefusingService(page, async (refusing) => {
       const pending = pendingApiRequests(page);
-      await addPlatformAuthenticator(page);
-      await page.clock.install();
-      await signInToList(page, demo.mailbox, demo.password);
-      await page.evaluate(() => localStorage.setItem('app_lock_enabled', 'true'));
-      await page.reload();
+      await reloadWithLockOn(page);
       await page.getByRole('button', { name: '用指纹 / 面容解锁' }).click();
       await expect(page.getByText('汀舟已上锁')).toBeHidden();
       await routeTo(page, pending, refusing);
