@@ -1,11 +1,11 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppServices } from '@/app-services';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 
-import { useCoverFocus } from './cover-focus';
+import { useCoverDialog } from './cover-focus';
 import { go } from './navigation';
 import { usePageOpen } from './page-hooks';
 import { CoveredPart } from './screen-facilities';
@@ -28,8 +28,7 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
   const { appLock, auth } = services;
   const isOpen = usePageOpen();
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const cover = useRef<View>(null);
-  useCoverFocus(cover, 'lock-view-title');
+  const dialog = useCoverDialog('lock-view-title');
 
   const _biometric = async () => {
     const answer = await appLock.unlockWithBiometrics();
@@ -49,15 +48,7 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
   };
 
   return (
-    <View
-      ref={cover}
-      style={styles.cover}
-      onStartShouldSetResponder={() => true}
-      testID="lock-view"
-      role="dialog"
-      aria-modal
-      aria-labelledby="lock-view-title"
-    >
+    <View {...dialog} style={styles.cover} testID="lock-view">
       <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="汀舟" />
       <Text style={styles.title} accessibilityRole="header" nativeID="lock-view-title">
         汀舟已上锁

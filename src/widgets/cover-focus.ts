@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, type View } from 'react-native';
 
 /** What the keyboard can reach by Tab, in document order. */
@@ -21,6 +21,34 @@ const web = () => Platform.OS === 'web' && typeof document !== 'undefined';
 /** The cover lies under another one (inside a part made inert) and so does not take the keyboard. */
 const underAnother = (root: HTMLElement) => root.closest('[inert]') !== null;
 
+/** What a full-screen cover's outer view takes: the modal dialog named by its heading. */
+export interface CoverDialogProps {
+  ref: RefObject<View | null>;
+  role: 'dialog';
+  'aria-modal': true;
+  'aria-labelledby': string;
+  /** Takes every touch, so nothing under the cover answers one. */
+  onStartShouldSetResponder: () => boolean;
+}
+
+/**
+ * The props of a full-screen cover's outer view (a modal dialog named by its heading, the element of id
+ * `headingId`, taking every touch), with the keyboard kept inside it on the web (`useCoverFocus`).
+ */
+export function useCoverDialog(headingId: string): CoverDialogProps {
+  const ref = useRef<View>(null);
+  useCoverFocus(ref, headingId);
+  return {
+    ref,
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-labelledby': headingId,
+    onStartShouldSetResponder: _takeTouch,
+  };
+}
+
+const _takeTouch = () => true;
+
 /**
  * Keeps the keyboard inside a full-screen cover on the web while it is shown: focus moves into it (its
  * first control, or its heading, the element of id `headingId`, when it has none), Tab and Shift+Tab cycle through its controls, and when it
@@ -28,7 +56,7 @@ const underAnother = (root: HTMLElement) => root.closest('[inert]') !== null;
  * keyboard to the one on top. The covered part is inert besides (see `CoveredPart`); this also keeps
  * focus from falling out of the document once the cover's last control is passed.
  */
-export function useCoverFocus(cover: RefObject<View | null>, headingId: string): void {
+function useCoverFocus(cover: RefObject<View | null>, headingId: string): void {
   // Read while the cover is first drawn: once the covered part turns inert its focus is dropped.
   const [before] = useState(() =>
     web() && document.activeElement instanceof HTMLElement ? document.activeElement : null,

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import type { UpgradeInfo } from '@/models/upgrade-info';
 import type { ApiClient } from '@/services/api-client';
 import { colors } from '@/theme/app-theme';
 
-import { useCoverFocus } from './cover-focus';
+import { useCoverDialog } from './cover-focus';
 import { CoveredPart } from './screen-facilities';
 import { Text } from './text';
 import { useListenable } from './use-listenable';
@@ -24,18 +24,9 @@ function _row(current: string, target: string) {
 
 function UpgradeView({ info, appVersion }: { info: UpgradeInfo; appVersion: string }) {
   const target = info.targetVersion;
-  const cover = useRef<View>(null);
-  useCoverFocus(cover, 'upgrade-view-title');
+  const dialog = useCoverDialog('upgrade-view-title');
   return (
-    <SafeAreaView
-      ref={cover}
-      style={styles.cover}
-      onStartShouldSetResponder={() => true}
-      testID="upgrade-view"
-      role="dialog"
-      aria-modal
-      aria-labelledby="upgrade-view-title"
-    >
+    <SafeAreaView {...dialog} style={styles.cover} testID="upgrade-view">
       <View style={styles.column}>
         <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="汀舟" />
         <Text style={styles.title} accessibilityRole="header" nativeID="upgrade-view-title">
