@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible } from './helpers/axe';
+import { expectShown, recordShownTexts } from './helpers/notices';
 import { keepDemoRows } from './helpers/service';
 import { sendMail, signInToList } from './helpers/session';
 import { demo, ports, serveWeb, stop } from './helpers/stack';
@@ -26,7 +27,7 @@ async function removeSender(page: Page, email: string) {
   await page.getByRole('button', { name: `删除 ${email}` }).click();
   await expect(dialog(page).getByText('删除这个邮箱？')).toBeVisible();
   await dialog(page).getByRole('button', { name: '删除', exact: true }).click();
-  await expect(page.getByText('已删除')).toBeVisible();
+  await expectShown(page, '已删除');
   await expect(row(page, email)).toHaveCount(0);
 }
 
@@ -35,7 +36,7 @@ async function addSender(page: Page, email: string) {
   await expect(dialog(page).getByText('添加发单邮箱')).toBeVisible();
   await dialog(page).getByLabel('邮箱地址').fill(email);
   await dialog(page).getByRole('button', { name: '添加', exact: true }).click();
-  await expect(page.getByText('已添加，发一封「汀舟添加邮箱」后变为正常')).toBeVisible();
+  await expectShown(page, '已添加，发一封「汀舟添加邮箱」后变为正常');
   await expect(row(page, email).getByText('未验证')).toBeVisible();
 }
 
@@ -43,6 +44,7 @@ test('sender mailboxes: add one, verify it by its proof e-mail, make it primary 
   page,
 }) => {
   const added = 'h8-sender@example.org';
+  await recordShownTexts(page);
   await signInToList(page, demo.mailbox, demo.password);
   await page.goto('/emails');
   await expect(page.getByRole('heading', { name: '我的邮箱' })).toBeVisible();
@@ -77,7 +79,7 @@ test('sender mailboxes: add one, verify it by its proof e-mail, make it primary 
   }).toPass({ timeout: 20_000 });
 
   await page.getByRole('button', { name: `把 ${added} 设为主邮箱` }).click();
-  await expect(page.getByText('已设为主邮箱')).toBeVisible();
+  await expectShown(page, '已设为主邮箱');
   await expect(row(page, added).getByText('主', { exact: true })).toBeVisible();
   await expect(row(page, 'demo@example.com').getByText('主', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: 'e2e/screenshots/emails-primary.png', fullPage: true });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectShown, recordShownTexts } from './helpers/notices';
 import { expectAccessible } from './helpers/axe';
 import { keepDemoRows } from './helpers/service';
 import { signInToList, tileOf } from './helpers/session';
@@ -23,6 +24,7 @@ test('the add page switches its three tabs by tapping and by the "tab" query, an
   page,
   context,
 }) => {
+  await recordShownTexts(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInToList(page, demo.mailbox, demo.password);
   await page.getByRole('button', { name: '添加账单' }).click();
@@ -37,7 +39,7 @@ test('the add page switches its three tabs by tapping and by the "tab" query, an
   await expect(page.getByRole('tabpanel')).toHaveCount(1);
 
   await auto.getByRole('button', { name: '复制账单邮箱' }).click();
-  await expect(page.getByText('已复制')).toBeVisible();
+  await expectShown(page, '已复制');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(demo.mailbox);
   await page.screenshot({ path: 'e2e/screenshots/add-auto.png', fullPage: true });
   await expectAccessible(page, 'auto');
@@ -69,6 +71,7 @@ test('the add page switches its three tabs by tapping and by the "tab" query, an
 test('a manual loan is added, shown in the list and on the home list, edited and deleted', async ({
   page,
 }) => {
+  await recordShownTexts(page);
   await signInToList(page, demo.mailbox, demo.password);
   await page.goto('/add?tab=custom');
   const custom = panel(page, '自定义账单');
@@ -117,7 +120,7 @@ test('a manual loan is added, shown in the list and on the home list, edited and
   await expect(page.getByText('删除「汀舟车贷 尾号2468」及其所有账单')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/add-custom-delete.png' });
   await page.getByRole('button', { name: '确认删除' }).click();
-  await expect(page.getByText('已删除')).toBeVisible();
+  await expectShown(page, '已删除');
   await expect(rows).toHaveCount(before);
   await expect(rows.filter({ hasText: '汀舟车贷' })).toHaveCount(0);
   await page.goto('/');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectShown, recordShownTexts } from './helpers/notices';
 import { expectAccessible } from './helpers/axe';
 import { keepDemoRows, serviceCli } from './helpers/service';
 import { signInToList } from './helpers/session';
@@ -47,6 +48,7 @@ test('the me page shows the demo mailbox, its silver level and points, and copie
   page,
   context,
 }) => {
+  await recordShownTexts(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openMe(page);
   await expect(page.getByTestId('me-mailbox')).toContainText(demo.mailbox);
@@ -68,7 +70,7 @@ test('the me page shows the demo mailbox, its silver level and points, and copie
   await expectAccessible(page, 'me');
 
   await page.getByRole('button', { name: '复制账单邮箱' }).click();
-  await expect(page.getByText('已复制')).toBeVisible();
+  await expectShown(page, '已复制');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(demo.mailbox);
 
   // Cancelling the logout keeps the session.

@@ -3,6 +3,7 @@
 // demo account of the other specs as it was.
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectShown, recordShownTexts } from './helpers/notices';
 import { expectAccessible } from './helpers/axe';
 import { noSplash, registerAccount, signIn } from './helpers/session';
 import { demo, startStack, type Stack } from './helpers/stack';
@@ -152,6 +153,7 @@ test('the invite page shows and copies the code, and a new account attaches it',
   context,
 }) => {
   test.skip(fresh.mailbox === '', 'needs the new account');
+  await recordShownTexts(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
   await noSplash(page);
   await signIn(page, demo.mailbox, demo.password, stack.origin);
@@ -162,10 +164,10 @@ test('the invite page shows and copies the code, and a new account attaches it',
   await expectAccessible(page, 'invite', memberScreen);
   await page.screenshot({ path: 'e2e/screenshots/invite.png', fullPage: true });
   await page.getByRole('button', { name: '只复制码' }).click();
-  await expect(page.getByText('邀请码已复制')).toBeVisible();
+  await expectShown(page, '邀请码已复制');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
   await page.getByRole('button', { name: '复制邀请语' }).click();
-  await expect(page.getByText('邀请语已复制，发给朋友就能用')).toBeVisible();
+  await expectShown(page, '邀请语已复制，发给朋友就能用');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(code);
 
   // The new account, which has no bill yet, attaches the demo account's code.

@@ -2,6 +2,7 @@
 // repayment they undo and the card they delete stay in the demo account of the other specs.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { expectShown, recordShownTexts } from './helpers/notices';
 import { expectAccessible } from './helpers/axe';
 import { signInToList, tileOf } from './helpers/session';
 import { demo, startStack, type Stack } from './helpers/stack';
@@ -60,6 +61,7 @@ test('the paid tab lists the repaid bills; undoing one returns it to the home li
 });
 
 test('the interest tab shows each card\'s figures; a card is deleted after "确认删除"', async ({ page }) => {
+  await recordShownTexts(page);
   await signInToList(page, demo.mailbox, demo.password, stack.origin);
   await page.getByRole('tab', { name: /免息/ }).click();
   await expect(page.getByRole('heading', { name: '免息期' })).toBeVisible();
@@ -82,7 +84,7 @@ test('the interest tab shows each card\'s figures; a card is deleted after "确�
   await expect(page.getByText('确认删除？')).toBeVisible();
   await expect(page.getByText('确认删除', { exact: true })).toHaveCSS('color', 'rgb(198, 40, 40)');
   await page.getByRole('button', { name: '确认删除' }).click();
-  await expect(page.getByText('已删除')).toBeVisible();
+  await expectShown(page, '已删除');
   await expect(pingan).toHaveCount(0);
   await expect(cmb).toHaveCount(1);
 
