@@ -61,6 +61,11 @@ test.beforeAll(async () => {
     path.join(root, 'index.html'),
     `<html><head><title>汀舟</title></head><body>${'x'.repeat(2000)}</body></html>`,
   );
+  // A page the build drew beforehand answers its own route.
+  writeFileSync(
+    path.join(root, 'login.html'),
+    `<html><head></head><body>登录汀舟${'y'.repeat(2000)}</body></html>`,
+  );
   writeFileSync(path.join(root, BUNDLE), bundleText);
   writeFileSync(path.join(root, `${BUNDLE}.br`), zlib.brotliCompressSync(precompressed));
   writeFileSync(path.join(root, ASSET), Buffer.from([137, 80, 78, 71]));
@@ -121,6 +126,26 @@ test('hashed build output is cached for a year, the page and the service worker 
     const page = await get('/', accept);
     expect(page.body).toContain('window.__TZ_CONFIG__={"apiBaseUrl":"http://127.0.0.1:1"');
   }
+});
+
+test('a page drawn at build time answers its route and its file name, with the run-time configuration', async () => {
+  for (const p of ['/login', '/login.html', '/login?next=%2Fme']) {
+    for (const accept of ['br', 'gzip', undefined]) {
+      const answer = await get(p, accept);
+      expect(answer.status, p).toBe(200);
+      expect(answer.headers['content-type'], p).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control'], p).toBe('no-cache');
+      expect(answer.body, p).toMatch(
+        /^<html><head><script>window.__TZ_CONFIG__=\{"apiBaseUrl":"http:\/\/127.0.0.1:1"/,
+      );
+      expect(answer.body, p).toContain('登录汀舟');
+    }
+  }
+  // Its own tag: a revalidation of one page never answers 304 for another.
+  const login = await get('/login');
+  const shell = await get('/register');
+  expect(shell.body).not.toContain('登录汀舟');
+  expect(login.headers.etag).not.toBe(shell.headers.etag);
 });
 
 test('a missing file is a 404, a route without an extension is the page, paths outside the folder are refused', async () => {

@@ -1,19 +1,29 @@
-// Finishes a web export (run it after `expo export --platform web --output-dir DIR`): writes the service
-// worker that precaches the app shell and the build's assets, so the app opens without a network, then
-// brotli and gzip copies of the text files beside them for scripts/serve.mjs to send.
+// Finishes a web export (run it after `expo export --platform web --output-dir DIR`): draws the signed-out
+// forms into documents of their own (scripts/prerender.mjs), writes the service worker that precaches the
+// app shell and the build's assets, so the app opens without a network, then brotli and gzip copies of
+// the text files beside them for scripts/serve.mjs to send.
 //
-//   node scripts/finish-web.mjs DIR
+//   node scripts/finish-web.mjs DIR [--no-prerender]
+//
+// --no-prerender leaves the pages undrawn (for an export of another app, such as a benchmark's).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
+import { prerender } from './prerender.mjs';
+
 const dir = path.resolve(process.argv[2] ?? 'dist');
 await fs.access(path.join(dir, 'index.html')).catch(() => {
   console.error(`${dir}/index.html is missing: run the web export first`);
   process.exit(1);
 });
+
+const routes = process.argv.includes('--no-prerender') ? [] : undefined;
+for (const { route, bytes } of await prerender(dir, routes)) {
+  console.log(`drawn at build time: ${route} (${(bytes / 1024).toFixed(0)} KB)`);
+}
 
 // The names of the bundles and assets carry their content hash; a new build gives new names.
 const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;

@@ -1,8 +1,9 @@
-// Serves the web export on loopback with a fallback to index.html for deep links, and injects the
-// run-time configuration (where the bill service and the legal host are) into index.html.
+// Serves the web export on loopback with a fallback to index.html for deep links (a page the build drew
+// beforehand, such as login.html, answers its own route), and injects the run-time configuration (where
+// the bill service and the legal host are) into those documents.
 //
 // Text files go out compressed when the browser accepts it: brotli or gzip files that the build step
-// wrote beside them (scripts/build-web.mjs), else compressed here as they are sent. Hashed build
+// wrote beside them (scripts/finish-web.mjs), else compressed here as they are sent. Hashed build
 // output is cached for a year; everything else (index.html, the service worker, the manifest) is
 // revalidated on each use. A missing file with an extension is a 404, a path outside the folder a 403.
 import { createReadStream, promises as fs } from 'node:fs';
@@ -79,16 +80,30 @@ function isHashed(urlPath) {
 }
 
 const configScript = `<script>window.__TZ_CONFIG__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
-const indexBody = Buffer.from(
-  (await fs.readFile(path.join(root, 'index.html'), 'utf8')).replace('<head>', `<head>${configScript}`),
-);
-const index = {
-  identity: indexBody,
-  br: zlib.brotliCompressSync(indexBody),
-  gzip: zlib.gzipSync(indexBody, { level: 9 }),
-  // Weak: the compressed and the plain answers share it.
-  etag: `W/"i-${indexBody.length.toString(36)}-${hash(indexBody)}"`,
-};
+
+/** A document of the export with the run-time configuration, ready to send in each encoding. */
+function page(html) {
+  const identity = Buffer.from(html.replace('<head>', `<head>${configScript}`));
+  return {
+    identity,
+    br: zlib.brotliCompressSync(identity),
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+    // Weak: the compressed and the plain answers share it.
+    etag: `W/"i-${identity.length.toString(36)}-${hash(identity)}"`,
+  };
+}
+
+// The app's documents by URL path: index.html, the shell of every route, and the pages the build drew
+// beforehand (login.html for /login, see scripts/prerender.mjs), each also under its file name.
+const pages = new Map();
+for (const name of await fs.readdir(root)) {
+  if (!name.endsWith('.html')) continue;
+  const doc = page(await fs.readFile(path.join(root, name), 'utf8'));
+  pages.set(`/${name}`, doc);
+  pages.set(name === 'index.html' ? '/' : `/${name.slice(0, -'.html'.length)}`, doc);
+}
+const index = pages.get('/index.html');
+if (!index) throw new Error(`${root} has no index.html`);
 
 function hash(buf) {
   let h = 0x811c9dc5;
@@ -122,20 +137,20 @@ function plain(res, status, text) {
   res.end(text);
 }
 
-function sendIndex(req, res) {
+function sendPage(req, res, doc) {
   const encoding = pickEncoding(req.headers['accept-encoding']);
   const headers = {
     'content-type': types['.html'],
     'cache-control': REVALIDATE,
-    etag: index.etag,
+    etag: doc.etag,
     vary: 'Accept-Encoding',
   };
-  if (req.headers['if-none-match'] === index.etag) {
+  if (req.headers['if-none-match'] === doc.etag) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  const body = encoding ? index[encoding] : index.identity;
+  const body = encoding ? doc[encoding] : doc.identity;
   if (encoding) headers['content-encoding'] = encoding;
   headers['content-length'] = body.length;
   res.writeHead(200, headers);
@@ -209,8 +224,9 @@ const server = http.createServer(async (req, res) => {
       plain(res, 400, 'bad request');
       return;
     }
-    if (urlPath === '/' || urlPath === '/index.html') {
-      sendIndex(req, res);
+    const doc = pages.get(decoded);
+    if (doc) {
+      sendPage(req, res, doc);
       return;
     }
     const file = await fileFor(decoded);
@@ -227,7 +243,7 @@ const server = http.createServer(async (req, res) => {
       plain(res, 404, 'not found');
       return;
     }
-    sendIndex(req, res);
+    sendPage(req, res, index);
   } catch {
     if (!res.headersSent) plain(res, 500, 'server error');
     else res.destroy();
