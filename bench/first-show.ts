@@ -4,13 +4,22 @@
 // the document and keeps `performance.now()` of the first frame that has it.
 import type { Page } from '@playwright/test';
 
-type Target = { text: string } | { selector: string };
+/**
+ * A text (anywhere in the document, or only under the element of the selector `within`), or an element.
+ * The app draws its pages in #root; a page drawn at build time shows in the launch screen before that.
+ */
+type Target = { text: string; within?: string } | { selector: string };
 
-/** Installs the watch on every document the page opens from now on. */
-export async function watchFirstShow(page: Page, target: Target): Promise<void> {
+/**
+ * Installs the watch on every document the page opens from now on; `name` tells several watches of one
+ * page apart.
+ */
+export async function watchFirstShow(page: Page, target: Target, name = 'default'): Promise<void> {
   const found =
     'text' in target
-      ? `const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      ? `const scope = ${target.within ? `document.querySelector(${JSON.stringify(target.within)})` : 'document.body'};
+         if (!scope) return false;
+         const walk = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
          for (let n = walk.nextNode(); n; n = walk.nextNode()) {
            if (n.nodeValue.trim() === ${JSON.stringify(target.text)}) return true;
          }
@@ -22,8 +31,9 @@ export async function watchFirstShow(page: Page, target: Target): Promise<void> 
       if (!document.body) return false;
       ${found}
     };
+    const shown = (window.__tzFirstShow = window.__tzFirstShow || {});
     const step = () => {
-      if (found()) window.__tzFirstShow = performance.now();
+      if (found()) shown[${JSON.stringify(name)}] = performance.now();
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -31,7 +41,8 @@ export async function watchFirstShow(page: Page, target: Target): Promise<void> 
 }
 
 /** The page-clock time of the first frame that showed the target (waits for it to be recorded). */
-export async function firstShowMs(page: Page): Promise<number> {
-  await page.waitForFunction('window.__tzFirstShow !== undefined');
-  return Number(await page.evaluate('window.__tzFirstShow'));
+export async function firstShowMs(page: Page, name = 'default'): Promise<number> {
+  const shown = `window.__tzFirstShow && window.__tzFirstShow[${JSON.stringify(name)}]`;
+  await page.waitForFunction(`${shown} !== undefined`);
+  return Number(await page.evaluate(shown));
 }

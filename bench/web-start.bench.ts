@@ -85,7 +85,9 @@ async function signedInContext(browser: Browser, mailbox: string): Promise<Brows
 async function loginPageMs(browser: Browser): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await watchFirstShow(page, { text: '登录汀舟' });
+  // The page as the app draws it (in its root), as the tiles are: the copy of it drawn at build time,
+  // which shows before any script (see web-shell), is no part of the app's start-up.
+  await watchFirstShow(page, { text: '登录汀舟', within: '#root' });
   await page.goto(`${origin}/login`);
   await page.getByText('登录汀舟').waitFor();
   const ms = Math.round(await firstShowMs(page));
