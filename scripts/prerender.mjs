@@ -8,7 +8,8 @@
 // removes the launch screen when it draws its first page, so the live page replaces the drawn one in the
 // same frame. Until then the copy takes no input: it is inert, hidden from screen readers, and its
 // controls are disabled. A browser that may hold a session gets the splash picture instead (a small
-// script in the document decides before the first paint): its start-up may lead to another page.
+// script in the document decides before the first paint): its start-up may lead to another page. The
+// app's scripts are fetched at once but run only after the first paint.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { JSDOM, VirtualConsole, requestInterceptor } from 'jsdom';
@@ -158,11 +159,14 @@ function snapshot(window, root, inserted) {
 }
 
 /**
- * The script that puts the splash picture back in place of the drawn page on a browser that may hold a
- * session: it reads the signed-in account's preference as start-up does, and anything unreadable counts
- * as a session.
+ * The document's own script, right after the launch screen. It puts the splash picture back in place of
+ * the drawn page on a browser that may hold a session (it reads the signed-in account's preference as
+ * start-up does; anything unreadable counts as a session). Then it starts the app's scripts, in their
+ * order, once the page has been painted: run as soon as they arrive, as the export's deferred scripts
+ * would, they could keep the first paint waiting for their whole run. A hidden page paints nothing, so it
+ * starts them at once.
  */
-function sessionCheck(splash) {
+function startScript(splash, scripts) {
   return `(function () {
   var mayHoldSession = true;
   try {
@@ -176,10 +180,23 @@ function sessionCheck(splash) {
     launch.removeAttribute('inert');
     launch.innerHTML = ${JSON.stringify(splash).replace(/</g, '\\u003c')};
   }
+  var start = function () {
+    ${JSON.stringify(scripts).replace(/</g, '\\u003c')}.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  };
+  if (document.visibilityState === 'hidden') start();
+  else requestAnimationFrame(function () { setTimeout(start, 0); });
 })();`;
 }
 
-/** The document for one drawn page: index.html with the page in place of the launch screen's picture. */
+/**
+ * The document for one drawn page: index.html with the page in place of the launch screen's picture, and
+ * its scripts fetched at once but run after the first paint (see `startScript`).
+ */
 function pageDocument(indexHtml, { markup, css }) {
   const dom = new JSDOM(indexHtml);
   const { document } = dom.window;
@@ -188,9 +205,25 @@ function pageDocument(indexHtml, { markup, css }) {
   const splash = launch.innerHTML.trim();
   launch.innerHTML = markup;
   launch.setAttribute('inert', '');
-  const check = document.createElement('script');
-  check.textContent = sessionCheck(splash);
-  launch.after(check);
+  const scripts = [];
+  for (const script of document.querySelectorAll('script[src]')) {
+    scripts.push(script.getAttribute('src'));
+    const preload = document.createElement('link');
+    for (const [name, value] of [
+      ['rel', 'preload'],
+      ['as', 'script'],
+      // As low as the deferred scripts' own: the page's paint needs none of them.
+      ['fetchpriority', 'low'],
+      ['href', script.getAttribute('src')],
+    ])
+      preload.setAttribute(name, value);
+    document.head.append(preload);
+    script.remove();
+  }
+  if (scripts.length === 0) throw new Error('index.html loads no script');
+  const own = document.createElement('script');
+  own.textContent = startScript(splash, scripts);
+  launch.after(own);
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = css;
