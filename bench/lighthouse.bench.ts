@@ -150,23 +150,32 @@ export async function run(): Promise<void> {
     });
 
     // Each server in turn on the one origin the service allows, so the sign-in carries over; Lighthouse
-    // empties the HTTP cache, the service worker and its caches before each page, but not the session.
+    // empties the HTTP cache, the service worker and its caches before each page, but not the session:
+    // every build's login page is audited before the sign-in, as a new visitor's, then every home tab.
     const origin = `http://localhost:${ports.web}`;
-    const results: { name: string; login: Scores; home: Scores }[] = [];
-    let signedIn = false;
-    for (const s of scripts) {
-      const web = serve(s.script, ports.web, s.dir);
-      try {
-        await waitFor(`http://127.0.0.1:${ports.web}/`, web);
-        const login = await audit(`${origin}/login`, chrome.port);
-        if (!signedIn) await signIn(chrome.port, origin);
-        signedIn = true;
-        const home = await audit(`${origin}/`, chrome.port);
-        results.push({ name: s.name, login, home });
-      } finally {
-        await stop(web);
+    const auditEach = async (url: string): Promise<Scores[]> => {
+      const scores: Scores[] = [];
+      for (const s of scripts) {
+        const web = serve(s.script, ports.web, s.dir);
+        try {
+          await waitFor(`http://127.0.0.1:${ports.web}/`, web);
+          scores.push(await audit(url, chrome!.port));
+        } finally {
+          await stop(web);
+        }
       }
+      return scores;
+    };
+    const logins = await auditEach(`${origin}/login`);
+    const web = serve(scripts[0].script, ports.web, scripts[0].dir);
+    try {
+      await waitFor(`http://127.0.0.1:${ports.web}/`, web);
+      await signIn(chrome.port, origin);
+    } finally {
+      await stop(web);
     }
+    const homes = await auditEach(`${origin}/`);
+    const results = scripts.map((s, i) => ({ name: s.name, login: logins[i], home: homes[i] }));
     console.log('lighthouse 12 (default mobile settings)');
     for (const r of results) {
       console.log(`  ${r.name}`);
