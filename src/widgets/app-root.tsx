@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -110,7 +110,10 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
       () => {
         // Read by the start-up benchmark.
         performance.mark?.('tz-start-up-done');
-        if (live) setPhase({ kind: 'ready' });
+        // The first routed view is the largest render of the app's life (the navigators, the tab bar
+        // and the first page at once). As a transition, React draws it in short slices between which
+        // the browser goes on with its other work, not as one long task.
+        if (live) startTransition(() => setPhase({ kind: 'ready' }));
       },
       (e: unknown) => {
         if (!live) return;

@@ -164,7 +164,8 @@ describe('the covers of the root view', () => {
       'a refused credential',
       async () => {
         server.revoked = true;
-        await env.services.auth.refreshProfile();
+        // The check a refused request starts: past the response cache, which may hold a fresh profile.
+        await env.services.auth.recheckCredential();
       },
     ],
   ])('%s closes them as nothing chosen', async (_name, signOut) => {
