@@ -82,7 +82,9 @@ export function usePageData<T>(options: PageDataOptions<T>): PageData<T> {
       const isCurrent = () => isOpen() && keyRef.current === loadKey && auth.userToken === token;
       const ctx: LoadContext = { token, silent, isCurrent };
       const mayShow = () => isCurrent() && seq > shown.current;
-      if (!silent) setState((s) => ({ ...s, loading: true, error: undefined }));
+      // Already loading (the first load): the same state, so the page is not drawn again for nothing.
+      if (!silent)
+        setState((s) => (s.loading && s.error === undefined ? s : { ...s, loading: true, error: undefined }));
       let answer: T | typeof KEEP;
       try {
         answer = await latest.current.load(ctx);
