@@ -162,9 +162,9 @@ function snapshot(window, root, inserted) {
  * The document's own script, right after the launch screen. It puts the splash picture back in place of
  * the drawn page on a browser that may hold a session (it reads the signed-in account's preference as
  * start-up does; anything unreadable counts as a session). Then it starts the app's scripts, in their
- * order, once the page has been painted: run as soon as they arrive, as the export's deferred scripts
- * would, they could keep the first paint waiting for their whole run. A hidden page paints nothing, so it
- * starts them at once.
+ * order, once the first paint is on the screen: run as soon as they arrive, as the export's deferred
+ * scripts would, they could keep the first paint waiting for their whole run. A hidden page paints
+ * nothing, so it starts them at once (or when it is hidden before its paint).
  */
 function startScript(splash, scripts) {
   return `(function () {
@@ -180,7 +180,10 @@ function startScript(splash, scripts) {
     launch.removeAttribute('inert');
     launch.innerHTML = ${JSON.stringify(splash).replace(/</g, '\\u003c')};
   }
+  var started = false;
   var start = function () {
+    if (started) return;
+    started = true;
     ${JSON.stringify(scripts).replace(/</g, '\\u003c')}.forEach(function (src) {
       var script = document.createElement('script');
       script.src = src;
@@ -188,8 +191,18 @@ function startScript(splash, scripts) {
       document.body.appendChild(script);
     });
   };
-  if (document.visibilityState === 'hidden') start();
-  else requestAnimationFrame(function () { setTimeout(start, 0); });
+  if (document.visibilityState === 'hidden') return start();
+  document.addEventListener('visibilitychange', start, { once: true });
+  var types = window.PerformanceObserver ? PerformanceObserver.supportedEntryTypes || [] : [];
+  if (types.indexOf('paint') >= 0) {
+    // Reported once the first paint is on the screen.
+    new PerformanceObserver(function (list, observer) {
+      observer.disconnect();
+      setTimeout(start, 0);
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
+  }
 })();`;
 }
 
