@@ -153,27 +153,22 @@ export async function run(): Promise<void> {
     // empties the HTTP cache, the service worker and its caches before each page, but not the session:
     // every build's login page is audited before the sign-in, as a new visitor's, then every home tab.
     const origin = `http://localhost:${ports.web}`;
+    const onServer = async <T>(s: (typeof scripts)[number], work: () => Promise<T>): Promise<T> => {
+      const web = serve(s.script, ports.web, s.dir);
+      try {
+        await waitFor(`http://127.0.0.1:${ports.web}/`, web);
+        return await work();
+      } finally {
+        await stop(web);
+      }
+    };
     const auditEach = async (url: string): Promise<Scores[]> => {
       const scores: Scores[] = [];
-      for (const s of scripts) {
-        const web = serve(s.script, ports.web, s.dir);
-        try {
-          await waitFor(`http://127.0.0.1:${ports.web}/`, web);
-          scores.push(await audit(url, chrome!.port));
-        } finally {
-          await stop(web);
-        }
-      }
+      for (const s of scripts) scores.push(await onServer(s, () => audit(url, chrome!.port)));
       return scores;
     };
     const logins = await auditEach(`${origin}/login`);
-    const web = serve(scripts[0].script, ports.web, scripts[0].dir);
-    try {
-      await waitFor(`http://127.0.0.1:${ports.web}/`, web);
-      await signIn(chrome.port, origin);
-    } finally {
-      await stop(web);
-    }
+    await onServer(scripts[0], () => signIn(chrome!.port, origin));
     const homes = await auditEach(`${origin}/`);
     const results = scripts.map((s, i) => ({ name: s.name, login: logins[i], home: homes[i] }));
     console.log('lighthouse 12 (default mobile settings)');

@@ -65,6 +65,9 @@ function serve(dir: string, port: number): Promise<ChildProcess> {
   return new Promise((resolve) => child.stdout!.once('data', () => resolve(child)));
 }
 
+/** Milliseconds to a text anywhere (`first`) and to the same text drawn by the app (`live`). */
+type TextTimes = { first: number; live: number };
+
 /**
  * The times to the first frame that shows `text` anywhere (also in a copy of the page drawn at build
  * time, before any script) and to the first that shows it in the app's root (the live page, which takes
@@ -75,7 +78,7 @@ async function timeToText(
   url: string,
   text: string,
   scripts?: Set<string>,
-): Promise<{ first: number; live: number }> {
+): Promise<TextTimes> {
   const context = await browser.newContext();
   const page = await context.newPage();
   // The JavaScript files fetched until the live page shows (chunks loaded on demand included).
@@ -125,9 +128,9 @@ export async function run(): Promise<void> {
   if (baseDir) servers.push(await serve(baseDir, port + 2));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const login: { first: number; live: number }[] = [];
+    const login: TextTimes[] = [];
     const empty: number[] = [];
-    const base: { first: number; live: number }[] = [];
+    const base: TextTimes[] = [];
     const loaded = { app: new Set<string>(), empty: new Set<string>() };
     await timeToText(browser, `http://localhost:${port}/login`, '登录汀舟', loaded.app);
     await timeToText(browser, `http://localhost:${port + 1}/`, '空白页', loaded.empty);
