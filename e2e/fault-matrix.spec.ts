@@ -337,15 +337,19 @@ for (const { fault, legal: legalFault } of FAULTS) {
           await expect(cover.getByText(`最新 ${UPGRADE.latest}`)).toBeVisible();
           await expect(cover.getByText(UPGRADE.notes)).toBeVisible();
           // Every point of the screen belongs to the cover.
-          const covered = await page.evaluate(() => {
+          const uncovered = await page.evaluate(() => {
             const view = document.querySelector('[data-testid="upgrade-view"]');
             const points = [0.05, 0.5, 0.95].flatMap((x) => [0.05, 0.5, 0.95].map((y) => [x, y]));
-            return points.every(([x, y]) => {
+            return points.flatMap(([x, y]) => {
               const hit = document.elementFromPoint(x * innerWidth, y * innerHeight);
-              return hit !== null && view !== null && view.contains(hit);
+              if (hit !== null && view !== null && view.contains(hit)) return [];
+              const by = hit?.closest('[id], [data-testid]');
+              return [
+                `(${x}, ${y}): ${hit?.tagName ?? 'nothing'} in ${by?.id || by?.getAttribute('data-testid') || '-'}`,
+              ];
             });
           });
-          expect(covered, `${name}: the upgrade view leaves part of the screen uncovered`).toBe(true);
+          expect(uncovered, `${name}: the upgrade view leaves part of the screen uncovered`).toEqual([]);
         } else if (fault === '401' && route.signedIn) {
           const login = /\/login$/;
           await expect(page, name).toHaveURL(login);

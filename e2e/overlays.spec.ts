@@ -153,6 +153,35 @@ test('a repayment sheet open when the service starts answering 426 is gone under
   });
 });
 
+test('an upgrade demanded while a slow phone still starts the app shows at once, never under the launch screen', async ({
+  page,
+}) => {
+  await withRefusingService(page, async (refusing) => {
+    const pending = pendingApiRequests(page);
+    await page.clock.install();
+    await signInToList(page, demo.mailbox, demo.password);
+    await routeTo(page, pending, refusing);
+    // Looked at after every change of the document, before the browser paints it: whether the upgrade
+    // view was ever there with the launch screen still lying over it.
+    await page.addInitScript(`(() => {
+      window.__tzUpgradeUnderLaunch = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="upgrade-view"]') && document.getElementById('tz-launch'))
+          window.__tzUpgradeUnderLaunch = true;
+      }).observe(document, { childList: true, subtree: true });
+    })()`);
+    // A slow phone: the start-up's synchronisation meets the 426 while the first page is still being drawn.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.clock.fastForward('03:05');
+    await page.reload();
+    await expect(page.getByText('需要更新版本')).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate('window.__tzUpgradeUnderLaunch')).toBe(false);
+    await expect(page.locator('#tz-launch')).toHaveCount(0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+});
+
 /** Counts the page's requests to the run's service that have not finished yet. */
 function pendingApiRequests(page: Page): () => number {
   const open = new Set<Request>();

@@ -19,6 +19,7 @@ import { ScreenFacilitiesHost, dismissAllFacilities } from './screen-facilities'
 import { SplashAdOverlay } from './splash-ad-overlay';
 import { Text } from './text';
 import { UpgradeOverlay } from './upgrade-overlay';
+import { useListenable } from './use-listenable';
 
 type _Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; text: string };
 
@@ -90,7 +91,7 @@ function StartUpFailure({ text, onRetry }: { text: string; onRetry: () => void }
  * notices), and nothing routed (no guard, no page) until start-up has resolved, except a signed-out page
  * opened on a device that holds no session (see `mayRouteBeforeStartUp`), which is drawn at once and
  * stays as it is when start-up finishes; a failed start-up shows its failure with a retry, in place of
- * any page. The launch screen stays until the first of these is drawn.
+ * any page. The launch screen stays until the first of these, or the upgrade view, is drawn.
  */
 export function AppRoot({ services, platform }: { services: AppServices; platform: Platform }) {
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
@@ -99,7 +100,10 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
   // Decided once, for the first run: a retry after a failure waits for start-up as usual.
   const [early] = useState(() => mayRouteBeforeStartUp(services, pathname));
   const routed = phase.kind === 'ready' || (phase.kind === 'starting' && early && attempt === 0);
-  const drawn = routed || phase.kind === 'failed';
+  // The upgrade view covers everything as soon as the service demands it, also before the first page.
+  useListenable(services.api.upgradeNotice);
+  const upgrade = services.api.upgradeNotice.value !== undefined;
+  const drawn = routed || phase.kind === 'failed' || upgrade;
   useLayoutEffect(() => {
     if (drawn) hideLaunchScreen();
   }, [drawn]);
