@@ -157,10 +157,7 @@ test('an upgrade demanded while a slow phone still starts the app shows at once,
   page,
 }) => {
   await withRefusingService(page, async (refusing) => {
-    const pending = pendingApiRequests(page);
-    await page.clock.install();
-    await signInToList(page, demo.mailbox, demo.password);
-    await routeTo(page, pending, refusing);
+    await signInThenRefused(page, refusing);
     // Looked at after every change of the document, before the browser paints it: whether the upgrade
     // view was ever there with the launch screen still lying over it.
     await page.addInitScript(`(() => {
@@ -210,6 +207,14 @@ async function routeTo(page: Page, pending: () => number, stack: { ports: { api:
   );
 }
 
+/** Signs the demo user in (the page clock installed), then sends every further request to `refusing`. */
+async function signInThenRefused(page: Page, refusing: Stack): Promise<void> {
+  const pending = pendingApiRequests(page);
+  await page.clock.install();
+  await signInToList(page, demo.mailbox, demo.password);
+  await routeTo(page, pending, refusing);
+}
+
 test.describe('the covers keep the keyboard', () => {
   test('the lock view takes focus from the page, keeps Tab inside and gives focus back on unlocking', async ({
     page,
@@ -238,11 +243,8 @@ test.describe('the covers keep the keyboard', () => {
     page,
   }) => {
     await withRefusingService(page, async (refusing) => {
-      const pending = pendingApiRequests(page);
-      await page.clock.install();
-      await signInToList(page, demo.mailbox, demo.password);
+      await signInThenRefused(page, refusing);
       await tileOf(page, '工商银行', '5678').getByRole('button', { name: /^还款/ }).focus();
-      await routeTo(page, pending, refusing);
       // Back after more than 180 s: the resume's synchronisation meets the 426.
       await stayAway(page, '03:05');
       await expect(page.getByText('需要更新版本')).toBeVisible({ timeout: 15_000 });
