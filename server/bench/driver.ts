@@ -166,8 +166,9 @@ export class SmtpClient {
     );
   }
 
-  static async connect(port: number): Promise<SmtpClient> {
-    const socket = net.connect({ host: '127.0.0.1', port });
+  /** Connects to the SMTP listener on `port`, from `localAddress` (a loopback address) when given. */
+  static async connect(port: number, localAddress?: string): Promise<SmtpClient> {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', resolve);
       socket.once('error', reject);

@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import { openDb } from './db.ts';
 import { addCards, addDueBills, addPaidBills, rebuildDemo, seedGlobal } from './demo.ts';
-import { intake, readMessage } from './mail.ts';
+import { answerOf, intake, readMessage } from './mail.ts';
 import { BillService } from './service.ts';
 import { loadSettings } from './settings.ts';
 
@@ -65,12 +65,13 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'deliver': {
         if (args.length !== 1) break;
+        // The operator's own delivery from a file: there is no SMTP peer to check, the sender is the From.
         const mail = await readMessage(fs.readFileSync(args[0]));
-        const results = intake(svc, mail);
+        const results = await intake(svc, { mail, auth: null, envelopeSender: mail.from, rcpts: mail.to });
         for (const r of results)
           console.log(`${r.rcpt}: ${r.outcome}${r.billId ? ` (bill ${r.billId})` : ''}`);
         return results.length > 0 &&
-          results.every((r) => !r.outcome.startsWith('refused') && r.outcome !== 'unparsed')
+          results.every((r) => answerOf(r.outcome) === 'accepted' && r.outcome !== 'unparsed')
           ? 0
           : 1;
       }

@@ -160,6 +160,45 @@ const MIGRATIONS: string[] = [
   CREATE INDEX reset_codes_user ON reset_codes(user_id, expires_ms);
   UPDATE users SET reset_requested_at = NULL;
   `,
+  // 4: the intake record belongs to the mailbox it was for, with the time in milliseconds (kept for a
+  // number of days) and the bill a statement became. Invitation places are rows of their own, so that a
+  // place stays used when the invited account is deleted, and a reward is paid once per real address.
+  // A bill remembers the statement it was last read from, so a statement delivered again is a duplicate.
+  // Device proofs: a device that signed in to a mailbox before is not held by that mailbox's login delay.
+  `
+  ALTER TABLE mail_log ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+  ALTER TABLE mail_log ADD COLUMN at_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_log ADD COLUMN bill_id INTEGER;
+  UPDATE mail_log SET
+    user_id = (SELECT id FROM users WHERE users.user_token = mail_log.rcpt),
+    at_ms = COALESCE(CAST(strftime('%s', at) AS INTEGER), 0) * 1000;
+  CREATE INDEX mail_log_user ON mail_log(user_id, id);
+  CREATE INDEX mail_log_at ON mail_log(at_ms);
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY,
+    inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    invitee_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    real_email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    settled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX invitations_inviter ON invitations(inviter_id);
+  CREATE INDEX invitations_invitee ON invitations(invitee_id);
+  INSERT INTO invitations(inviter_id, invitee_id, real_email, created_at, settled)
+    SELECT invited_by, id, real_email, created_at, invite_settled FROM users WHERE invited_by IS NOT NULL;
+  CREATE TABLE invite_rewards (real_email TEXT PRIMARY KEY, at TEXT NOT NULL);
+  INSERT OR IGNORE INTO invite_rewards(real_email, at)
+    SELECT real_email, created_at FROM users WHERE invited_by IS NOT NULL AND invite_settled = 1;
+  ALTER TABLE bills ADD COLUMN statement_digest TEXT;
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL,
+    last_used_ms INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,8 @@
 /**
- * Seed data: the benefit codes and service messages every installation has, and the demo account
- * "demouser@<first bill domain>" whose cards cover every state, with dates relative to the day it is built.
+ * Seed data: the service messages every installation has, and the demo: the account
+ * "demouser@<first bill domain>" whose cards cover every state, with dates relative to the day it is built,
+ * its friend, and two benefit codes. The demo's passwords and codes are written in the README, so the
+ * demo exists only on a service that listens on a loopback address (src/server.ts).
  */
 import { getMeta, setMeta } from './db.ts';
 import * as D from './dates.ts';
@@ -19,10 +21,6 @@ export const MEMBER_CODES = [
 export function seedGlobal(svc: BillService): void {
   const db = svc.db;
   db.transaction(() => {
-    const ins = db.prepare(
-      'INSERT OR IGNORE INTO member_codes(code, level, days, max_uses) VALUES (?, ?, ?, ?)',
-    );
-    for (const c of MEMBER_CODES) ins.run(c.code, c.level, c.days, c.max_uses);
     if (getMeta(db, 'global_messages') === undefined) {
       const now = svc.clock().getTime();
       const web = svc.settings.webBase;
@@ -533,6 +531,10 @@ export function buildDemoData(svc: BillService, user: UserRow): void {
 
 export async function ensureDemo(svc: BillService): Promise<{ created: boolean; rebuilt: boolean }> {
   const s = svc.settings;
+  const codes = svc.db.prepare(
+    'INSERT OR IGNORE INTO member_codes(code, level, days, max_uses) VALUES (?, ?, ?, ?)',
+  );
+  for (const c of MEMBER_CODES) codes.run(c.code, c.level, c.days, c.max_uses);
   const domain = s.billDomains[0];
   let user = svc.userByMailbox(`${DEMO_PREFIX}@${domain}`);
   if (!user) {
@@ -557,6 +559,10 @@ export async function ensureDemo(svc: BillService): Promise<{ created: boolean; 
       svc.db
         .prepare('UPDATE users SET invite_settled = 1, statements_parsed = 1, points = 20 WHERE id = ?')
         .run(friend.id);
+      svc.db.prepare('UPDATE invitations SET settled = 1 WHERE invitee_id = ?').run(friend.id);
+      svc.db
+        .prepare('INSERT OR IGNORE INTO invite_rewards(real_email, at) VALUES (?, ?)')
+        .run(friend.real_email, svc.now());
     }
     buildDemoData(svc, user);
     return { created: true, rebuilt: true };

@@ -81,6 +81,11 @@ function envelopeError(c: Context, err: ApiError): Response {
   return c.json(body, err.status as 400);
 }
 
+/** Private reads: kept only by the client it was for, and asked again (with the tag) before each use. */
+const PRIVATE_READ = 'private, no-cache';
+/** Answers that carry a token or a code: never kept by anyone. */
+const NO_STORE = 'private, no-store';
+
 const PUBLIC = new Set([
   'GET /api/domains',
   'POST /api/login',
@@ -101,13 +106,26 @@ function ifNoneMatch(header: string | undefined, tag: string): boolean {
 /** A read answered with a quoted entity tag; 304 without a body when the client already has it. */
 function read(c: Context, payload: Json, unquotedTag?: string): Response {
   const tag = `"${unquotedTag ?? tagOf(payload)}"`;
-  const headers = { etag: tag, 'Cache-Control': 'no-cache' };
+  const headers = { etag: tag, 'Cache-Control': PRIVATE_READ };
   if (ifNoneMatch(c.req.header('If-None-Match'), tag)) return c.body(null, 304, headers);
   return c.json({ code: 0, data: payload }, 200, headers);
 }
 
 function ok(c: Context, data: Json = null): Response {
   return c.json({ code: 0, data });
+}
+
+function clientAddress(c: Context): string {
+  return addressKey(getConnInfo(c).remote.address);
+}
+
+/** A whole number from the query, `fallback` when absent, within [min, max]. */
+function intQuery(c: Context, name: string, fallback: number, min: number, max: number): number {
+  const v = c.req.query(name);
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d{1,15}$/.test(v) || Number(v) < min || Number(v) > max)
+    throw bad(`${name} 必须是 ${min} 到 ${max} 的整数`);
+  return Number(v);
 }
 
 async function jsonBody(c: Context): Promise<JsonObject> {
@@ -237,34 +255,42 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
   // ---- public ----
   app.get('/api/domains', (c) => ok(c, settings.billDomains));
 
+  // Answers of the routes that hand out a token or a code, refusals included, are never kept.
+  for (const path of ['/api/login', '/api/register', '/api/reset-code', '/api/reset-password'])
+    app.use(path, async (c, next) => {
+      await next();
+      c.res.headers.set('Cache-Control', NO_STORE);
+    });
+
   app.post('/api/login', async (c) => {
     const b = await jsonBody(c);
     const data = await svc.login(
       str(b, 'user_token', { max: 254 }),
       str(b, 'password', { max: 128 }),
-      addressKey(getConnInfo(c).remote.address),
+      clientAddress(c),
+      str(b, 'device_token', { max: 200, optional: true }),
     );
     return ok(c, data);
   });
 
   app.post('/api/register', async (c) => {
     const b = await jsonBody(c);
-    const data = await svc.register({
-      prefix: str(b, 'prefix', { max: 40 }),
-      real_email: str(b, 'real_email', { max: 254 }),
-      password: str(b, 'password', { max: 128 }),
-      bill_domain: str(b, 'bill_domain', { max: 100 }),
-      invite_code: str(b, 'invite_code', { max: 20, optional: true }),
-    });
+    const data = await svc.register(
+      {
+        prefix: str(b, 'prefix', { max: 40 }),
+        real_email: str(b, 'real_email', { max: 254 }),
+        password: str(b, 'password', { max: 128 }),
+        bill_domain: str(b, 'bill_domain', { max: 100 }),
+        invite_code: str(b, 'invite_code', { max: 20, optional: true }),
+      },
+      clientAddress(c),
+    );
     return ok(c, data);
   });
 
   app.post('/api/reset-code', async (c) => {
     const b = await jsonBody(c);
-    return ok(
-      c,
-      svc.requestResetCode(str(b, 'user_token', { max: 254 }), addressKey(getConnInfo(c).remote.address)),
-    );
+    return ok(c, svc.requestResetCode(str(b, 'user_token', { max: 254 }), clientAddress(c)));
   });
 
   app.post('/api/reset-password', async (c) => {
@@ -274,7 +300,7 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
       str(b, 'new_password', { max: 128 }),
       str(b, 'reset_code', { max: 32, optional: true }),
       c.req.header('X-Api-Token'),
-      addressKey(getConnInfo(c).remote.address),
+      clientAddress(c),
     );
     return ok(c, null);
   });
@@ -288,7 +314,7 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
     }
     const mailbox = (c.req.header('X-User-Token') ?? '').trim();
     if (mailbox === '' || mailbox.length > 254) throw unauthorized();
-    return read(c, svc.limitedProfile(mailbox));
+    return read(c, svc.limitedProfile(mailbox, clientAddress(c)));
   });
 
   // ---- sections ----
@@ -303,11 +329,11 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
     const s = svc.sections(c.get('user'));
     const tag = `"${s.etag}"`;
     if (ifNoneMatch(c.req.header('If-None-Match'), tag))
-      return c.body(null, 304, { etag: tag, 'Cache-Control': 'no-cache' });
+      return c.body(null, 304, { etag: tag, 'Cache-Control': PRIVATE_READ });
     return c.json(
       { code: 0, data: { ...s.data, scopes: s.scopes, messages_updated_at: s.messagesUpdatedAt } },
       200,
-      { etag: tag, 'Cache-Control': 'no-cache' },
+      { etag: tag, 'Cache-Control': PRIVATE_READ },
     );
   });
 
@@ -327,6 +353,18 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
   app.get('/api/due-calendar', (c) => read(c, svc.dueCalendar(c.get('user'))));
   app.get('/api/points', (c) => read(c, svc.points(c.get('user'))));
   app.get('/api/invite', (c) => read(c, svc.invite(c.get('user'))));
+  // The intake record of the caller's bill mailbox, newest first: `before` the id where the last page
+  // ended ("next_before" of its answer), `limit` rows at most.
+  app.get('/api/mail-log', (c) =>
+    read(
+      c,
+      svc.mailLog.page(
+        c.get('user').id,
+        intQuery(c, 'before', 0, 0, Number.MAX_SAFE_INTEGER),
+        intQuery(c, 'limit', 20, 1, 50),
+      ) as unknown as Json,
+    ),
+  );
 
   // ---- writes ----
   app.post('/api/account/delete', async (c) => {
@@ -420,6 +458,7 @@ export const ROUTES: [string, string][] = [
   ['GET', '/api/member'],
   ['GET', '/api/points'],
   ['GET', '/api/invite'],
+  ['GET', '/api/mail-log'],
   ['GET', '/api/bootstrap'],
   ['POST', '/api/account/delete'],
   ['POST', '/api/emails/add'],

@@ -185,3 +185,38 @@ export class WindowCounter {
     for (const [k, e] of this.entries) if (now - e.since >= windowMs) this.entries.delete(k);
   }
 }
+
+interface DistinctEntry {
+  count: number;
+  since: number;
+  values: Set<string>;
+}
+
+/**
+ * Requests per key in a fixed window, counting also how many distinct values (mailboxes, say) the key
+ * asked about: one client may ask about one thing often, but not about many things.
+ */
+export class DistinctCounter {
+  private entries = new Map<string, DistinctEntry>();
+
+  constructor(private readonly windowMs: () => number) {}
+
+  /** Counts a request of `key` about `value`, or throws 429 when it is over either limit. */
+  take(key: string, value: string, limits: { max: number; distinct: number }, now: number): void {
+    const windowMs = this.windowMs();
+    if (this.entries.size >= SWEEP_AT)
+      for (const [k, e] of this.entries) if (now - e.since >= windowMs) this.entries.delete(k);
+    let e = this.entries.get(key);
+    if (!e || now - e.since >= windowMs) {
+      e = { count: 0, since: now, values: new Set() };
+      this.entries.set(key, e);
+    }
+    const fresh = !e.values.has(value);
+    if (e.count >= limits.max || (fresh && e.values.size >= limits.distinct)) {
+      const minutes = Math.max(1, Math.ceil((e.since + windowMs - now) / 60_000));
+      throw new ApiError(429, 1029, `操作太频繁，请 ${minutes} 分钟后再试`);
+    }
+    e.count += 1;
+    if (fresh) e.values.add(value);
+  }
+}

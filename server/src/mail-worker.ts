@@ -1,8 +1,9 @@
 /**
- * The mail worker thread: reads raw messages, and checks their senders, off the thread that serves HTTP
- * (see src/mailreader.ts). DNS look-ups of the check are asked of the main thread, whose resolver answers.
+ * The mail worker thread: reads raw messages, or checks their senders, off the thread that serves HTTP
+ * (see src/mailreader.ts). DNS look-ups of a check are asked of the main thread, whose resolver answers.
  */
 import { parentPort } from 'node:worker_threads';
+import { MalformedMail } from './mail-headers.ts';
 import { checkSender } from './mailauth.ts';
 import { UnreadableMail, readMessage } from './mailparse.ts';
 import type { DnsAnswer, FromWorker, WorkerReply, WorkerRequest } from './mailreader.ts';
@@ -33,16 +34,15 @@ function answer(a: DnsAnswer): void {
 async function handle(req: WorkerRequest): Promise<WorkerReply> {
   const raw = Buffer.from(req.raw.buffer, req.raw.byteOffset, req.raw.byteLength);
   try {
-    const [mail, auth] = await Promise.all([
-      readMessage(raw),
-      req.peer ? checkSender(raw, req.peer, resolverFor(req.id)) : Promise.resolve(null),
-    ]);
-    return { id: req.id, ok: true, mail, auth };
+    if (req.kind === 'check')
+      return { id: req.id, ok: true, auth: await checkSender(raw, req.peer, resolverFor(req.id)) };
+    return { id: req.id, ok: true, mail: await readMessage(raw) };
   } catch (e) {
     return {
       id: req.id,
       ok: false,
-      unreadable: e instanceof UnreadableMail,
+      failure:
+        e instanceof MalformedMail ? 'malformed' : e instanceof UnreadableMail ? 'unreadable' : 'error',
       message: e instanceof Error ? e.message : String(e),
     };
   }

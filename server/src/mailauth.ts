@@ -1,10 +1,16 @@
 /**
- * Whether the sender of an incoming message is who it claims to be: SPF for the SMTP peer and the envelope
- * sender, DKIM signatures, and the DMARC policy of the From domain, all checked by `mailauth`. Runs in the
- * mail worker thread (src/mail-worker.ts); its DNS look-ups go through the resolver it is given, which the
- * worker sends on to the main thread (src/mailreader.ts), so tests can publish records of their own.
+ * What an incoming message proves about who sent it, checked by `mailauth`: its DKIM signatures and SPF
+ * for the SMTP peer and the envelope sender. Runs in the mail check worker (src/mail-worker.ts); its DNS
+ * look-ups go through the resolver it is given, which the worker sends on to the main thread
+ * (src/mailreader.ts), so tests can publish records of their own.
+ *
+ * A mailbox is proved by its provider's signature over the From header: a passing DKIM signature of the
+ * From address's domain that covers the From and Subject headers and the whole body. SPF proves only that
+ * a domain's servers sent the message, never a mailbox; the intake uses it for one thing, the envelope of
+ * a statement that a mailbox's own forwarding rule passed on (src/mail.ts).
  */
 import { type AuthenticateResult, authenticate } from 'mailauth';
+import { domainOf } from './address.ts';
 
 /** What the SMTP session knows of the peer: its address, its HELO name and the envelope sender. */
 export interface SmtpPeer {
@@ -16,58 +22,66 @@ export interface SmtpPeer {
 /** A DNS look-up as `dns.promises.resolve` answers it; failures carry the resolver's `code` (ENOTFOUND...). */
 export type DnsResolver = (name: string, rrtype: string) => Promise<unknown>;
 
-export type AuthResult = 'pass' | 'fail' | 'temperror';
-
 export interface AuthVerdict {
-  result: AuthResult;
-  /** The results in short ("spf=pass dkim=none dmarc=none"), for the SMTP answer and the log. */
+  /** The From header holds one address, and a signature of its domain proves it (see above). */
+  fromProved: boolean;
+  /** No proof, but a DNS failure kept a signature from being checked: worth another try. */
+  fromTemporary: boolean;
+  /** SPF passes for the envelope sender's domain and the SMTP peer. */
+  spfPass: boolean;
+  spfTemporary: boolean;
+  /** The results in short ("spf=pass dkim=pass"), for the SMTP answer and the log. */
   summary: string;
 }
 
 /** Name of this host in the results mailauth writes. */
 const MTA = 'bill.localhost';
 
-const domainOf = (address: string): string => {
-  const at = address.lastIndexOf('@');
-  return at < 0
-    ? ''
-    : address
-        .slice(at + 1)
-        .trim()
-        .toLowerCase();
-};
-
-/**
- * The verdict over mailauth's results. The intake acts on the envelope sender, so the From domain that
- * DMARC and DKIM speak for must be the envelope sender's own domain. Then the sender passes with a DMARC
- * pass, or, where the domain publishes no DMARC record, with an SPF pass for the envelope sender or a
- * passing DKIM signature aligned with the From domain. A DNS failure on the way is temporary.
- */
-export function verdictOf(res: AuthenticateResult, envelopeSender: string): AuthVerdict {
-  const spf = res.spf ? res.spf.status.result : 'none';
-  const dkimPass = res.dkim.results.filter((r) => r.status.result === 'pass');
-  const alignedDkim = dkimPass.some((r) => Boolean(r.status.aligned));
-  const dkim = alignedDkim
-    ? 'pass'
-    : dkimPass.length > 0
-      ? 'unaligned'
-      : (res.dkim.results[0]?.status.result ?? 'none');
-  const dmarc = res.dmarc ? res.dmarc.status.result : 'none';
-  const summary = `spf=${spf} dkim=${dkim} dmarc=${dmarc}`;
-  const from = res.dkim.headerFrom;
-  const senderDomain = domainOf(envelopeSender);
-  if (from.length !== 1 || senderDomain === '' || domainOf(from[0]) !== senderDomain)
-    return { result: 'fail', summary: `${summary} (From is not the envelope sender's domain)` };
-  if (dmarc === 'pass') return { result: 'pass', summary };
-  if (dmarc === 'temperror') return { result: 'temperror', summary };
-  if (dmarc !== 'none' || res.dmarc === false) return { result: 'fail', summary };
-  if (spf === 'pass' || alignedDkim) return { result: 'pass', summary };
-  const dkimTemp = res.dkim.results.some((r) => r.status.result === 'temperror');
-  if (spf === 'temperror' || dkimTemp) return { result: 'temperror', summary };
-  return { result: 'fail', summary };
+/** Whether a signing domain speaks for an address's domain: the domain itself or a parent of it. */
+function aligned(signingDomain: string, fromDomain: string): boolean {
+  const d = signingDomain.toLowerCase().replace(/\.$/, '');
+  return d !== '' && (d === fromDomain || (d.includes('.') && fromDomain.endsWith(`.${d}`)));
 }
 
-/** Checks a raw message against its SMTP session. Never throws: an error of the check itself is a failure. */
+/** A signature's result, with what mailauth reports beyond its type declarations. */
+type DkimResult = AuthenticateResult['dkim']['results'][number] & {
+  /** The header fields the signature covers, as found in the message ("From: To: Subject"). */
+  signingHeaders?: { keys?: string };
+};
+
+/** A passing signature that proves the From address: aligned, over From and Subject, over the whole body. */
+function proves(r: DkimResult, fromDomain: string): boolean {
+  if (r.status.result !== 'pass' || !aligned(r.signingDomain ?? '', fromDomain)) return false;
+  const covered = (r.signingHeaders?.keys ?? '').split(':').map((k) => k.trim().toLowerCase());
+  if (!covered.includes('from') || !covered.includes('subject')) return false;
+  // A body length limit ("l=") shorter than the body leaves what follows unsigned (mailauth gives the
+  // number of bytes left over).
+  return !(Number(r.status.underSized ?? 0) > 0);
+}
+
+/** The verdict over mailauth's results. */
+export function verdictOf(res: AuthenticateResult): AuthVerdict {
+  const spf = res.spf ? res.spf.status.result : 'none';
+  const from = res.dkim.headerFrom;
+  const fromDomain = from.length === 1 ? domainOf(from[0]) : '';
+  const results: DkimResult[] = res.dkim.results;
+  const fromProved = fromDomain !== '' && results.some((r) => proves(r, fromDomain));
+  const dkim = fromProved
+    ? 'pass'
+    : results.some((r) => r.status.result === 'pass')
+      ? 'pass-not-proving'
+      : (results[0]?.status.result ?? 'none');
+  const fromTemporary = !fromProved && results.some((r) => r.status.result === 'temperror');
+  return {
+    fromProved,
+    fromTemporary,
+    spfPass: spf === 'pass',
+    spfTemporary: spf === 'temperror',
+    summary: `spf=${spf} dkim=${dkim}${from.length === 1 ? '' : ` (${from.length} From addresses)`}`,
+  };
+}
+
+/** Checks a raw message against its SMTP session. Never throws: an error of the check itself proves nothing. */
 export async function checkSender(raw: Buffer, peer: SmtpPeer, resolver: DnsResolver): Promise<AuthVerdict> {
   try {
     const res = await authenticate(raw, {
@@ -78,10 +92,17 @@ export async function checkSender(raw: Buffer, peer: SmtpPeer, resolver: DnsReso
       resolver: resolver as (name: string, rrtype: string) => Promise<string[][] | string[]>,
       disableArc: true,
       disableBimi: true,
+      disableDmarc: true,
     });
-    return verdictOf(res, peer.sender);
+    return verdictOf(res);
   } catch (e) {
-    return { result: 'fail', summary: `check failed: ${e instanceof Error ? e.message : String(e)}` };
+    return {
+      fromProved: false,
+      fromTemporary: false,
+      spfPass: false,
+      spfTemporary: false,
+      summary: `check failed: ${e instanceof Error ? e.message : String(e)}`,
+    };
   }
 }
 

@@ -1,30 +1,34 @@
 /**
  * Reads raw messages, and checks their senders (src/mailauth.ts), on worker threads, so a large or hostile
- * message never holds up the thread that serves HTTP. A few workers, one message each at a time, the rest
- * queued; a message that is not read within the time limit ends its worker (a fresh one takes its place).
- * The sender check's DNS look-ups come back here and go to the resolver the reader was given, at most
- * `MAX_DNS_PER_MESSAGE` of them per message.
+ * message never holds up the thread that serves HTTP. Two pools of the same worker code:
+ *
+ * - readers: a few workers, one message each at a time (reading is all computation), the rest queued;
+ * - checkers: the sender checks, many at once on one worker, since a check mostly waits for DNS. A check
+ *   waiting for slow answers therefore never holds a reader, nor another message's check.
+ *
+ * A job not done within the time limit ends its worker (a fresh one takes its place). The checks' DNS
+ * look-ups come back here and go to the resolver the reader was given: at most `MAX_DNS_PER_MESSAGE` per
+ * message, and all of them within the message's DNS budget, after which each one fails at once.
  */
 import { Worker } from 'node:worker_threads';
+import { MalformedMail } from './mail-headers.ts';
 import type { AuthVerdict, DnsResolver, SmtpPeer } from './mailauth.ts';
 import { type Incoming, UnreadableMail } from './mailparse.ts';
 
-export interface WorkerRequest {
-  id: number;
-  raw: Uint8Array;
-  /** The SMTP session to check the sender against; none when mail authentication is off. */
-  peer?: SmtpPeer;
-}
+export type WorkerRequest =
+  | { id: number; kind: 'read'; raw: Uint8Array }
+  | { id: number; kind: 'check'; raw: Uint8Array; peer: SmtpPeer };
 
 /** A message read, with the sender check's verdict (null when no check was asked for). */
 export type ReadMail = Incoming & { auth: AuthVerdict | null };
 
 export type WorkerReply =
   | { ready: true }
-  | { id: number; ok: true; mail: Incoming; auth: AuthVerdict | null }
-  | { id: number; ok: false; unreadable: boolean; message: string };
+  | { id: number; ok: true; mail: Incoming }
+  | { id: number; ok: true; auth: AuthVerdict }
+  | { id: number; ok: false; failure: 'unreadable' | 'malformed' | 'error'; message: string };
 
-/** A DNS look-up the worker asks of the main thread, for the message `job`. */
+/** A DNS look-up the worker asks of the main thread, for the job `job`. */
 export interface DnsQuery {
   dns: number;
   job: number;
@@ -38,69 +42,81 @@ export type DnsAnswer =
   | { dnsReply: number; ok: true; answer: unknown }
   | { dnsReply: number; ok: false; code: string; message: string };
 
-/** More look-ups than SPF (10), DMARC and a few DKIM signatures need; beyond it each one fails. */
+/** More look-ups than SPF (10) and a few DKIM signatures need; beyond it each one fails. */
 export const MAX_DNS_PER_MESSAGE = 40;
 
 /** The message was not read in time (the machine may just be busy): worth another try later. */
 export class MailReadTimeout extends Error {}
 
+export interface MailReaderOptions {
+  /** Workers that read messages, one message each at a time. */
+  workers: number;
+  /** Sender checks running at once (on one worker). */
+  checks?: number;
+  timeoutMs: number;
+  /** Time one message's check may spend waiting for DNS in all. */
+  dnsBudgetMs?: number;
+  maxHeapMb?: number;
+  /** Answers the sender check's DNS look-ups; without one every look-up fails. */
+  resolver?: DnsResolver;
+}
+
 interface Job {
   id: number;
-  raw: Uint8Array<ArrayBuffer>;
-  peer?: SmtpPeer;
-  dnsQueries: number;
-  resolve(mail: ReadMail): void;
+  request: WorkerRequest;
+  resolve(reply: WorkerReply & { ok: true }): void;
   reject(e: Error): void;
+  timer?: NodeJS.Timeout;
+  dnsQueries: number;
+  /** When the first look-up was asked; the budget runs from there. */
+  dnsStart?: number;
+  /** Look-ups asked and not answered yet, each with the function that fails it. */
+  pendingDns: Map<number, () => void>;
+  /** No one waits for the result any more: every look-up fails at once. */
+  cancelled: boolean;
 }
 
 interface Slot {
   worker: Worker;
   /** The worker has loaded its code. */
   ready: boolean;
-  job?: Job;
-  timer?: NodeJS.Timeout;
+  jobs: Map<number, Job>;
 }
 
 const ENTRY = new URL('./mail-worker.mjs', import.meta.url);
 
-/**
- * A check that could not finish because its message asked for more look-ups than any real one needs is a
- * failure, not a temporary one: the same message would only ask for them again.
- */
-function capped(auth: AuthVerdict | null, job: Job): AuthVerdict | null {
-  if (!auth || auth.result !== 'temperror' || job.dnsQueries <= MAX_DNS_PER_MESSAGE) return auth;
-  return { result: 'fail', summary: `${auth.summary}, too many DNS look-ups` };
-}
+const failure = (dnsReply: number, code: string, message: string): DnsAnswer => ({
+  dnsReply,
+  ok: false,
+  code,
+  message,
+});
 
-export class MailReader {
+/** A pool of workers, each running up to `perWorker` jobs at once. */
+class Pool {
   private slots: Slot[] = [];
   private queue: Job[] = [];
-  private nextId = 1;
   private closed = false;
 
   constructor(
     private readonly opts: {
       workers: number;
+      perWorker: number;
       timeoutMs: number;
-      maxHeapMb?: number;
-      /** Answers the sender check's DNS look-ups; without one every look-up fails. */
-      resolver?: DnsResolver;
-    } = {
-      workers: 2,
-      timeoutMs: 60_000,
+      maxHeapMb: number;
+      onDns?: (slot: Slot, job: Job | undefined, q: DnsQuery) => void;
     },
   ) {}
 
-  /** Reads a raw message; with `peer`, also checks its sender against that SMTP session. */
-  read(raw: Buffer, peer?: SmtpPeer): Promise<ReadMail> {
-    if (this.closed) return Promise.reject(new Error('mail reader closed'));
-    return new Promise<ReadMail>((resolve, reject) => {
-      // A copy of its own, so the buffer can be moved to the worker whatever pool it was cut from.
-      const copy = new Uint8Array(raw.byteLength);
-      copy.set(raw);
-      this.queue.push({ id: this.nextId++, raw: copy, peer, dnsQueries: 0, resolve, reject });
-      this.pump();
-    });
+  run(job: Job): void {
+    if (this.closed) return job.reject(new Error('mail reader closed'));
+    this.queue.push(job);
+    this.pump();
+  }
+
+  /** Whether `job` still runs on `slot` (a worker that is gone, or a job that is done, hears nothing). */
+  live(slot: Slot, job: Job): boolean {
+    return this.slots.includes(slot) && slot.jobs.get(job.id) === job;
   }
 
   async close(): Promise<void> {
@@ -110,9 +126,8 @@ export class MailReader {
     for (const job of this.queue.splice(0)) job.reject(new Error('mail reader closed'));
     await Promise.all(
       slots.map((s) => {
-        if (s.timer) clearTimeout(s.timer);
-        s.job?.reject(new Error('mail reader closed'));
-        s.job = undefined;
+        for (const job of s.jobs.values()) this.finish(job).reject(new Error('mail reader closed'));
+        s.jobs.clear();
         return s.worker.terminate();
       }),
     );
@@ -120,7 +135,7 @@ export class MailReader {
 
   private pump(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.job);
+      let slot = this.slots.find((s) => s.jobs.size < this.opts.perWorker);
       if (!slot) {
         if (this.slots.length >= this.opts.workers) return;
         slot = this.spawn();
@@ -130,34 +145,41 @@ export class MailReader {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(ENTRY, {
-      resourceLimits: { maxOldGenerationSizeMb: this.opts.maxHeapMb ?? 256 },
-    });
-    const slot: Slot = { worker, ready: false };
+    const worker = new Worker(ENTRY, { resourceLimits: { maxOldGenerationSizeMb: this.opts.maxHeapMb } });
+    const slot: Slot = { worker, ready: false, jobs: new Map() };
     worker.on('message', (reply: FromWorker) => {
       if ('ready' in reply) {
         slot.ready = true;
         return;
       }
-      if ('dns' in reply) return this.lookUp(slot, reply);
-      const job = slot.job;
-      if (!job || job.id !== reply.id) return;
-      this.finish(slot);
-      if (reply.ok) job.resolve({ ...reply.mail, auth: capped(reply.auth, job) });
-      else job.reject(reply.unreadable ? new UnreadableMail(reply.message) : new Error(reply.message));
+      if ('dns' in reply) return this.opts.onDns?.(slot, slot.jobs.get(reply.job), reply);
+      const job = slot.jobs.get(reply.id);
+      if (!job) return;
+      slot.jobs.delete(job.id);
+      this.finish(job);
+      if (reply.ok) job.resolve(reply);
+      else
+        job.reject(
+          reply.failure === 'unreadable'
+            ? new UnreadableMail(reply.message)
+            : reply.failure === 'malformed'
+              ? new MalformedMail(reply.message)
+              : new Error(reply.message),
+        );
       this.pump();
     });
-    // A worker that dies while reading a message died of that message (it does nothing else); one that
-    // dies before it has loaded is a fault of ours, and the message is worth another try.
+    // A reader that dies while reading a message died of that message (it does nothing else); one that
+    // dies before it has loaded is a fault of ours, and the message is worth another try. A checker runs
+    // many checks at once, so which one killed it is not known: each is worth another try.
     const died = (e: Error) => {
-      const job = slot.job;
+      const jobs = [...slot.jobs.values()];
       const ready = slot.ready;
       this.drop(slot);
-      if (job)
+      for (const job of jobs)
         job.reject(
-          ready
+          ready && this.opts.perWorker === 1
             ? new UnreadableMail(`the mail worker stopped: ${e.message}`)
-            : new Error(`the mail worker did not start: ${e.message}`),
+            : new Error(`the mail worker stopped: ${e.message}`),
         );
       this.pump();
     };
@@ -168,26 +190,119 @@ export class MailReader {
   }
 
   private start(slot: Slot, job: Job): void {
-    slot.job = job;
-    slot.timer = setTimeout(() => {
+    slot.jobs.set(job.id, job);
+    job.timer = setTimeout(() => {
+      // The worker is ended with every job on it: this one timed out, the others are worth a retry.
+      const others = [...slot.jobs.values()].filter((j) => j !== job);
       this.drop(slot);
       void slot.worker.terminate();
       job.reject(new MailReadTimeout('the message was not read in time'));
+      for (const j of others) j.reject(new MailReadTimeout('the mail worker was restarted'));
       this.pump();
     }, this.opts.timeoutMs);
-    slot.worker.postMessage({ id: job.id, raw: job.raw, peer: job.peer } satisfies WorkerRequest, [
-      job.raw.buffer,
-    ]);
+    slot.worker.postMessage(job.request, [job.request.raw.buffer as ArrayBuffer]);
+  }
+
+  private finish(job: Job): Job {
+    if (job.timer) clearTimeout(job.timer);
+    job.timer = undefined;
+    for (const fail of [...job.pendingDns.values()]) fail();
+    return job;
+  }
+
+  /** Takes a slot out of the pool (its worker is gone or being ended). */
+  private drop(slot: Slot): void {
+    for (const job of slot.jobs.values()) this.finish(job);
+    slot.jobs.clear();
+    slot.worker.removeAllListeners();
+    slot.worker.on('error', () => {});
+    this.slots = this.slots.filter((s) => s !== slot);
+  }
+}
+
+export class MailReader {
+  private readonly readers: Pool;
+  private readonly checkers: Pool;
+  private nextId = 1;
+  private closed = false;
+  private readonly dnsBudgetMs: number;
+
+  constructor(private readonly opts: MailReaderOptions = { workers: 2, timeoutMs: 60_000 }) {
+    const maxHeapMb = opts.maxHeapMb ?? 256;
+    this.dnsBudgetMs = opts.dnsBudgetMs ?? 15_000;
+    this.readers = new Pool({ workers: opts.workers, perWorker: 1, timeoutMs: opts.timeoutMs, maxHeapMb });
+    this.checkers = new Pool({
+      workers: 1,
+      perWorker: opts.checks ?? 20,
+      // A check may wait its whole DNS budget, then needs a moment to finish.
+      timeoutMs: Math.max(opts.timeoutMs, this.dnsBudgetMs + 10_000),
+      maxHeapMb,
+      onDns: (slot, job, q) => this.lookUp(slot, job, q),
+    });
+  }
+
+  /** Reads a raw message; with `peer`, also checks its sender against that SMTP session. */
+  async read(raw: Buffer, peer?: SmtpPeer): Promise<ReadMail> {
+    if (this.closed) throw new Error('mail reader closed');
+    const reading = this.job<{ mail: Incoming }>({ id: 0, kind: 'read', raw: copyOf(raw) }, this.readers);
+    if (!peer) return { ...(await reading.done).mail, auth: null };
+    const checking = this.job<{ auth: AuthVerdict }>(
+      { id: 0, kind: 'check', raw: copyOf(raw), peer },
+      this.checkers,
+    );
+    // Nothing waits for the check of a message that cannot be read: its look-ups fail at once.
+    const mail = await reading.done.catch((e: unknown) => {
+      checking.job.cancelled = true;
+      for (const fail of [...checking.job.pendingDns.values()]) fail();
+      checking.done.catch(() => {});
+      throw e;
+    });
+    const { auth } = await checking.done;
+    // A check cut short because its message asked for more look-ups than any real one needs fails for
+    // good: the same message would only ask for them again.
+    if (checking.job.dnsQueries > MAX_DNS_PER_MESSAGE && (auth.fromTemporary || auth.spfTemporary))
+      return {
+        ...mail.mail,
+        auth: {
+          ...auth,
+          fromTemporary: false,
+          spfTemporary: false,
+          summary: `${auth.summary}, too many DNS look-ups`,
+        },
+      };
+    return { ...mail.mail, auth };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([this.readers.close(), this.checkers.close()]);
+  }
+
+  private job<T>(request: WorkerRequest, pool: Pool): { job: Job; done: Promise<T> } {
+    let job!: Job;
+    const done = new Promise<T>((resolve, reject) => {
+      const id = this.nextId++;
+      job = {
+        id,
+        request: { ...request, id },
+        resolve: resolve as (reply: unknown) => void,
+        reject,
+        dnsQueries: 0,
+        pendingDns: new Map(),
+        cancelled: false,
+      };
+    });
+    pool.run(job);
+    return { job, done };
   }
 
   /**
-   * Answers a DNS look-up of the message a worker is checking. A look-up for a message the worker is done
-   * with (it could not be read, say, while its check still ran) is answered with a failure, so that nothing
-   * waits for it in the worker; a worker that is gone hears nothing.
+   * Answers a DNS look-up of a check. A look-up for a check that is done with, cancelled, over its count
+   * or past its budget fails at once, so nothing in the worker waits for it; a worker that is gone hears
+   * nothing.
    */
-  private lookUp(slot: Slot, q: DnsQuery): void {
+  private lookUp(slot: Slot, job: Job | undefined, q: DnsQuery): void {
     const send = (a: DnsAnswer): boolean => {
-      if (!this.slots.includes(slot)) return true;
       try {
         slot.worker.postMessage(a);
         return true;
@@ -195,49 +310,59 @@ export class MailReader {
         return false;
       }
     };
-    const job = slot.job;
-    if (!job || job.id !== q.job) {
-      send({ dnsReply: q.dns, ok: false, code: 'ECANCELLED', message: 'the message is done with' });
+    if (!job || !this.checkers.live(slot, job) || job.cancelled) {
+      send(failure(q.dns, 'ECANCELLED', 'the message is done with'));
       return;
     }
-    const reply = (a: DnsAnswer) => {
-      const current = slot.job === job;
-      const answer: DnsAnswer = current
-        ? a
-        : { dnsReply: q.dns, ok: false, code: 'ECANCELLED', message: 'the message is done with' };
-      // An answer that cannot be sent over (not plain data) fails the look-up instead.
-      if (!send(answer) && answer.ok)
-        send({ dnsReply: q.dns, ok: false, code: 'ESERVFAIL', message: 'bad answer' });
-    };
-    const fail = (code: string, message: string) => reply({ dnsReply: q.dns, ok: false, code, message });
+    const now = Date.now();
+    job.dnsStart ??= now;
+    const left = job.dnsStart + this.dnsBudgetMs - now;
     job.dnsQueries += 1;
     const resolver = this.opts.resolver;
-    if (!resolver) return fail('ESERVFAIL', 'no resolver');
-    if (job.dnsQueries > MAX_DNS_PER_MESSAGE) return fail('ESERVFAIL', 'too many look-ups for one message');
+    if (!resolver) return void send(failure(q.dns, 'ESERVFAIL', 'no resolver'));
+    // Past the count a check fails for good (the same message would only ask again); past the budget it
+    // is temporary, as a time-out is.
+    if (job.dnsQueries > MAX_DNS_PER_MESSAGE)
+      return void send(failure(q.dns, 'ESERVFAIL', 'too many look-ups for one message'));
+    if (left <= 0) return void send(failure(q.dns, 'ETIMEOUT', 'the DNS budget of the message is spent'));
     if (typeof q.name !== 'string' || q.name.length > 300 || typeof q.rrtype !== 'string')
-      return fail('EBADNAME', 'bad query');
+      return void send(failure(q.dns, 'EBADNAME', 'bad query'));
+    let answered = false;
+    const reply = (a: DnsAnswer) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      job.pendingDns.delete(q.dns);
+      if (!this.checkers.live(slot, job)) return;
+      // An answer that cannot be sent over (not plain data) fails the look-up instead.
+      if (!send(a) && a.ok) send(failure(q.dns, 'ESERVFAIL', 'bad answer'));
+    };
+    const timer = setTimeout(
+      () => reply(failure(q.dns, 'ETIMEOUT', 'the DNS budget of the message is spent')),
+      left,
+    );
+    job.pendingDns.set(q.dns, () => reply(failure(q.dns, 'ECANCELLED', 'the message is done with')));
     Promise.resolve()
       .then(() => resolver(q.name, q.rrtype))
       .then(
         (answer) => reply({ dnsReply: q.dns, ok: true, answer }),
         (e: unknown) => {
           const code = (e as { code?: unknown } | null)?.code;
-          fail(typeof code === 'string' ? code : 'ESERVFAIL', e instanceof Error ? e.message : String(e));
+          reply(
+            failure(
+              q.dns,
+              typeof code === 'string' ? code : 'ESERVFAIL',
+              e instanceof Error ? e.message : String(e),
+            ),
+          );
         },
       );
   }
+}
 
-  private finish(slot: Slot): void {
-    if (slot.timer) clearTimeout(slot.timer);
-    slot.timer = undefined;
-    slot.job = undefined;
-  }
-
-  /** Takes a slot out of the pool (its worker is gone or being ended). */
-  private drop(slot: Slot): void {
-    this.finish(slot);
-    slot.worker.removeAllListeners();
-    slot.worker.on('error', () => {});
-    this.slots = this.slots.filter((s) => s !== slot);
-  }
+/** A copy of its own, so the buffer can be moved to a worker whatever pool it was cut from. */
+function copyOf(raw: Buffer): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(raw.byteLength);
+  copy.set(raw);
+  return copy;
 }

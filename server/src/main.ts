@@ -1,6 +1,12 @@
-import { startServer } from './server.ts';
+import { type Running, startServer } from './server.ts';
 
-const running = await startServer();
+let running: Running;
+try {
+  running = await startServer();
+} catch (e) {
+  console.error(`bill service not started: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 const s = running.settings;
 console.log(
   `bill service listening on http://${s.host}:${running.port} (SMTP on ${s.host}:${running.smtpPort}, legal pages on http://${s.host}:${running.legalPort}; database ${s.dbPath})`,

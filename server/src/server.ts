@@ -41,11 +41,27 @@ function listenHttp(
   });
 }
 
+/** Whether a listening address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
+/**
+ * Starts the service on its settings (the environment's, with `input` over them). Tests give the sender
+ * checks their DNS through `opts.resolver` and the time through `opts.clock`.
+ */
 export async function startServer(
   input: Partial<Settings> = {},
   opts: { clock?: () => Date; resolver?: DnsResolver } = {},
 ): Promise<Running> {
   const settings = loadSettings(process.env, input);
+  if (settings.demo && !isLoopback(settings.host))
+    throw new Error(
+      `the demo accounts and benefit codes have published passwords, so the demo runs only on a loopback address, not on HOST=${settings.host}: set DEMO=0, or HOST=127.0.0.1`,
+    );
   if (!settings.mailAuth)
     console.warn(
       '[mail] mail authentication is off (MAIL_AUTH=0): every sender is believed; only for a loopback demo or test',
@@ -53,6 +69,10 @@ export async function startServer(
   const db = openDb(settings.dbPath);
   const service = new BillService(db, settings, opts.clock);
   seedGlobal(service);
+  // The intake record drops its old rows at start and then hourly (also when no mail comes).
+  service.mailLog.flush();
+  const pruning = setInterval(() => service.mailLog.flush(), 60 * 60 * 1000);
+  pruning.unref();
   service.dropExpiredTokens();
   if (settings.demo) await ensureDemo(service);
 
@@ -77,6 +97,7 @@ export async function startServer(
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(pruning);
       const closeHttp = (s: Server) =>
         new Promise<void>((resolve) => {
           s.close(() => resolve());
@@ -88,6 +109,7 @@ export async function startServer(
         new Promise<void>((resolve) => smtp.server.close(() => resolve())),
       ]);
       await smtp.reader.close();
+      service.mailLog.flush();
       db.close();
     },
   };

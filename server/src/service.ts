@@ -38,7 +38,9 @@ import {
   verifyPassword,
 } from './security.ts';
 import type { Settings } from './settings.ts';
-import { LoginLimiter, WindowCounter } from './limits.ts';
+import { normAddress } from './address.ts';
+import { DistinctCounter, LoginLimiter, WindowCounter } from './limits.ts';
+import { MailLog } from './mail-log.ts';
 
 export interface UserRow {
   id: number;
@@ -109,12 +111,14 @@ export interface Sections {
 /** A token's last use is written down again once it is this old (not on every request). */
 const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
+/** Device proofs kept per account (the newest used), and how long an unused one lasts. */
+const DEVICES_KEPT = 20;
+const DEVICE_IDLE_MS = 365 * 86_400_000;
+
 /** How long a reset code lives, from the moment it is made (its proof e-mail must arrive, and be used, within it). */
 export const RESET_WINDOW_MS = 30 * 60 * 1000;
-/** Live reset codes kept per account (each opening of the reset page makes one); older ones are dropped. */
-export const RESET_CODES_KEPT = 5;
 /** The fixed words of a reset proof's subject (src/mail.ts reads the code after them). */
-export const RESET_SUBJECT = '汀舟重置密码';
+export { RESET_SUBJECT } from './mail-log.ts';
 
 const resetCodeInvalid = () => new ApiError(403, 1003, '重置码无效或已过期，请重新发送');
 
@@ -125,12 +129,16 @@ export const yuan = (cents: number): number => Math.round(cents) / 100;
 
 export class BillService {
   private sectionCache = new Map<number, { key: string; value: Sections }>();
+  /** The intake record of every mailbox (src/mail-log.ts). */
+  readonly mailLog: MailLog;
 
   constructor(
     readonly db: DB,
     readonly settings: Settings,
     readonly clock: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.mailLog = new MailLog(db, settings, clock);
+  }
 
   today(): string {
     return D.today(this.clock());
@@ -178,7 +186,7 @@ export class BillService {
   }
 
   userByMailbox(mailbox: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE user_token = ?').get(mailbox.trim().toLowerCase()) as
+    return this.db.prepare('SELECT * FROM users WHERE user_token = ?').get(normAddress(mailbox)) as
       UserRow | undefined;
   }
 
@@ -242,6 +250,8 @@ export class BillService {
       .transaction(() => {
         if (this.userByMailbox(mailbox)) throw conflict('该用户名已被占用，换一个试试');
         let invitedBy = opts.invitedBy ?? null;
+        if (invitedBy !== null && this.invitesUsed(invitedBy) >= INVITE.maxInvites)
+          throw bad('这个邀请码的名额已用完');
         if (opts.inviteCode !== undefined) {
           const inviter = this.db
             .prepare('SELECT id FROM users WHERE invite_code = ?')
@@ -273,22 +283,33 @@ export class BillService {
             'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, ?, 1, ?)',
           )
           .run(userId, opts.realEmail, opts.verified ? 1 : 0, now);
+        if (invitedBy !== null) this.takeInvitePlace(invitedBy, userId, opts.realEmail);
         return userId;
       })
       .immediate();
     return this.userById(id)!;
   }
 
-  async register(body: {
-    prefix: string;
-    real_email: string;
-    password: string;
-    bill_domain: string;
-    invite_code: string;
-  }): Promise<JsonObject> {
-    const prefix = body.prefix.trim().toLowerCase();
-    const realEmail = body.real_email.trim().toLowerCase();
-    const domain = body.bill_domain.trim().toLowerCase();
+  private readonly registerLimits = new WindowCounter(() => this.settings.registerWindowMs);
+
+  /** A new account, limited per client address (counted before anything is checked, like every attempt). */
+  async register(
+    body: {
+      prefix: string;
+      real_email: string;
+      password: string;
+      bill_domain: string;
+      invite_code: string;
+    },
+    address = 'unknown',
+  ): Promise<JsonObject> {
+    this.registerLimits.take(
+      [{ key: address, max: this.settings.registerAddressMax }],
+      this.clock().getTime(),
+    );
+    const prefix = normAddress(body.prefix);
+    const realEmail = normAddress(body.real_email);
+    const domain = normAddress(body.bill_domain);
     const invite = body.invite_code.trim();
     if (!PREFIX_RE.test(prefix)) throw bad('用户名格式不正确');
     if (!EMAIL_RE.test(realEmail) || realEmail.length > 254) throw bad('邮箱格式不正确');
@@ -305,7 +326,7 @@ export class BillService {
       inviteCode: invite === '' ? undefined : invite,
     });
     const token = this.issueToken(user.id);
-    return { user_token: user.user_token, api_token: token };
+    return { user_token: user.user_token, api_token: token, device_token: this.issueDevice(user.id) };
   }
 
   private readonly logins = new LoginLimiter(() => ({
@@ -315,10 +336,23 @@ export class BillService {
     addressMaxFailures: this.settings.loginAddressMaxFailures,
   }));
 
-  /** Checks a password; `address` is the client's (see src/limits.ts for the limits on guessing). */
-  async login(userToken: string, password: string, address = 'unknown'): Promise<JsonObject> {
-    const mailbox = userToken.trim().toLowerCase();
-    const attempt = this.logins.begin(mailbox, address, this.clock().getTime());
+  /**
+   * Checks a password; `address` is the client's (see src/limits.ts for the limits on guessing). A login
+   * that brings the device proof of an earlier sign-in to this mailbox is counted against that device
+   * instead of the mailbox, so a stranger's wrong passwords never delay the owner's devices; the answer
+   * carries the proof to send next time.
+   */
+  async login(
+    userToken: string,
+    password: string,
+    address = 'unknown',
+    deviceToken = '',
+  ): Promise<JsonObject> {
+    const mailbox = normAddress(userToken);
+    const known = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    const device = known && deviceToken !== '' ? this.deviceOf(known.id, deviceToken) : undefined;
+    const key = device === undefined ? `m:${mailbox}` : `d:${device}`;
+    const attempt = this.logins.begin(key, address, this.clock().getTime());
     let user: UserRow | undefined;
     let ok = false;
     try {
@@ -330,26 +364,57 @@ export class BillService {
     }
     if (!user || !ok) throw new ApiError(401, 1002, '账单邮箱或密码错误');
     const token = this.issueToken(user.id);
-    return { user_token: user.user_token, api_token: token, verified: user.verified };
+    const proof = device !== undefined && user.id === known?.id ? deviceToken : this.issueDevice(user.id);
+    return { user_token: user.user_token, api_token: token, verified: user.verified, device_token: proof };
+  }
+
+  /** The id of a live device proof of the account, marked as used now. */
+  private deviceOf(userId: number, deviceToken: string): number | undefined {
+    if (deviceToken.length > 200) return undefined;
+    const hash = tokenHash(deviceToken);
+    const nowMs = this.clock().getTime();
+    const row = this.db
+      .prepare(
+        'SELECT id, token_hash FROM device_tokens WHERE token_hash = ? AND user_id = ? AND last_used_ms > ?',
+      )
+      .get(hash, userId, nowMs - DEVICE_IDLE_MS) as { id: number; token_hash: string } | undefined;
+    if (!row || !sameHash(row.token_hash, hash)) return undefined;
+    this.db.prepare('UPDATE device_tokens SET last_used_ms = ? WHERE id = ?').run(nowMs, row.id);
+    return row.id;
+  }
+
+  /** A new device proof for the account; the account keeps its most recently used ones. */
+  private issueDevice(userId: number): string {
+    const token = newToken();
+    const nowMs = this.clock().getTime();
+    this.tx(() => {
+      this.db
+        .prepare(
+          'INSERT INTO device_tokens(user_id, token_hash, created_ms, last_used_ms) VALUES (?, ?, ?, ?)',
+        )
+        .run(userId, tokenHash(token), nowMs, nowMs);
+      this.db
+        .prepare(
+          'DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY last_used_ms DESC, id DESC LIMIT ?)',
+        )
+        .run(userId, userId, DEVICES_KEPT);
+    });
+    return token;
   }
 
   private readonly resetCodeLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
   private readonly resetLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
 
   /**
-   * Starts a password reset: a new one-time code for the proof e-mail's subject. Limited per mailbox and per
-   * client address (counted before the mailbox is looked up, so probing unknown mailboxes costs the same).
+   * Starts a password reset: a new one-time code for the proof e-mail's subject. Limited per client address
+   * (counted before the mailbox is looked up, so probing unknown mailboxes costs the same). Codes asked by
+   * anyone else neither replace nor limit the owner's: none does anything until the registered address arms
+   * it, and every live one stays until it expires.
    */
   requestResetCode(userToken: string, address = 'unknown'): JsonObject {
-    const mailbox = userToken.trim().toLowerCase();
+    const mailbox = normAddress(userToken);
     const nowMs = this.clock().getTime();
-    this.resetCodeLimits.take(
-      [
-        { key: `m:${mailbox}`, max: this.settings.resetCodeMailboxMax },
-        { key: `a:${address}`, max: this.settings.resetCodeAddressMax },
-      ],
-      nowMs,
-    );
+    this.resetCodeLimits.take([{ key: address, max: this.settings.resetCodeAddressMax }], nowMs);
     const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
     if (!user) throw notFound('账单邮箱不存在');
     const code = newResetCode();
@@ -358,11 +423,6 @@ export class BillService {
       this.db
         .prepare('INSERT INTO reset_codes(user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
         .run(user.id, tokenHash(code), nowMs, nowMs + RESET_WINDOW_MS);
-      this.db
-        .prepare(
-          'DELETE FROM reset_codes WHERE user_id = ? AND id NOT IN (SELECT id FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
-        )
-        .run(user.id, user.id, RESET_CODES_KEPT);
     });
     return { code, expires_in: RESET_WINDOW_MS / 1000 };
   }
@@ -422,7 +482,7 @@ export class BillService {
     address = 'unknown',
   ): Promise<void> {
     checkPassword(newPassword);
-    const mailbox = userToken.trim().toLowerCase();
+    const mailbox = normAddress(userToken);
     this.resetLimits.take(
       [
         { key: `m:${mailbox}`, max: this.settings.resetMailboxMax },
@@ -445,6 +505,8 @@ export class BillService {
         if (!this.userById(user.id) || !armed()) throw resetCodeInvalid();
         this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+        // A device that knew the old password is not a proof of the owner any more.
+        this.db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(user.id);
         // Every other session ends; the caller's own session (when it sent a valid token) stays.
         const caller = callerToken ? this.userByToken(callerToken) : undefined;
         if (caller && caller.id === user.id) {
@@ -454,7 +516,7 @@ export class BillService {
         } else {
           this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
         }
-        this.logins.forget(user.user_token);
+        this.logins.forget(`m:${user.user_token}`);
         this.bump(user.id);
       })
       .immediate();
@@ -466,11 +528,20 @@ export class BillService {
     this.sectionCache.delete(user.id);
   }
 
+  private readonly profileLimits = new DistinctCounter(() => this.settings.profileWindowMs);
+
   /**
    * The profile answered to a caller that only names the mailbox (the reset page, signed out): whether a
-   * reset of it is armed, and nothing else about the account.
+   * reset of it is armed, and nothing else about the account. Limited per client address: the reset page
+   * asks about one mailbox every few seconds, a prober about many.
    */
-  limitedProfile(mailbox: string): JsonObject {
+  limitedProfile(mailbox: string, address = 'unknown'): JsonObject {
+    this.profileLimits.take(
+      address,
+      normAddress(mailbox),
+      { max: this.settings.profileAddressMax, distinct: this.settings.profileAddressMailboxes },
+      this.clock().getTime(),
+    );
     const user = this.userByMailbox(mailbox);
     if (!user) throw notFound('账单邮箱不存在');
     return { reset_requested: this.resetActive(user) ? 1 : 0 };
@@ -930,10 +1001,19 @@ export class BillService {
     };
   }
 
+  /** Places of an inviter used so far; a place stays used when the invited account is deleted. */
   private invitesUsed(userId: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?').get(userId) as { n: number }
+      this.db.prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?').get(userId) as {
+        n: number;
+      }
     ).n;
+  }
+
+  private takeInvitePlace(inviterId: number, inviteeId: number, realEmail: string): void {
+    this.db
+      .prepare('INSERT INTO invitations(inviter_id, invitee_id, real_email, created_at) VALUES (?, ?, ?, ?)')
+      .run(inviterId, inviteeId, realEmail, this.now());
   }
 
   invite(userIn: UserRow): JsonObject {
@@ -941,7 +1021,7 @@ export class BillService {
     const used = this.invitesUsed(user.id);
     const settled = (
       this.db
-        .prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND invite_settled = 1')
+        .prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ? AND settled = 1')
         .get(user.id) as { n: number }
     ).n;
     return {
@@ -966,7 +1046,7 @@ export class BillService {
   }
 
   addEmail(user: UserRow, emailIn: string): void {
-    const email = emailIn.trim().toLowerCase();
+    const email = normAddress(emailIn);
     if (!EMAIL_RE.test(email) || email.length > 254) throw bad('邮箱格式不正确');
     if (this.settings.billDomains.some((d) => email.endsWith(`@${d}`))) throw bad('不能添加账单邮箱');
     this.tx(() => {
@@ -985,7 +1065,7 @@ export class BillService {
   }
 
   removeEmail(user: UserRow, emailIn: string): void {
-    const email = emailIn.trim().toLowerCase();
+    const email = normAddress(emailIn);
     this.tx(() => {
       const row = this.db
         .prepare('SELECT * FROM sender_emails WHERE user_id = ? AND email = ?')
@@ -1003,7 +1083,7 @@ export class BillService {
   }
 
   setPrimaryEmail(user: UserRow, emailIn: string): void {
-    const email = emailIn.trim().toLowerCase();
+    const email = normAddress(emailIn);
     this.tx(() => {
       const senders = this.sendersOf(this.userById(user.id)!);
       const row = senders.find((e) => e.email === email);
@@ -1104,6 +1184,7 @@ export class BillService {
       if (inviter.id === user.id) throw bad('不能填自己的邀请码');
       if (this.invitesUsed(inviter.id) >= INVITE.maxInvites) throw conflict('这个邀请码的名额已用完');
       this.db.prepare('UPDATE users SET invited_by = ? WHERE id = ?').run(inviter.id, user.id);
+      this.takeInvitePlace(inviter.id, user.id, fresh.real_email);
       this.bump(user.id);
       this.bump(inviter.id);
     });
@@ -1147,9 +1228,20 @@ export class BillService {
     });
   }
 
-  /** A paid-off manual bill rolls on: the next period's bill is created with the card's amount. */
+  /**
+   * A paid-off manual bill rolls on: the next period's bill is created with the card's amount. When that
+   * period has a bill already (kept by a repayment after an undo withdrew this bill's roll), the bill rolls
+   * into it instead: a card has at most one bill per period.
+   */
   private rollManual(card: CardRow, bill: BillRow): void {
     const next = nextManualPeriod(card, bill);
+    const existing = this.db
+      .prepare('SELECT id FROM bills WHERE card_id = ? AND bill_month = ? AND id <> ?')
+      .get(card.id, D.ym(next.due), bill.id) as { id: number } | undefined;
+    if (existing) {
+      this.db.prepare('UPDATE bills SET rolled_bill_id = ? WHERE id = ?').run(existing.id, bill.id);
+      return;
+    }
     const amount = card.period_amount ?? bill.total_amount;
     const info = this.db
       .prepare(
@@ -1307,11 +1399,26 @@ export class BillService {
     });
   }
 
-  /** Imports one parsed statement; answers the bill id. Quota, sender verification and invitation settlement included. */
-  importStatement(user: UserRow, sender: string, st: Statement): number {
+  /**
+   * Imports one parsed statement; answers the bill and whether it was a duplicate (the same statement as
+   * the bill was last read from: nothing changes, and it does not count towards the quota). Quota, sender
+   * verification (when `sender` is a proved sender mailbox) and invitation settlement included.
+   */
+  importStatement(
+    user: UserRow,
+    sender: string | null,
+    st: Statement,
+  ): { billId: number; duplicate: boolean } {
+    const digest = tagOf(st as unknown as Json);
     return this.tx(() => {
       const fresh = this.userById(user.id)!;
       const today = this.today();
+      const seen = this.db
+        .prepare(
+          'SELECT b.id FROM bills b JOIN cards c ON c.id = b.card_id WHERE b.user_id = ? AND c.is_manual = 0 AND c.bank = ? AND c.card_last4 = ? AND b.bill_month = ? AND b.statement_digest = ?',
+        )
+        .get(user.id, st.bank, st.cardLast4, st.billMonth, digest) as { id: number } | undefined;
+      if (seen) return { billId: seen.id, duplicate: true };
       const used = fresh.count_date === today ? fresh.daily_count : 0;
       const quota = levelOf(effectiveLevel(fresh, today)).daily_quota;
       if (used >= quota) throw new ApiError(429, 1029, `今日账单配额 ${quota} 条已用完`);
@@ -1352,14 +1459,14 @@ export class BillService {
         billId = existing.id;
         this.db
           .prepare(
-            'UPDATE bills SET billing_date = ?, due_date = ?, total_amount = ?, min_payment = ?, is_no_bill = 0 WHERE id = ?',
+            'UPDATE bills SET billing_date = ?, due_date = ?, total_amount = ?, min_payment = ?, is_no_bill = 0, statement_digest = ? WHERE id = ?',
           )
-          .run(st.billingDate, st.dueDate, st.total, st.minPayment, billId);
+          .run(st.billingDate, st.dueDate, st.total, st.minPayment, digest, billId);
         this.db.prepare('DELETE FROM bill_items WHERE bill_id = ?').run(billId);
       } else {
         const info = this.db
           .prepare(
-            'INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, created_at, statement_digest) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
           .run(
             card.id,
@@ -1370,6 +1477,7 @@ export class BillService {
             st.total,
             st.minPayment,
             this.now(),
+            digest,
           );
         billId = Number(info.lastInsertRowid);
       }
@@ -1382,33 +1490,32 @@ export class BillService {
           'UPDATE users SET daily_count = ?, count_date = ?, statements_parsed = statements_parsed + 1 WHERE id = ?',
         )
         .run(used + 1, today, user.id);
-      this.db
-        .prepare('UPDATE sender_emails SET verified = 1 WHERE user_id = ? AND email = ?')
-        .run(user.id, sender);
-      if (fresh.invited_by !== null && fresh.invite_settled === 0) {
+      if (sender !== null)
         this.db
-          .prepare('UPDATE users SET invite_settled = 1, points = points + ? WHERE id = ?')
-          .run(INVITE.rewardInvitee, user.id);
-        this.db
-          .prepare('UPDATE users SET points = points + ? WHERE id = ?')
-          .run(INVITE.rewardInviter, fresh.invited_by);
-        this.bump(fresh.invited_by);
-      }
+          .prepare('UPDATE sender_emails SET verified = 1 WHERE user_id = ? AND email = ?')
+          .run(user.id, sender);
+      if (fresh.invited_by !== null && fresh.invite_settled === 0) this.settleInvite(fresh);
       this.bump(user.id);
-      return billId;
+      return { billId, duplicate: false };
     });
   }
 
-  logMail(from: string, rcpt: string, subjectIn: string, outcome: string): void {
-    // A reset proof's subject carries its one-time code: only the fixed words are written down.
-    const subject = subjectIn.trim().startsWith(RESET_SUBJECT) ? RESET_SUBJECT : subjectIn;
-    this.db
-      .prepare('INSERT INTO mail_log(at, mail_from, rcpt, subject, outcome) VALUES (?, ?, ?, ?, ?)')
-      .run(this.now(), from, rcpt, subject.slice(0, 200), outcome);
-    if (!this.settings.quiet)
-      console.log(
-        `[mail] ${outcome}: from=${from} rcpt=${rcpt} subject=${JSON.stringify(subject.slice(0, 80))}`,
-      );
+  /**
+   * The first statement of an invited account settles its invitation. Both rewards are paid once per real
+   * address, whatever became of an account that address registered before.
+   */
+  private settleInvite(user: UserRow): void {
+    const inviter = user.invited_by!;
+    this.db.prepare('UPDATE users SET invite_settled = 1 WHERE id = ?').run(user.id);
+    this.db.prepare('UPDATE invitations SET settled = 1 WHERE invitee_id = ?').run(user.id);
+    const first = this.db
+      .prepare('INSERT OR IGNORE INTO invite_rewards(real_email, at) VALUES (?, ?)')
+      .run(user.real_email, this.now()).changes;
+    if (first === 1) {
+      this.db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(INVITE.rewardInvitee, user.id);
+      this.db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(INVITE.rewardInviter, inviter);
+    }
+    this.bump(inviter);
   }
 }
 

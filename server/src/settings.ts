@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { asciiLower } from './address.ts';
 
 /** Every setting of the service, read from the environment with loopback defaults. */
 export interface Settings {
@@ -40,17 +41,41 @@ export interface Settings {
   /** Print one log line per refused or accepted mail. */
   quiet: boolean;
   /**
-   * Incoming mail counts only when its sender passes SPF, DKIM and DMARC (src/mailauth.ts). Off only for
-   * a loopback demo or test, where no sender can publish DNS records.
+   * Incoming mail counts only when its signatures prove it (src/mailauth.ts): a DKIM signature of the From
+   * domain, and for a statement passed on by a forwarding rule also SPF of the envelope's domain. Off only
+   * for a loopback demo or test, where no sender can publish DNS records.
    */
   mailAuth: boolean;
-  /** Reset codes (POST /api/reset-code) per bill mailbox, and per client address, in `resetCodeWindowMs`. */
-  resetCodeMailboxMax: number;
+  /**
+   * Reset codes (POST /api/reset-code) per client address in `resetCodeWindowMs`. There is no limit per
+   * mailbox: a code does nothing until the registered address arms it, so codes asked by others must not
+   * stand in the owner's way.
+   */
   resetCodeAddressMax: number;
   resetCodeWindowMs: number;
   /** Reset attempts (POST /api/reset-password) per bill mailbox, and per client address, in the same window. */
   resetMailboxMax: number;
   resetAddressMax: number;
+  /** Registrations (POST /api/register) per client address in `registerWindowMs`; then 429. */
+  registerAddressMax: number;
+  registerWindowMs: number;
+  /**
+   * The signed-out profile read (X-User-Token, the reset page's poll) per client address in
+   * `profileWindowMs`: at most `profileAddressMax` reads, of at most `profileAddressMailboxes` mailboxes.
+   */
+  profileAddressMax: number;
+  profileAddressMailboxes: number;
+  profileWindowMs: number;
+  /** Domains whose own signed statements may arrive through a mailbox's automatic forwarding rule. */
+  bankSenderDomains: string[];
+  /** Most recipients (RCPT commands, refused ones included) of one message; beyond it 452. */
+  smtpMaxRecipients: number;
+  /** Most SMTP connections of one peer address at once; one more gets 421. */
+  smtpMaxPerPeer: number;
+  /** Time a message's sender check may spend on DNS look-ups in all; past it they fail (451, try later). */
+  mailDnsBudgetMs: number;
+  /** Days the intake record keeps a mail. */
+  mailLogDays: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +87,16 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (v === '0') return false;
   throw new Error(`setting ${name} must be 1 or 0`);
 }
+
+function domains(list: string): string[] {
+  return list
+    .split(',')
+    .map((d) => asciiLower(d.trim()))
+    .filter((d) => d !== '');
+}
+
+/** The sender domains of the demo's banks (their statements in fixtures/ come from these). */
+export const DEMO_BANK_DOMAINS = ['bank.example'];
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -82,10 +117,7 @@ export function loadSettings(
     smtpPort: int(env.SMTP_PORT, 2525),
     legalPort,
     dbPath: env.DB_PATH?.trim() || path.join(serverRoot, 'data', 'tingzhou.db'),
-    billDomains: (env.BILL_DOMAINS ?? 'bill.localhost,mail.localhost')
-      .split(',')
-      .map((d) => d.trim().toLowerCase())
-      .filter((d) => d !== ''),
+    billDomains: domains(env.BILL_DOMAINS ?? 'bill.localhost,mail.localhost'),
     minAppVersion: env.MIN_APP_VERSION?.trim() || '1.0.0',
     latestAppVersion: env.LATEST_APP_VERSION?.trim() || env.MIN_APP_VERSION?.trim() || '1.0.0',
     corsOrigin: env.CORS_ORIGIN?.trim() || 'http://localhost:8080',
@@ -103,11 +135,20 @@ export function loadSettings(
     smtpMaxClients: int(env.SMTP_MAX_CLIENTS, 20),
     quiet: env.QUIET === '1',
     mailAuth: flag('MAIL_AUTH', env.MAIL_AUTH, true),
-    resetCodeMailboxMax: int(env.RESET_CODE_MAILBOX_MAX, 10),
     resetCodeAddressMax: int(env.RESET_CODE_ADDRESS_MAX, 30),
     resetCodeWindowMs: int(env.RESET_CODE_WINDOW_MS, 60 * 60 * 1000),
     resetMailboxMax: int(env.RESET_MAILBOX_MAX, 10),
     resetAddressMax: int(env.RESET_ADDRESS_MAX, 30),
+    registerAddressMax: int(env.REGISTER_ADDRESS_MAX, 20),
+    registerWindowMs: int(env.REGISTER_WINDOW_MS, 60 * 60 * 1000),
+    profileAddressMax: int(env.PROFILE_ADDRESS_MAX, 1500),
+    profileAddressMailboxes: int(env.PROFILE_ADDRESS_MAILBOXES, 10),
+    profileWindowMs: int(env.PROFILE_WINDOW_MS, 60 * 60 * 1000),
+    bankSenderDomains: domains(env.BANK_SENDER_DOMAINS ?? DEMO_BANK_DOMAINS.join(',')),
+    smtpMaxRecipients: int(env.SMTP_MAX_RECIPIENTS, 50),
+    smtpMaxPerPeer: int(env.SMTP_MAX_PER_PEER, 5),
+    mailDnsBudgetMs: int(env.MAIL_DNS_BUDGET_MS, 15_000),
+    mailLogDays: int(env.MAIL_LOG_DAYS, 30),
     ...overrides,
   };
   if (settings.billDomains.length === 0) throw new Error('BILL_DOMAINS is empty');
@@ -117,11 +158,19 @@ export function loadSettings(
     'tokenIdleDays',
     'mailMaxBytes',
     'smtpMaxClients',
-    'resetCodeMailboxMax',
     'resetCodeAddressMax',
     'resetCodeWindowMs',
     'resetMailboxMax',
     'resetAddressMax',
+    'registerAddressMax',
+    'registerWindowMs',
+    'profileAddressMax',
+    'profileAddressMailboxes',
+    'profileWindowMs',
+    'smtpMaxRecipients',
+    'smtpMaxPerPeer',
+    'mailDnsBudgetMs',
+    'mailLogDays',
   ] as const)
     if (!(settings[key] >= 1)) throw new Error(`setting ${key} must be at least 1`);
   return settings;

@@ -1,11 +1,16 @@
 /**
- * The SMTP listener: accepts mail for known bill mailboxes from known senders, refuses and logs the rest.
- * With mail authentication on (the default), a message counts only when its sender passes SPF, DKIM and
- * DMARC (src/mailauth.ts), checked on the mail worker threads.
+ * The SMTP listener: accepts mail for known bill mailboxes from known senders, refuses and records the
+ * rest. With mail authentication on (the default), what a message proves of its sender is checked on the
+ * mail worker threads (src/mailauth.ts, src/mailreader.ts) and weighed by the intake (src/mail.ts).
+ *
+ * Limits that keep one peer from starving the others: connections per peer address, recipients per
+ * message (refused ones included), and refused recipients per connection.
  */
 import dns from 'node:dns';
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
-import { intake, mailboxOwner, senderKnown } from './mail.ts';
+import { normAddress } from './address.ts';
+import { MalformedMail } from './mail-headers.ts';
+import { type Delivery, intake, mailboxOwner, recordAll, senderKnown, smtpAnswer } from './mail.ts';
 import { type DnsResolver, type SmtpPeer, peerIp } from './mailauth.ts';
 import { UnreadableMail } from './mailparse.ts';
 import { MailReader } from './mailreader.ts';
@@ -25,29 +30,85 @@ export function systemResolver(): DnsResolver {
   return (name, rrtype) => r.resolve(name, rrtype);
 }
 
+/** A connection refused this many recipients is not sending mail to anyone it knows: it is closed. */
+const REFUSED_PER_CONNECTION = 100;
+
+interface SessionCount {
+  peer: string;
+  /** RCPT commands of the current message, refused ones included. */
+  recipients: number;
+  refused: number;
+}
+
 export function buildSmtp(svc: BillService, resolver: DnsResolver = systemResolver()): Smtp {
-  const { mailMaxBytes, smtpMaxClients, mailAuth } = svc.settings;
-  const reader = new MailReader({ workers: 2, timeoutMs: 60_000, resolver });
+  const { mailMaxBytes, smtpMaxClients, mailAuth, smtpMaxRecipients, smtpMaxPerPeer } = svc.settings;
+  const reader = new MailReader({
+    workers: 2,
+    checks: smtpMaxClients,
+    timeoutMs: 60_000,
+    dnsBudgetMs: svc.settings.mailDnsBudgetMs,
+    resolver,
+  });
+  const sessions = new Map<string, SessionCount>();
+  const perPeer = new Map<string, number>();
+
+  const refuseRcpt = (
+    count: SessionCount,
+    from: string,
+    rcpt: string,
+    outcome: 'refused_unknown_mailbox' | 'refused_sender',
+    userId?: number,
+  ) => {
+    svc.mailLog.add({ from, rcpt, subject: '', outcome, userId });
+    count.refused += 1;
+    if (count.refused >= REFUSED_PER_CONNECTION)
+      return smtpError(421, '4.7.0 Too many refused recipients, closing the connection');
+    return outcome === 'refused_unknown_mailbox'
+      ? smtpError(550, '5.1.1 No such bill mailbox')
+      : smtpError(550, '5.7.1 Sender not allowed for this bill mailbox');
+  };
+
   const server: SMTPServer = new SMTPServer({
     name: 'bill.localhost',
     banner: '汀舟 bill service',
     authOptional: true,
     disabledCommands: ['AUTH', 'STARTTLS'],
+    // The peer's host name is not used for anything; its look-up would only hold up the greeting.
+    disableReverseLookup: true,
     size: mailMaxBytes,
     maxClients: smtpMaxClients,
     logger: false,
+    onConnect(session, cb) {
+      const peer = peerIp(session.remoteAddress);
+      const open = perPeer.get(peer) ?? 0;
+      if (open >= smtpMaxPerPeer)
+        return cb(smtpError(421, '4.7.0 Too many connections from your address, try again in a moment'));
+      perPeer.set(peer, open + 1);
+      sessions.set(session.id, { peer, recipients: 0, refused: 0 });
+      cb();
+    },
+    onClose(session) {
+      const count = sessions.get(session.id);
+      if (!count) return;
+      sessions.delete(session.id);
+      const open = (perPeer.get(count.peer) ?? 1) - 1;
+      if (open > 0) perPeer.set(count.peer, open);
+      else perPeer.delete(count.peer);
+    },
+    onMailFrom(_address, session, cb) {
+      const count = sessions.get(session.id);
+      if (count) count.recipients = 0;
+      cb();
+    },
     onRcptTo(address: SMTPServerAddress, session: SMTPServerSession, cb: (err?: Error | null) => void) {
-      const from = session.envelope.mailFrom ? session.envelope.mailFrom.address.toLowerCase() : '';
-      const rcpt = address.address.toLowerCase();
+      const count = sessions.get(session.id) ?? { peer: '', recipients: 0, refused: 0 };
+      count.recipients += 1;
+      if (count.recipients > smtpMaxRecipients) return cb(smtpError(452, '4.5.3 Too many recipients'));
+      const from = session.envelope.mailFrom ? normAddress(session.envelope.mailFrom.address) : '';
+      const rcpt = normAddress(address.address);
       const user = mailboxOwner(svc, rcpt);
-      if (!user) {
-        svc.logMail(from, rcpt, '', 'refused_unknown_mailbox');
-        return cb(smtpError(550, '5.1.1 No such bill mailbox'));
-      }
-      if (!senderKnown(svc, user, from)) {
-        svc.logMail(from, rcpt, '', 'refused_sender');
-        return cb(smtpError(550, '5.7.1 Sender not allowed for this bill mailbox'));
-      }
+      if (!user) return cb(refuseRcpt(count, from, rcpt, 'refused_unknown_mailbox'));
+      if (!senderKnown(svc, user, from)) return cb(refuseRcpt(count, from, rcpt, 'refused_sender', user.id));
       cb();
     },
     onData(stream, session, cb) {
@@ -77,38 +138,33 @@ export function buildSmtp(svc: BillService, resolver: DnsResolver = systemResolv
         if (refused) return;
         const raw = Buffer.concat(chunks);
         chunks.length = 0;
-        const sender = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        const envelopeSender = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        const rcpts = session.envelope.rcptTo.map((r) => r.address);
         const peer: SmtpPeer | undefined = mailAuth
-          ? { ip: peerIp(session.remoteAddress), helo: session.hostNameAppearsAs ?? '', sender }
+          ? {
+              ip: peerIp(session.remoteAddress),
+              helo: session.hostNameAppearsAs ?? '',
+              sender: envelopeSender,
+            }
           : undefined;
+        const unread = { mail: { from: '', to: [], subject: '', statement: null }, envelopeSender, rcpts };
         reader
           .read(raw, peer)
-          .then((mail) => {
-            const from = sender || mail.from;
-            const to = session.envelope.rcptTo.map((r) => r.address);
-            if (mail.auth && mail.auth.result !== 'pass') {
-              const later = mail.auth.result === 'temperror';
-              for (const rcpt of to)
-                svc.logMail(
-                  from.toLowerCase(),
-                  rcpt.toLowerCase(),
-                  mail.subject,
-                  later ? 'deferred_unauthenticated' : 'refused_unauthenticated',
-                );
-              return cb(
-                later
-                  ? smtpError(451, `4.7.26 Sender could not be checked now (${mail.auth.summary}), try later`)
-                  : smtpError(550, `5.7.26 Sender not authenticated (${mail.auth.summary})`),
-              );
-            }
-            intake(svc, { ...mail, from, to });
-            cb();
+          .then(async (mail) => {
+            const delivery: Delivery = { mail, auth: mail.auth, envelopeSender, rcpts };
+            const answer = smtpAnswer(await intake(svc, delivery), mail.auth?.summary);
+            cb('message' in answer ? smtpError(answer.code, answer.message) : null);
           })
           .catch((e: unknown) => {
             const why = e instanceof Error ? e.message : String(e);
+            if (e instanceof MalformedMail) {
+              recordAll(svc, unread, 'refused_malformed');
+              return cb(smtpError(550, `5.6.0 Message refused: ${why}`));
+            }
             if (e instanceof UnreadableMail) {
               // The same message will never read: a permanent answer, so the sender does not retry it.
               console.error('[smtp] unreadable message:', why);
+              recordAll(svc, unread, 'unparsed');
               return cb(smtpError(554, '5.6.0 Message could not be read'));
             }
             console.error('[smtp] failed to process message:', why);

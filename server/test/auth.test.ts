@@ -63,7 +63,7 @@ describe('public routes', () => {
     });
     assert.equal(code(ok), 0);
     const d = data<{ user_token: string; verified: number; api_token: string }>(ok);
-    assert.deepEqual(Object.keys(d).sort(), ['api_token', 'user_token', 'verified']);
+    assert.deepEqual(Object.keys(d).sort(), ['api_token', 'device_token', 'user_token', 'verified']);
     assert.equal(d.user_token, 'demouser@bill.localhost');
     assert.equal(d.verified, 1);
     assert.match(d.api_token, /^[A-Za-z0-9_-]{43}$/);
@@ -353,9 +353,14 @@ describe('API tokens expire when unused', () => {
     await svc0.close();
     // the same database as schema version 1 wrote it
     const db = openDb(file);
-    db.exec(
-      'DROP TABLE reset_codes; DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; PRAGMA user_version = 1',
-    );
+    db.exec(`
+      DROP TABLE device_tokens; DROP TABLE invitations; DROP TABLE invite_rewards;
+      ALTER TABLE bills DROP COLUMN statement_digest;
+      DROP TABLE mail_log;
+      CREATE TABLE mail_log (id INTEGER PRIMARY KEY, at TEXT NOT NULL, mail_from TEXT NOT NULL,
+        rcpt TEXT NOT NULL, subject TEXT NOT NULL, outcome TEXT NOT NULL);
+      DROP TABLE reset_codes; DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms;
+      PRAGMA user_version = 1`);
     db.close();
     const again = await start({ dbPath: file, demo: false });
     try {

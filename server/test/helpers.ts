@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { dkimSign } from 'mailauth';
 import nodemailer from 'nodemailer';
 import type { DnsResolver } from '../src/mailauth.ts';
 import { type Running, startServer } from '../src/server.ts';
@@ -30,11 +32,48 @@ export type Zone = Map<string, Record<string, unknown>>;
 /** The SPF record of the test's own sender domains: mail from loopback passes. */
 export const LOOPBACK_SPF = 'v=spf1 ip4:127.0.0.1 ip6:::1 -all';
 
-/** Every sender domain the tests and the demo use, with mail from loopback allowed by SPF. */
+/** The DKIM key of the tests' mail providers: made for this run, published under the selector "test". */
+const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+export const DKIM_KEY = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+export const DKIM_SELECTOR = 'test';
+export const DKIM_RECORD = `v=DKIM1; k=rsa; p=${publicKey.export({ type: 'spki', format: 'der' }).toString('base64')}`;
+
+/** Publishes the test key for `domain`: mail that domain's provider signs then proves its From address. */
+export function publishDkim(zone: Zone, domain: string): void {
+  zone.set(`${DKIM_SELECTOR}._domainkey.${domain}`, { TXT: [[DKIM_RECORD]] });
+}
+
+/**
+ * Every sender domain the tests and the demo use: mail from loopback passes SPF, and the domain's
+ * signatures with the test key verify. `bank.example` is the demo's bank, signing its statements.
+ */
 export function testZone(): Zone {
   const zone: Zone = new Map();
-  for (const d of ['example.com', 'example.org', 'example.net']) zone.set(d, { TXT: [[LOOPBACK_SPF]] });
+  for (const d of ['example.com', 'example.org', 'example.net', 'bank.example']) {
+    zone.set(d, { TXT: [[LOOPBACK_SPF]] });
+    publishDkim(zone, d);
+  }
   return zone;
+}
+
+/**
+ * A raw message with a DKIM signature of `domain` in front, made with the test key: over the header
+ * fields the signer picks by default (From, To, Subject, Date... as far as present) and the whole body,
+ * unless `options` says otherwise.
+ */
+export async function signed(
+  raw: Buffer,
+  domain: string,
+  options: { headerList?: string; maxBodyLength?: number } = {},
+): Promise<Buffer> {
+  const key = { signingDomain: domain, selector: DKIM_SELECTOR, privateKey: DKIM_KEY };
+  const one = options.maxBodyLength === undefined ? key : { ...key, maxBodyLength: options.maxBodyLength };
+  // The signer reads `signatureData`; the top-level fields are only what its type declarations ask for.
+  // It splits `headerList` as a colon-separated string, though its declarations name an array.
+  const headerList = options.headerList as unknown as string[] | undefined;
+  const result = await dkimSign(raw, { ...key, headerList, signatureData: [one] });
+  if (result.errors.length > 0) throw new Error(`signing failed: ${JSON.stringify(result.errors)}`);
+  return Buffer.concat([Buffer.from(result.signatures), raw]);
 }
 
 export function zoneResolver(zone: Zone): DnsResolver {
@@ -51,7 +90,8 @@ export function zoneResolver(zone: Zone): DnsResolver {
 
 /**
  * A service on loopback with a fresh database, its own clock and its own DNS (`zone`, which a test may
- * change while it runs). Mail authentication is on, as in production, unless `over` turns it off.
+ * change while it runs). Mail authentication is on, as in production, unless `over` turns it off; the
+ * registration limit is out of the way, unless `over` sets it.
  */
 export async function start(
   over: Partial<Settings> = {},
@@ -64,7 +104,17 @@ export async function start(
     },
   };
   const r = await startServer(
-    { port: 0, smtpPort: 0, legalPort: 0, dbPath: tempDb(), quiet: true, mailAuth: true, ...over },
+    {
+      port: 0,
+      smtpPort: 0,
+      legalPort: 0,
+      dbPath: tempDb(),
+      quiet: true,
+      mailAuth: true,
+      // Every test registers from 127.0.0.1; the limit has tests of its own.
+      registerAddressMax: 10_000,
+      ...over,
+    },
     { clock: () => clock.now(), resolver: zoneResolver(zone) },
   );
   return Object.assign(r, { clock, base: `http://127.0.0.1:${r.port}`, zone });
@@ -175,25 +225,81 @@ export async function login(
   return data<{ api_token: string }>(r).api_token;
 }
 
+/**
+ * Sends a plain message as the From address's provider would: signed by the From domain with the test
+ * key (unless `signAs` names another domain, or null for none), the envelope sender the From address
+ * (unless `envelopeFrom` says otherwise).
+ */
 export async function sendMail(
   smtpPort: number,
   from: string,
   to: string,
   subject: string,
   text = '汀舟',
+  opts: { signAs?: string | null; envelopeFrom?: string } = {},
 ): Promise<void> {
+  const signAs = opts.signAs === undefined ? from.slice(from.lastIndexOf('@') + 1) : opts.signAs;
   const t = nodemailer.createTransport({
     host: '127.0.0.1',
     port: smtpPort,
     secure: false,
     ignoreTLS: true,
     tls: { rejectUnauthorized: false },
+    ...(signAs === null
+      ? {}
+      : { dkim: { domainName: signAs, keySelector: DKIM_SELECTOR, privateKey: DKIM_KEY } }),
   });
   try {
-    await t.sendMail({ from, to, subject, text });
+    await t.sendMail({
+      from,
+      to,
+      subject,
+      text,
+      ...(opts.envelopeFrom === undefined ? {} : { envelope: { from: opts.envelopeFrom, to: [to] } }),
+    });
   } finally {
     t.close();
   }
+}
+
+/** Sends a raw message over SMTP with the given envelope (nothing is signed or changed). */
+export async function deliverRaw(
+  smtpPort: number,
+  envelopeFrom: string,
+  to: string | string[],
+  raw: Buffer,
+  localAddress?: string,
+): Promise<void> {
+  const t = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: smtpPort,
+    secure: false,
+    ignoreTLS: true,
+    localAddress,
+  });
+  try {
+    await t.sendMail({ envelope: { from: envelopeFrom, to: Array.isArray(to) ? to : [to] }, raw });
+  } finally {
+    t.close();
+  }
+}
+
+/** A statement in the demo layout for the card ending `last4`, month 2026-12, due 2026-12-23. */
+export function statementText(
+  last4: string,
+  figures: { bank?: string; total?: string; min?: string } = {},
+): string {
+  const { bank = '招商银行', total = '100.00', min } = figures;
+  return [
+    '【汀舟账单 v1】',
+    `银行：${bank}`,
+    `卡号末四位：${last4}`,
+    '账单月份：2026-12',
+    '账单日：2026-12-05',
+    '到期还款日：2026-12-23',
+    `本期应还金额：${total}`,
+    ...(min === undefined ? [] : [`最低还款额：${min}`]),
+  ].join('\n');
 }
 
 export async function register(

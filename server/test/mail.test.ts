@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import nodemailer from 'nodemailer';
 import { parseStatement } from '../src/mail.ts';
 import {
   ORIGIN,
@@ -9,11 +8,13 @@ import {
   call,
   code,
   data,
+  deliverRaw,
   getData,
   login,
   msg,
   register,
   sendMail,
+  signed,
   start,
 } from './helpers.ts';
 
@@ -117,14 +118,13 @@ describe('sender mailboxes and statements over SMTP', () => {
     assert.equal((await senders()).find((e) => e.email === 'family@example.org')!.verified, 1);
 
     const before = (await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token)).length;
-    const t = nodemailer.createTransport({
-      host: '127.0.0.1',
-      port: srv.smtpPort,
-      secure: false,
-      ignoreTLS: true,
-    });
-    await t.sendMail({ envelope: { from: 'demo@example.com', to: ['demouser@bill.localhost'] }, raw });
-    t.close();
+    // Forwarded by hand from the demo's sender mailbox, signed by its provider.
+    await deliverRaw(
+      srv.smtpPort,
+      'demo@example.com',
+      'demouser@bill.localhost',
+      await signed(raw, 'example.com'),
+    );
     const cards = await getData<OverviewCard[]>(srv.base, '/api/cards/overview', token);
     assert.equal(cards.length, before + 1);
     const card = cards.find((c) => c.bank === '兴业银行' && c.card_last4 === '4321');

@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { dkimSign } from 'mailauth';
-import nodemailer from 'nodemailer';
 import MailComposer from 'nodemailer/lib/mail-composer/index.js';
 import { MAX_DNS_PER_MESSAGE } from '../src/mailreader.ts';
-import { LOOPBACK_SPF, call, data, register, start, testZone } from './helpers.ts';
+import {
+  DKIM_KEY,
+  LOOPBACK_SPF,
+  call,
+  data,
+  deliverRaw,
+  publishDkim,
+  register,
+  signed,
+  start,
+  testZone,
+} from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 before(async () => {
@@ -13,29 +22,13 @@ before(async () => {
 });
 after(() => srv.close());
 
-const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-const dkimRecord = `v=DKIM1; k=rsa; p=${publicKey.export({ type: 'spki', format: 'der' }).toString('base64')}`;
-
-/** The registration proof as raw bytes, DKIM-signed by `signBy` when given. */
-async function proof(from: string, to: string, signBy?: string): Promise<Buffer> {
+/** The registration proof as raw bytes, DKIM-signed by `signBy` (over `fields`, or the default ones) when given. */
+async function proof(from: string, to: string, signBy?: string, fields?: string): Promise<Buffer> {
   const raw = await new MailComposer({ from, to, subject: '汀舟注册', text: '验证' }).compile().build();
-  if (!signBy) return raw;
-  // The signer reads `signatureData`; the top-level fields are only what its type declarations ask for.
-  const key = { signingDomain: signBy, selector: 'test', privateKey: keyPem };
-  const signed = await dkimSign(raw, { ...key, signatureData: [key] });
-  assert.deepEqual(signed.errors, []);
-  return Buffer.concat([Buffer.from(signed.signatures), raw]);
+  return signBy ? signed(raw, signBy, fields ? { headerList: fields } : {}) : raw;
 }
 
-async function deliver(smtpPort: number, envelopeFrom: string, to: string, raw: Buffer): Promise<void> {
-  const t = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
-  try {
-    await t.sendMail({ envelope: { from: envelopeFrom, to: [to] }, raw });
-  } finally {
-    t.close();
-  }
-}
+const deliver = deliverRaw;
 
 const verified = async (base: string, apiToken: string) =>
   data<{ verified: number }>(await call(base, 'GET', '/api/profile', { token: apiToken })).verified;
@@ -48,43 +41,51 @@ async function accountAt(base: string, domain: string) {
   return { real, ...(await register(base, prefix, real)) };
 }
 
-describe('incoming mail counts only when its sender passes SPF, DKIM and DMARC', () => {
+describe('a proof counts only when its From address is proved by a signature of its domain', () => {
   before(() => {
     const z = srv.zone;
     z.set('spf-other.example', { TXT: [['v=spf1 ip4:192.0.2.1 -all']] });
-    z.set('dmarc-only.example', { TXT: [['v=spf1 ip4:192.0.2.1 -all']] });
-    z.set('_dmarc.dmarc-only.example', { TXT: [['v=DMARC1; p=reject']] });
     z.set('spf-dmarc.example', { TXT: [[LOOPBACK_SPF]] });
     z.set('_dmarc.spf-dmarc.example', { TXT: [['v=DMARC1; p=reject']] });
     z.set('signed.example', {});
-    z.set('test._domainkey.signed.example', { TXT: [[dkimRecord]] });
+    publishDkim(z, 'signed.example');
+    z.set('mail.signed.example', {});
+    z.set('a.signed.example', {});
+    publishDkim(z, 'a.signed.example');
     z.set('signed-dmarc.example', {});
-    z.set('test._domainkey.signed-dmarc.example', { TXT: [[dkimRecord]] });
+    publishDkim(z, 'signed-dmarc.example');
     z.set('_dmarc.signed-dmarc.example', { TXT: [['v=DMARC1; p=reject; adkim=s']] });
-    z.set('broken-dns.example', { TXT: Object.assign(new Error('SERVFAIL'), { code: 'ESERVFAIL' }) });
+    z.set('broken-dns.example', {});
+    z.set('test._domainkey.broken-dns.example', {
+      TXT: Object.assign(new Error('SERVFAIL'), { code: 'ESERVFAIL' }),
+    });
   });
 
-  // [case, domain of the real address, DKIM signing domain, answer expected: accepted or the SMTP code]
-  const cases: [string, string, string | undefined, 'accepted' | RegExp][] = [
-    ['SPF pass, no DMARC record', 'example.com', undefined, 'accepted'],
-    ['SPF pass, aligned under a DMARC policy', 'spf-dmarc.example', undefined, 'accepted'],
-    ['no DNS records at all (forged)', 'nowhere.example', undefined, /550/],
-    ['SPF names other hosts (forged)', 'spf-other.example', undefined, /550/],
-    ['DMARC fails: SPF fails, no signature', 'dmarc-only.example', undefined, /550/],
-    ['aligned DKIM pass, no SPF, no DMARC', 'signed.example', 'signed.example', 'accepted'],
-    [
-      'aligned DKIM pass under a strict DMARC policy',
-      'signed-dmarc.example',
-      'signed-dmarc.example',
-      'accepted',
-    ],
-    ['a DKIM pass of another domain is not aligned', 'nowhere.example', 'signed.example', /550/],
-    ['a DNS failure is temporary', 'broken-dns.example', undefined, /451/],
+  // [case, domain of the real address, DKIM signing domain, header fields signed, answer expected]
+  const cases: [string, string, string | undefined, string | undefined, 'accepted' | RegExp][] = [
+    // SPF proves a domain's servers, never a mailbox.
+    ['SPF pass, no signature', 'example.com', undefined, undefined, /550 5\.7\.26/],
+    ['SPF pass under a DMARC policy, no signature', 'spf-dmarc.example', undefined, undefined, /550/],
+    ['no DNS records at all (forged)', 'nowhere.example', undefined, undefined, /550/],
+    ['SPF names other hosts (forged)', 'spf-other.example', undefined, undefined, /550/],
+    ['a signature of the From domain, no SPF', 'signed.example', 'signed.example', undefined, 'accepted'],
+    ['a signature of a parent domain', 'mail.signed.example', 'signed.example', undefined, 'accepted'],
+    ['a signature of a sibling domain', 'mail.signed.example', 'a.signed.example', undefined, /550/],
+    ['under a strict DMARC policy', 'signed-dmarc.example', 'signed-dmarc.example', undefined, 'accepted'],
+    ['a signature of another domain', 'nowhere.example', 'signed.example', undefined, /550/],
+    ['a signature that leaves Subject out', 'signed.example', 'signed.example', 'From:To', /550/],
+    ['a signature that leaves From out', 'signed.example', 'signed.example', 'Subject:To', /550/],
+    ['a DNS failure on the key is temporary', 'broken-dns.example', 'broken-dns.example', undefined, /451/],
   ];
-  for (const [label, domain, signBy, want] of cases) {
+  for (const [label, domain, signBy, fields, want] of cases) {
     it(`${label}: ${want === 'accepted' ? 'verifies' : `refused ${want.source}`}`, async () => {
       const a = await accountAt(srv.base, domain);
-      const sending = deliver(srv.smtpPort, a.real, a.userToken, await proof(a.real, a.userToken, signBy));
+      const sending = deliver(
+        srv.smtpPort,
+        a.real,
+        a.userToken,
+        await proof(a.real, a.userToken, signBy, fields),
+      );
       if (want === 'accepted') await sending;
       else await assert.rejects(sending, want);
       assert.equal(await verified(srv.base, a.apiToken), want === 'accepted' ? 1 : 0);
@@ -103,6 +104,29 @@ describe('incoming mail counts only when its sender passes SPF, DKIM and DMARC',
       );
     });
   }
+
+  it('a signature over only part of the body proves nothing of what follows it', async () => {
+    // A body whose relaxed form is exactly "ok\r\n": a length limit of 4 covers all of it.
+    const mail = (a: { real: string; userToken: string }) =>
+      Buffer.from(
+        `From: ${a.real}\r\nTo: ${a.userToken}\r\nSubject: =?UTF-8?B?${Buffer.from('汀舟注册').toString('base64')}?=\r\n\r\nok\r\n`,
+      );
+    const a = await accountAt(srv.base, 'signed.example');
+    await deliver(
+      srv.smtpPort,
+      a.real,
+      a.userToken,
+      await signed(mail(a), 'signed.example', { maxBodyLength: 4 }),
+    );
+    assert.equal(await verified(srv.base, a.apiToken), 1, 'a limit that covers the whole body proves');
+    const b = await accountAt(srv.base, 'signed.example');
+    const longer = Buffer.concat([
+      await signed(mail(b), 'signed.example', { maxBodyLength: 4 }),
+      Buffer.from('加上的一行\r\n'),
+    ]);
+    await assert.rejects(deliver(srv.smtpPort, b.real, b.userToken, longer), /550/);
+    assert.equal(await verified(srv.base, b.apiToken), 0);
+  });
 
   it('a signed message changed after signing is refused', async () => {
     const a = await accountAt(srv.base, 'signed.example');
@@ -138,13 +162,13 @@ describe('incoming mail counts only when its sender passes SPF, DKIM and DMARC',
       const keys = Array.from({ length: 100 }, (_, i) => ({
         signingDomain: `s${i}.example`,
         selector: 'test',
-        privateKey: keyPem,
+        privateKey: DKIM_KEY,
       }));
-      const signed = await dkimSign(raw, { ...keys[0], signatureData: keys });
+      const many = await dkimSign(raw, { ...keys[0], signatureData: keys });
       zone.lookUps = 0;
-      // The signatures use up the look-ups before SPF and DMARC get theirs: refused for good, not deferred.
+      // The signatures use up the look-ups: refused for good, not deferred.
       await assert.rejects(
-        deliver(own.smtpPort, a.real, a.userToken, Buffer.concat([Buffer.from(signed.signatures), raw])),
+        deliver(own.smtpPort, a.real, a.userToken, Buffer.concat([Buffer.from(many.signatures), raw])),
         /550 5\.7\.26/,
       );
       assert.ok(zone.lookUps <= MAX_DNS_PER_MESSAGE, `${zone.lookUps} look-ups`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { tokenHash } from '../src/security.ts';
-import { type Res, call, code, data, login, msg, register, sendMail, start } from './helpers.ts';
+import { type Res, call, code, data, login, msg, rawCall, register, sendMail, start } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;
 before(async () => {
@@ -105,16 +105,19 @@ describe('a reset proof arms only the live code in its subject', () => {
     const add = await call(srv.base, 'POST', '/api/emails/add', { token: a.apiToken, body: { email: work } });
     assert.equal(code(add), 0, msg(add));
     const wrong = good === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
-    const cases: [string, string, string][] = [
-      ['no code', a.real, '汀舟重置密码'],
-      ['a code of the wrong shape', a.real, '汀舟重置密码 12345'],
-      ['a wrong code', a.real, `汀舟重置密码 ${wrong}`],
-      ["another account's code", a.real, `汀舟重置密码 ${othersCode}`],
-      ['the code run into the words', a.real, `汀舟重置密码${good}`],
-      ['the code from a sender that is not the registered address', work, `汀舟重置密码 ${good}`],
+    // [case, sender, subject, answer: a proof that arms nothing is taken (250), another sender refused]
+    const cases: [string, string, string, 'taken' | 'refused'][] = [
+      ['no code', a.real, '汀舟重置密码', 'taken'],
+      ['a code of the wrong shape', a.real, '汀舟重置密码 12345', 'taken'],
+      ['a wrong code', a.real, `汀舟重置密码 ${wrong}`, 'taken'],
+      ["another account's code", a.real, `汀舟重置密码 ${othersCode}`, 'taken'],
+      ['the code run into the words', a.real, `汀舟重置密码${good}`, 'taken'],
+      ['the code from a sender that is not the registered address', work, `汀舟重置密码 ${good}`, 'refused'],
     ];
-    for (const [label, from, subject] of cases) {
-      await sendMail(srv.smtpPort, from, a.mailbox, subject);
+    for (const [label, from, subject, answer] of cases) {
+      const sending = sendMail(srv.smtpPort, from, a.mailbox, subject);
+      if (answer === 'taken') await sending;
+      else await assert.rejects(sending, /550/, label);
       assert.equal(await flag(a.mailbox), 0, label);
     }
     refused(await reset(a.mailbox, 'brand-new-1', good));
@@ -189,33 +192,45 @@ describe('a reset proof arms only the live code in its subject', () => {
     for (const r of answers.filter((x) => x.status !== 200)) refused(r);
   });
 
-  it('only the newest five codes of an account stay live', async () => {
+  it("codes a stranger asks for, from many addresses, neither replace nor block the owner's", async () => {
     const a = await account();
-    const codes: string[] = [];
-    for (let i = 0; i < 6; i++) codes.push(await newCode(a.mailbox));
-    await sendMail(srv.smtpPort, a.real, a.mailbox, `汀舟重置密码 ${codes[0]}`);
-    assert.equal(await flag(a.mailbox), 0);
-    await sendMail(srv.smtpPort, a.real, a.mailbox, `汀舟重置密码 ${codes[1]}`);
+    const mine = await newCode(a.mailbox);
+    for (let i = 0; i < 40; i++) {
+      const r = await rawCall(srv.port, 'POST', '/api/reset-code', {
+        body: { user_token: a.mailbox },
+        from: `127.0.1.${2 + (i % 8)}`,
+      });
+      assert.equal(r.status, 200);
+    }
+    // The owner asks once more (a second opening of the reset page), then proves the first code.
+    assert.equal((await askCode(a.mailbox, srv.base)).status, 200);
+    await sendMail(srv.smtpPort, a.real, a.mailbox, `汀舟重置密码 ${mine}`);
     assert.equal(await flag(a.mailbox), 1);
+    assert.equal(code(await reset(a.mailbox, 'owners-new-1', mine)), 0);
   });
 });
 
 describe('limits of the reset routes', () => {
-  it('reset codes are limited per mailbox and per client address, with the envelope', async () => {
-    const own = await start({ resetCodeMailboxMax: 3, resetCodeAddressMax: 5, demo: false });
+  it('reset codes are limited per client address, with the envelope', async () => {
+    const own = await start({ resetCodeAddressMax: 5, demo: false });
     try {
       const a = await register(own.base, 'limita1', 'limita1@example.com');
       const b = await register(own.base, 'limitb1', 'limitb1@example.com');
       for (let i = 0; i < 3; i++) assert.equal((await askCode(a.userToken, own.base)).status, 200);
-      const over = await askCode(a.userToken, own.base);
+      // Unknown mailboxes count too; then the address has had its five.
+      assert.equal((await askCode('ghost77@bill.localhost', own.base)).status, 404);
+      assert.equal((await askCode(b.userToken, own.base)).status, 200);
+      const over = await askCode(b.userToken, own.base);
       assert.equal(over.status, 429);
       assert.equal(code(over), 1029);
       assert.match(msg(over) ?? '', /分钟后再试/);
       assert.equal(over.headers.get('access-control-allow-origin'), 'http://localhost:8080');
-      // The address has two more: another mailbox (unknown ones count too), then nothing.
-      assert.equal((await askCode('ghost77@bill.localhost', own.base)).status, 404);
-      assert.equal((await askCode(b.userToken, own.base)).status, 200);
-      assert.equal((await askCode(b.userToken, own.base)).status, 429);
+      // Another address is not held by it.
+      const other = await rawCall(own.port, 'POST', '/api/reset-code', {
+        body: { user_token: a.userToken },
+        from: '127.0.0.2',
+      });
+      assert.equal(other.status, 200);
       // A new window starts everything over.
       own.clock.offsetMs = 61 * 60 * 1000;
       assert.equal((await askCode(a.userToken, own.base)).status, 200);

@@ -1,0 +1,122 @@
+/**
+ * The intake record: what became of every mail that reached a bill mailbox, kept for `mailLogDays` and
+ * served to the mailbox's owner (GET /api/mail-log). Rows are written in batches, one transaction each,
+ * so a flood of refused recipients costs the HTTP answers one commit per batch rather than one per row.
+ */
+import type { DB } from './db.ts';
+import * as D from './dates.ts';
+import type { Settings } from './settings.ts';
+
+/** The fixed words of a reset proof's subject; the code after them is never written down. */
+export const RESET_SUBJECT = '汀舟重置密码';
+
+export type Outcome =
+  | 'verified'
+  | 'reset_requested'
+  | 'refused_reset_code'
+  | 'sender_verified'
+  | 'statement_imported'
+  | 'duplicate'
+  | 'unparsed'
+  | 'refused_unknown_mailbox'
+  | 'refused_sender'
+  | 'refused_unverified_mailbox'
+  | 'refused_quota'
+  | 'refused_unauthenticated'
+  | 'deferred_unauthenticated'
+  | 'refused_malformed';
+
+export interface MailLogEntry {
+  from: string;
+  rcpt: string;
+  subject: string;
+  outcome: Outcome;
+  /** The account of the bill mailbox, when the recipient is one. */
+  userId?: number;
+  /** The bill a statement became (or was already, for a duplicate). */
+  billId?: number;
+}
+
+export interface MailLogRow {
+  id: number;
+  at: string;
+  from: string;
+  subject: string;
+  outcome: Outcome;
+  bill_id: number | null;
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+export class MailLog {
+  private queue: (MailLogEntry & { at: string; atMs: number })[] = [];
+  private scheduled = false;
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: DB,
+    private readonly settings: Settings,
+    private readonly clock: () => Date,
+  ) {}
+
+  /** Records one mail for one recipient; written with the next batch (or at `flush`). */
+  add(entry: MailLogEntry): void {
+    const now = this.clock();
+    // A reset proof's subject carries its one-time code: only the fixed words are written down.
+    const subject = entry.subject.trim().startsWith(RESET_SUBJECT) ? RESET_SUBJECT : entry.subject;
+    this.queue.push({ ...entry, subject: subject.slice(0, 200), at: D.stamp(now), atMs: now.getTime() });
+    if (!this.settings.quiet)
+      console.log(
+        `[mail] ${entry.outcome}: from=${entry.from} rcpt=${entry.rcpt} subject=${JSON.stringify(subject.slice(0, 80))}`,
+      );
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Writes what is queued, in one transaction; once an hour also drops the rows past their days. */
+  flush(): void {
+    this.scheduled = false;
+    const rows = this.queue.splice(0);
+    const nowMs = this.clock().getTime();
+    const prune = nowMs - this.lastPrune >= PRUNE_EVERY_MS;
+    if (rows.length === 0 && !prune) return;
+    if (!this.db.open) return;
+    const ins = this.db.prepare(
+      'INSERT INTO mail_log(at, at_ms, mail_from, rcpt, subject, outcome, user_id, bill_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.db
+      .transaction(() => {
+        for (const r of rows)
+          ins.run(r.at, r.atMs, r.from, r.rcpt, r.subject, r.outcome, r.userId ?? null, r.billId ?? null);
+        if (prune) {
+          this.lastPrune = nowMs;
+          this.db
+            .prepare('DELETE FROM mail_log WHERE at_ms < ?')
+            .run(nowMs - this.settings.mailLogDays * 86_400_000);
+        }
+      })
+      .immediate();
+  }
+
+  /** A page of the account's record, newest first: rows older than the row `before` (all when 0). */
+  page(userId: number, before: number, limit: number): { list: MailLogRow[]; next_before: number | null } {
+    this.flush();
+    const rows = this.db
+      .prepare(
+        `SELECT id, at, mail_from AS "from", subject, outcome, bill_id FROM mail_log
+         WHERE user_id = ? AND (? = 0 OR id < ?) AND at_ms >= ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(
+        userId,
+        before,
+        before,
+        this.clock().getTime() - this.settings.mailLogDays * 86_400_000,
+        limit + 1,
+      ) as MailLogRow[];
+    const more = rows.length > limit;
+    const list = rows.slice(0, limit);
+    return { list, next_before: more ? list[list.length - 1].id : null };
+  }
+}
