@@ -8,6 +8,7 @@ import { AppLockService } from '@/services/app-lock-service';
 import { AuthService } from '@/services/auth-service';
 import { CacheService } from '@/services/cache-service';
 import { CardOverrideService } from '@/services/card-override-service';
+import { DeviceTokenService } from '@/services/device-token-service';
 import { LocalNotificationService } from '@/services/local-notification-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
 import { ReminderSettingsService } from '@/services/reminder-settings-service';
@@ -29,6 +30,8 @@ export interface AppServices {
   appLock: AppLockService;
   appConfig: AppConfigService;
   auth: AuthService;
+  /** The device proofs per bill mailbox that the login and registration pages send and keep. */
+  deviceTokens: DeviceTokenService;
   /** The user agreement and the privacy policy, from the legal web host. */
   legal: LegalService;
   /**
@@ -75,6 +78,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     clock,
   });
   const appConfig = new AppConfigService({ preferences: platform.preferences, api, cache, sync, clock });
+  const deviceTokens = new DeviceTokenService({ secureStore: platform.secureStore });
   const auth = new AuthService({
     preferences: platform.preferences,
     secureStore: platform.secureStore,
@@ -85,6 +89,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     notifications,
     cardOverrides,
     badge,
+    deviceTokens,
   });
   const legal = new LegalService({ fetch: platform.fetch, legalBaseUrl: platform.config.legalBaseUrl });
   return {
@@ -100,6 +105,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     appLock,
     appConfig,
     auth,
+    deviceTokens,
     legal,
     holdRequests,
   };

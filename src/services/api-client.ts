@@ -110,6 +110,8 @@ export interface RegisterInput {
 export interface RegisterResult {
   apiToken: string;
   userToken: string;
+  /** The device proof for the new mailbox, "" when the service sent none. A secret. */
+  deviceToken: string;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -392,8 +394,14 @@ export class ApiClient {
 
   // ---- writes ----
 
-  async login(userToken: string, password: string): Promise<LoginData> {
-    const envelope = await this._post('/api/login', { user_token: userToken, password });
+  /**
+   * Signs in to `userToken`. `deviceToken`, the device proof this device holds for that mailbox, goes
+   * out only when given and not empty; a service that does not know it ignores it.
+   */
+  async login(userToken: string, password: string, deviceToken?: string): Promise<LoginData> {
+    const body: Record<string, string> = { user_token: userToken, password };
+    if (deviceToken) body.device_token = deviceToken;
+    const envelope = await this._post('/api/login', body);
     return LoginData.fromJson(envelope.data);
   }
 
@@ -406,7 +414,11 @@ export class ApiClient {
       invite_code: input.inviteCode,
     });
     const data = isJsonObject(envelope.data) ? envelope.data : {};
-    return { apiToken: jsonText(data.api_token) ?? '', userToken: jsonText(data.user_token) ?? '' };
+    return {
+      apiToken: jsonText(data.api_token) ?? '',
+      userToken: jsonText(data.user_token) ?? '',
+      deviceToken: jsonText(data.device_token) ?? '',
+    };
   }
 
   /** Starts a password reset of the bill mailbox: the code its proof e-mail must carry. Not cached. */

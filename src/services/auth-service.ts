@@ -1,6 +1,7 @@
 // Who is signed in: the user token (the bill mailbox, in the preferences store), the API token (the
 // credential, only in the protected credential storage and in the request header) and the last fetched
-// profile. Also runs the sign-out chain, the one sequence of clean-ups behind every sign-out.
+// profile. Also runs the sign-out chain, the one sequence of clean-ups behind every sign-out (which leaves
+// the device proofs of `DeviceTokenService` in place; deleting an account removes its own).
 import { ApiException } from '@/models/api-response';
 import type { Profile } from '@/models/profile';
 import type { Preferences, SecureStore } from '@/platform/types';
@@ -8,6 +9,7 @@ import type { ApiClient } from '@/services/api-client';
 import type { AppConfigService } from '@/services/app-config-service';
 import type { CacheService } from '@/services/cache-service';
 import type { CardOverrideService } from '@/services/card-override-service';
+import type { DeviceTokenService } from '@/services/device-token-service';
 import { Listenable, Signal } from '@/services/listenable';
 import type { LocalNotificationService } from '@/services/local-notification-service';
 import type { MessageBadgeService } from '@/services/message-badge-service';
@@ -27,6 +29,7 @@ export interface AuthServiceOptions {
   notifications: Pick<LocalNotificationService, 'cancelAll'>;
   cardOverrides: Pick<CardOverrideService, 'signedOut' | 'removeUser'>;
   badge: Pick<MessageBadgeService, 'init' | 'signedOut' | 'removeUser'>;
+  deviceTokens: Pick<DeviceTokenService, 'remove'>;
 }
 
 /** The service turned the credential down: HTTP 401 or 403, whatever its own error code says. */
@@ -44,6 +47,7 @@ export class AuthService extends Listenable {
   private readonly notifications: AuthServiceOptions['notifications'];
   private readonly cardOverrides: AuthServiceOptions['cardOverrides'];
   private readonly badge: AuthServiceOptions['badge'];
+  private readonly deviceTokens: AuthServiceOptions['deviceTokens'];
 
   private _userToken: string | undefined;
   private _apiToken: string | undefined;
@@ -63,6 +67,7 @@ export class AuthService extends Listenable {
     this.notifications = options.notifications;
     this.cardOverrides = options.cardOverrides;
     this.badge = options.badge;
+    this.deviceTokens = options.deviceTokens;
   }
 
   /** The bill-mailbox address of the signed-in account. Not secret: pages show and copy it. */
@@ -180,10 +185,10 @@ export class AuthService extends Listenable {
 
   /**
    * Deletes the signed-in account on the service with its password, then signs out and removes what the
-   * device keeps of that account (its local card edits and its badge entry). The clean-up runs whenever
-   * the service confirmed the deletion, whether or not the page that asked is still open; when another
-   * account has signed in meanwhile, only the deleted account's local records go. A refusal or a failed
-   * request is passed on and leaves everything as it was.
+   * device keeps of that account (its local card edits, its badge entry and its device proof). The
+   * clean-up runs whenever the service confirmed the deletion, whether or not the page that asked is still
+   * open; when another account has signed in meanwhile, only the deleted account's local records go. A
+   * refusal or a failed request is passed on and leaves everything as it was.
    */
   async deleteAccount(password: string): Promise<void> {
     const token = this._userToken;
@@ -192,6 +197,7 @@ export class AuthService extends Listenable {
     if (this._userToken === token) await this.clear();
     await this._step('删除本机卡片修改没成功：', () => this.cardOverrides.removeUser(token));
     await this._step('删除本机消息角标没成功：', () => this.badge.removeUser(token));
+    await this._step('删除本机设备凭证没成功：', () => this.deviceTokens.remove(token));
   }
 
   /**

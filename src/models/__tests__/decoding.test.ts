@@ -265,6 +265,7 @@ const loginData: Schema = {
     f('user_token', 'userToken', 'text', ''),
     f('api_token', 'apiToken', 'text', ''),
     f('verified', 'verified', 'int', 0),
+    f('device_token', 'deviceToken', 'text', ''),
   ],
 };
 

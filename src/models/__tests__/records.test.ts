@@ -323,10 +323,18 @@ describe('account, membership and engagement records', () => {
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
   });
 
-  it('keeps the credential out of the login record text', () => {
-    const login = LoginData.fromJson({ user_token: 'u@x.cn', api_token: 'tok-SECRET', verified: 1 });
+  it('keeps the credential and the device proof out of the login record text', () => {
+    const login = LoginData.fromJson({
+      user_token: 'u@x.cn',
+      api_token: 'tok-SECRET',
+      verified: 1,
+      device_token: 'dev-SECRET',
+    });
     expect(login.apiToken).toBe('tok-SECRET');
+    expect(login.deviceToken).toBe('dev-SECRET');
     expect(String(login)).not.toContain('tok-SECRET');
+    expect(String(login)).not.toContain('dev-SECRET');
+    expect(LoginData.fromJson({ user_token: 'u@x.cn' }).deviceToken).toBe('');
   });
 
   it('picks the upgrade target: latest, else min_supported', () => {

@@ -20,7 +20,7 @@ export function afterLoginPath(verified: number, userToken: string, realEmail: s
 }
 
 export function LoginPage() {
-  const { api, auth } = useAppServices();
+  const { api, auth, deviceTokens } = useAppServices();
   const router = useRouter();
   const isOpen = usePageOpen();
   const [address, setAddress] = useState('');
@@ -33,7 +33,11 @@ export function LoginPage() {
     if (userToken === '') return setError('请输入账单邮箱');
     if (password === '') return setError('请输入密码');
     try {
-      const result = await api.login(userToken, password);
+      // The device proof this device holds for the typed mailbox, if any, spares it the mailbox's delay.
+      const deviceToken = await deviceTokens.tokenFor(userToken);
+      const result = await api.login(userToken, password, deviceToken);
+      // Kept whether or not the page is still shown: the service has counted this sign-in as this device's.
+      await deviceTokens.keep(userToken, result.deviceToken);
       if (!isOpen()) return;
       await auth.saveSession(result.userToken, result.apiToken);
       await auth.refreshProfile();

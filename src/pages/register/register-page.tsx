@@ -64,7 +64,7 @@ function ConsentRow(props: {
 }
 
 export function RegisterPage() {
-  const { api, auth } = useAppServices();
+  const { api, auth, deviceTokens } = useAppServices();
   const router = useRouter();
   const isOpen = usePageOpen();
   const [prefix, setPrefix] = useState('');
@@ -116,6 +116,7 @@ export function RegisterPage() {
         prefix: check.prefix,
         realEmail: check.email,
       });
+      await deviceTokens.keep(result.userToken, result.deviceToken);
       if (!isOpen()) return;
       await auth.saveApiToken(result.apiToken);
       if (!isOpen()) return;

@@ -115,6 +115,30 @@ const writes: WriteCase[] = [
     check: (r) => expect(r).toEqual(new LoginData({ userToken: U, apiToken: 'tok', verified: 1 })),
   },
   {
+    name: 'login with a device proof',
+    call: (api) => api.login(U, 'pw', 'dev-1'),
+    method: 'POST',
+    path: '/api/login',
+    body: '{"user_token":"u@bill.cn","password":"pw","device_token":"dev-1"}',
+    data: { user_token: U, api_token: 'tok', verified: 1, device_token: 'dev-2' },
+    events: [],
+    check: (r) => {
+      expect(r).toEqual(new LoginData({ userToken: U, apiToken: 'tok', verified: 1, deviceToken: 'dev-2' }));
+      // The proof is a secret like the credential.
+      expect(String(r)).not.toContain('dev-2');
+    },
+  },
+  {
+    name: 'login with an empty device proof sends none',
+    call: (api) => api.login(U, 'pw', ''),
+    method: 'POST',
+    path: '/api/login',
+    body: '{"user_token":"u@bill.cn","password":"pw"}',
+    data: { user_token: U, api_token: 'tok', verified: 0 },
+    events: [],
+    check: (r) => expect((r as LoginData).deviceToken).toBe(''),
+  },
+  {
     name: 'register',
     call: (api) =>
       api.register({
@@ -129,7 +153,24 @@ const writes: WriteCase[] = [
     body: '{"prefix":"zs","real_email":"z@q.cn","password":"pw","bill_domain":"bill.cn","invite_code":""}',
     data: { user_token: 'zs@bill.cn' },
     events: [],
-    check: (r) => expect(r).toEqual({ apiToken: '', userToken: 'zs@bill.cn' }),
+    check: (r) => expect(r).toEqual({ apiToken: '', userToken: 'zs@bill.cn', deviceToken: '' }),
+  },
+  {
+    name: 'register answered with a device proof',
+    call: (api) =>
+      api.register({
+        prefix: 'zs',
+        realEmail: 'z@q.cn',
+        password: 'pw',
+        billDomain: 'bill.cn',
+        inviteCode: '',
+      }),
+    method: 'POST',
+    path: '/api/register',
+    body: '{"prefix":"zs","real_email":"z@q.cn","password":"pw","bill_domain":"bill.cn","invite_code":""}',
+    data: { user_token: 'zs@bill.cn', api_token: 'tok', device_token: 'dev-1' },
+    events: [],
+    check: (r) => expect(r).toEqual({ apiToken: 'tok', userToken: 'zs@bill.cn', deviceToken: 'dev-1' }),
   },
   {
     name: 'requestResetCode',
