@@ -199,6 +199,23 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX device_tokens_user ON device_tokens(user_id);
   `,
+  // 5: the answers of writes sent with an "Idempotency-Key", per account, method and path, kept a day, so
+  // that a write sent again after its answer was lost answers the first result instead of acting twice.
+  // `status` is null while the first request is under way.
+  `
+  CREATE TABLE idempotency (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    status INTEGER,
+    content_type TEXT,
+    response TEXT,
+    PRIMARY KEY (user_id, scope, key)
+  );
+  CREATE INDEX idempotency_created ON idempotency(created_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

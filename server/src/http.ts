@@ -7,6 +7,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { ApiError, bad, notFound, unauthorized } from './errors.ts';
+import { IdempotencyStore } from './idempotency.ts';
 import { addressKey } from './limits.ts';
 import { MAX_YUAN, centsOfYuan } from './money.ts';
 import { compareVersions } from './rules.ts';
@@ -23,7 +24,8 @@ import type { Settings } from './settings.ts';
 
 type Env = { Variables: { user: UserRow } };
 
-const ALLOW_HEADERS = 'Content-Type, X-Api-Token, X-App-Version, If-None-Match, X-User-Token';
+const ALLOW_HEADERS =
+  'Content-Type, X-Api-Token, X-App-Version, If-None-Match, X-User-Token, Idempotency-Key';
 const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 function setCors(res: Response, origin: string): void {
@@ -245,6 +247,9 @@ export function buildApi(svc: BillService, settings: Settings): Hono<Env> {
     else if (!PUBLIC.has(`${c.req.method} ${c.req.path}`)) throw unauthorized();
     await next();
   });
+
+  // A signed-in write with an "Idempotency-Key" acts once; the same key again answers its first result.
+  app.use('/api/*', new IdempotencyStore(svc.db, () => svc.clock().getTime()).middleware());
 
   const section = (path: string, name: Section) =>
     app.get(path, (c) => {

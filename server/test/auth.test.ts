@@ -354,7 +354,7 @@ describe('API tokens expire when unused', () => {
     // the same database as schema version 1 wrote it
     const db = openDb(file);
     db.exec(`
-      DROP TABLE device_tokens; DROP TABLE invitations; DROP TABLE invite_rewards;
+      DROP TABLE idempotency; DROP TABLE device_tokens; DROP TABLE invitations; DROP TABLE invite_rewards;
       ALTER TABLE bills DROP COLUMN statement_digest;
       DROP TABLE mail_log;
       CREATE TABLE mail_log (id INTEGER PRIMARY KEY, at TEXT NOT NULL, mail_from TEXT NOT NULL,
