@@ -1,13 +1,15 @@
 // The composition root: the long-lived services of one app process, each built once on the platform's
 // adapters. The real app passes `createPlatform()`; tests pass a node platform on a temp directory.
 import { LegalService } from '@/legal/legal-service';
+import { type AppUpdate, appUpdate } from '@/platform/service-worker';
 import type { DevicePort, Platform } from '@/platform/types';
 import { ApiClient } from '@/services/api-client';
 import { AppConfigService } from '@/services/app-config-service';
 import { AppLockService } from '@/services/app-lock-service';
-import { AuthService } from '@/services/auth-service';
+import { AuthService, USER_TOKEN_KEY } from '@/services/auth-service';
 import { CacheService } from '@/services/cache-service';
 import { CardOverrideService } from '@/services/card-override-service';
+import { DayChangeService } from '@/services/day-change-service';
 import { DeviceTokenService } from '@/services/device-token-service';
 import { LocalNotificationService } from '@/services/local-notification-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
@@ -19,6 +21,8 @@ export interface AppServices {
   clock: Clock;
   /** The browser, clipboard and life-cycle port, for the pages that copy, open links or watch resumes. */
   device: DevicePort;
+  /** The move to a newer build of the web app, for the upgrade view and the update notice. */
+  update: AppUpdate;
   cache: CacheService;
   api: ApiClient;
   sync: SyncService;
@@ -34,6 +38,8 @@ export interface AppServices {
   deviceTokens: DeviceTokenService;
   /** The user agreement and the privacy policy, from the legal web host. */
   legal: LegalService;
+  /** Today's date, renewed at midnight and on each return to the app, for the views that count days. */
+  dayChange: DayChangeService;
   /**
    * Holds every exchange of the service client until `until` has settled: each then goes out as asked,
    * built with the headers of that moment (the app version, the credential). Pages drawn before start-up
@@ -47,6 +53,8 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
   // The one cycle: the client's writes end in the synchronisation, which itself uses the client.
   let sync: SyncService | undefined;
   let held: Promise<void> | undefined;
+  // Also a cycle: the client stores an answer only for the account the sign-in holds.
+  let auth: AuthService | undefined;
   const api = new ApiClient({
     baseUrl: platform.config.apiBaseUrl,
     fetch: platform.fetch,
@@ -54,6 +62,11 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     clock,
     afterMutation: () => sync?.afterMutation() ?? Promise.resolve(),
     hold: () => held,
+    owner: {
+      current: () => auth?.userToken,
+      retired: () => auth?.retired ?? false,
+      stored: () => platform.preferences.getString(USER_TOKEN_KEY),
+    },
   });
   const holdRequests = (until: Promise<void>) => {
     const release = () => {
@@ -65,7 +78,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
   };
   const badge = new MessageBadgeService({ cache });
   sync = new SyncService({ api, cache, preferences: platform.preferences, badge, clock });
-  const cardOverrides = new CardOverrideService({ cache, sync });
+  const cardOverrides = new CardOverrideService({ cache, sync, peers: platform.peers });
   const notifications = new LocalNotificationService({
     notifications: platform.notifications,
     preferences: platform.preferences,
@@ -79,7 +92,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
   });
   const appConfig = new AppConfigService({ preferences: platform.preferences, api, cache, sync, clock });
   const deviceTokens = new DeviceTokenService({ secureStore: platform.secureStore });
-  const auth = new AuthService({
+  auth = new AuthService({
     preferences: platform.preferences,
     secureStore: platform.secureStore,
     api,
@@ -90,11 +103,14 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     cardOverrides,
     badge,
     deviceTokens,
+    peers: platform.peers,
   });
   const legal = new LegalService({ fetch: platform.fetch, legalBaseUrl: platform.config.legalBaseUrl });
+  const dayChange = new DayChangeService({ clock, device: platform.device });
   return {
     clock,
     device: platform.device,
+    update: appUpdate,
     cache,
     api,
     sync,
@@ -107,6 +123,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     auth,
     deviceTokens,
     legal,
+    dayChange,
     holdRequests,
   };
 }

@@ -18,7 +18,8 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
-const ALLOW_HEADERS = 'Content-Type, X-Api-Token, X-App-Version, If-None-Match, X-User-Token';
+const ALLOW_HEADERS =
+  'Content-Type, X-Api-Token, X-App-Version, If-None-Match, X-User-Token, Idempotency-Key';
 const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 /** The versions a forced-upgrade answer names; higher than any build of the app. */

@@ -5,6 +5,7 @@ import {
   NativeDevice,
   NativeFileStore,
   NativeNotifications,
+  NativePeers,
   NativeSecureStore,
 } from './native-adapters';
 import type { Platform } from './types';
@@ -18,6 +19,7 @@ export function createPlatform(): Platform {
     notifications: new NativeNotifications(),
     biometrics: new NativeBiometrics(),
     device: new NativeDevice(),
+    peers: new NativePeers(),
     config: { apiBaseUrl, legalBaseUrl },
     fetch: globalThis.fetch.bind(globalThis),
   };

@@ -7,6 +7,7 @@ import {
   WebDevice,
   WebFileStore,
   WebNotifications,
+  WebPeers,
   WebSecureStore,
 } from './web-adapters';
 
@@ -31,6 +32,7 @@ export function createPlatform(): Platform {
     notifications: new WebNotifications(),
     biometrics: new WebAuthnBiometrics(),
     device: new WebDevice(built.version),
+    peers: new WebPeers(),
     config: {
       apiBaseUrl: injected?.apiBaseUrl ?? built.apiBaseUrl,
       legalBaseUrl: injected?.legalBaseUrl ?? built.legalBaseUrl,

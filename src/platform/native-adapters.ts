@@ -21,6 +21,7 @@ import type {
   NotificationChannel,
   NotificationImportance,
   NotificationsPort,
+  PeersPort,
   PermissionState,
   SecureStore,
 } from './types';
@@ -215,6 +216,15 @@ export class NativeBiometrics implements BiometricsPort {
     if (result.error === 'authentication_failed') return { outcome: 'refused' };
     return { outcome: 'failure', kind: failureKinds[result.error] ?? result.error.replace(/_/g, '') };
   }
+}
+
+/** One process holds the app on a phone: there is no other copy to tell or to hear. */
+export class NativePeers implements PeersPort {
+  post() {}
+  listen() {
+    return () => {};
+  }
+  restart() {}
 }
 
 export class NativeDevice implements DevicePort {

@@ -13,6 +13,8 @@ import type {
   LocalNotificationRequest,
   NotificationChannel,
   NotificationsPort,
+  PeersPort,
+  PeerTopic,
   PermissionState,
   Platform,
   Preferences,
@@ -231,12 +233,48 @@ export class NodeDevice implements DevicePort {
   }
 }
 
+/**
+ * The copies of the app that share one node platform's storage in a test (two "tabs"): each posts to the
+ * others of its bus, never to itself, a turn later, as a BroadcastChannel does.
+ */
+export class NodePeers implements PeersPort {
+  /** How often this copy was told to start again. */
+  restarts = 0;
+  private readonly listeners = new Set<(topic: PeerTopic) => void>();
+
+  constructor(private readonly bus: Set<NodePeers> = new Set()) {
+    bus.add(this);
+  }
+
+  /** Another copy on the same bus. */
+  sibling(): NodePeers {
+    return new NodePeers(this.bus);
+  }
+
+  post(topic: PeerTopic) {
+    for (const peer of this.bus) {
+      if (peer !== this) setImmediate(() => peer.deliver(topic));
+    }
+  }
+  listen(listener: (topic: PeerTopic) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  restart() {
+    this.restarts += 1;
+  }
+  private deliver(topic: PeerTopic) {
+    for (const l of [...this.listeners]) l(topic);
+  }
+}
+
 export interface NodePlatform extends Platform {
   files: NodeFileStore;
   secureStore: MemorySecureStore;
   notifications: MemoryNotifications;
   biometrics: ScriptedBiometrics;
   device: NodeDevice;
+  peers: NodePeers;
 }
 
 /** A whole platform for node under `root` (a temp directory in tests): files in "support/", preferences beside. */
@@ -248,6 +286,7 @@ export function createNodePlatform(root: string, config?: Partial<RuntimeConfig>
     notifications: new MemoryNotifications(),
     biometrics: new ScriptedBiometrics(),
     device: new NodeDevice(),
+    peers: new NodePeers(),
     config: { apiBaseUrl: 'http://127.0.0.1:8787', legalBaseUrl: 'http://127.0.0.1:8788', ...config },
     fetch: globalThis.fetch.bind(globalThis),
   };

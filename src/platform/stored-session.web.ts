@@ -1,7 +1,7 @@
 import { decodePref } from './file-path';
 
 /** The preference holding the signed-in account (AuthService's USER_TOKEN_KEY); not a secret. */
-const USER_TOKEN_PREF = 'user_token';
+export const USER_TOKEN_PREF = 'user_token';
 
 /**
  * Whether this browser is known, without waiting, to hold no signed-in session. The preferences live in

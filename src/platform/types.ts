@@ -156,6 +156,22 @@ export interface DevicePort {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** What one running copy of the app tells the others that share its storage. */
+export type PeerTopic = 'session' | 'card-overrides';
+
+/**
+ * The other running copies of the app on this device that share its storage: the other tabs of a
+ * browser. A phone runs one copy, so there it posts to nobody and hears nothing.
+ */
+export interface PeersPort {
+  /** Tells every other copy that what `topic` names changed in the shared storage. */
+  post(topic: PeerTopic): void;
+  /** Calls `listener` for each topic another copy posts; answers the unsubscribe. */
+  listen(listener: (topic: PeerTopic) => void): () => void;
+  /** Starts this copy again from what is stored (a browser tab reloads its page). */
+  restart(): void;
+}
+
 /** Where the app reaches the bill service and the legal web host. */
 export interface RuntimeConfig {
   apiBaseUrl: string;
@@ -169,6 +185,7 @@ export interface Platform {
   notifications: NotificationsPort;
   biometrics: BiometricsPort;
   device: DevicePort;
+  peers: PeersPort;
   config: RuntimeConfig;
   fetch: typeof fetch;
 }

@@ -1,5 +1,7 @@
 // The ports in a browser: IndexedDB + WebCrypto for credentials, the Origin Private File System for files,
 // the Notification API with an in-page scheduler, and a WebAuthn platform authenticator for the app lock.
+import { debugLog } from '@/utils/debug-log';
+
 import { pathSegments } from './file-path';
 import type {
   BiometricPrompt,
@@ -11,10 +13,13 @@ import type {
   LocalNotificationRequest,
   NotificationChannel,
   NotificationsPort,
+  PeersPort,
+  PeerTopic,
   PermissionState,
   SecureStore,
 } from './types';
 import { UnavailableError } from './types';
+import { USER_TOKEN_PREF } from './stored-session.web';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -62,8 +67,14 @@ export class WebSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await request((await this.store('keys', 'readwrite')).put(created, 'main'));
-      return created;
+      // Another tab may have stored its key since the read: the first one stored is the key of all.
+      try {
+        await request((await this.store('keys', 'readwrite')).add(created, 'main'));
+        return created;
+      } catch (e) {
+        if ((e as DOMException)?.name !== 'ConstraintError') throw e;
+        return (await request((await this.store('keys', 'readonly')).get('main'))) as CryptoKey;
+      }
     })();
     this.key.catch(() => (this.key = undefined));
     return this.key;
@@ -77,16 +88,35 @@ export class WebSecureStore implements SecureStore {
     this.cryptoKey().catch(() => {});
   }
 
+  /**
+   * The secret, or undefined when none is stored. An entry that can no longer be opened (sealed under a
+   * key this browser lost, or damaged) is removed and read as absent: nothing can ever read it again,
+   * and keeping it would stop every start-up. A failure to reach the database or the key is thrown.
+   */
   async get(key: string): Promise<string | undefined> {
-    const sealed = (await request((await this.store('values', 'readonly')).get(key))) as
-      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-    if (!sealed) return undefined;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await this.cryptoKey(),
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    const sealed: unknown = await request((await this.store('values', 'readonly')).get(key));
+    if (sealed === undefined) return undefined;
+    const cryptoKey = await this.cryptoKey();
+    try {
+      const { iv, data } = sealed as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, data);
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch (e) {
+      // The name of the entry and the kind of failure only, never what it holds.
+      debugLog(`加密存储的「${key}」解不开，已删除：`, e);
+      await this.removeIfUnchanged(key, sealed);
+      return undefined;
+    }
+  }
+
+  /**
+   * Removes `key` when it still holds the entry that was read as `sealed`: another tab may have stored a
+   * new one meanwhile, which stays.
+   */
+  private async removeIfUnchanged(key: string, sealed: unknown): Promise<void> {
+    const values = await this.store('values', 'readwrite');
+    const now: unknown = await request(values.get(key));
+    if (_sealedBytes(now) === _sealedBytes(sealed)) await request(values.delete(key));
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -102,6 +132,19 @@ export class WebSecureStore implements SecureStore {
   async remove(key: string): Promise<void> {
     await request((await this.store('values', 'readwrite')).delete(key));
   }
+}
+
+/** The bytes of a stored entry (its nonce and sealed data) as one comparable text. */
+function _sealedBytes(entry: unknown): string {
+  const { iv, data } = (entry ?? {}) as { iv?: unknown; data?: unknown };
+  const hex = (b: unknown) =>
+    b instanceof ArrayBuffer || ArrayBuffer.isView(b)
+      ? Array.from(
+          b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+          (x) => x.toString(16),
+        ).join(',')
+      : String(b);
+  return `${hex(iv)}|${hex(data)}`;
 }
 
 function isNotFound(e: unknown): boolean {
@@ -385,6 +428,38 @@ export class WebAuthnBiometrics implements BiometricsPort {
       if (mapped) return mapped;
       throw e;
     }
+  }
+}
+
+/**
+ * The other tabs of this browser: topics go over a BroadcastChannel. A change of the signed-in account's
+ * preference (localStorage, whose `storage` event every other tab hears) is a 'session' topic as well, so
+ * a tab follows whatever way another one changed it.
+ */
+export class WebPeers implements PeersPort {
+  private readonly channel =
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('tingzhou-peers');
+
+  post(topic: PeerTopic) {
+    this.channel?.postMessage(topic);
+  }
+  listen(listener: (topic: PeerTopic) => void) {
+    const onMessage = (e: MessageEvent) => {
+      if (e.data === 'session' || e.data === 'card-overrides') listener(e.data);
+    };
+    const onStorage = (e: StorageEvent) => {
+      // null: another tab cleared the whole storage.
+      if (e.key === null || e.key === USER_TOKEN_PREF) listener('session');
+    };
+    this.channel?.addEventListener('message', onMessage);
+    window.addEventListener('storage', onStorage);
+    return () => {
+      this.channel?.removeEventListener('message', onMessage);
+      window.removeEventListener('storage', onStorage);
+    };
+  }
+  restart() {
+    window.location.reload();
   }
 }
 

@@ -21,6 +21,8 @@ import { Repayment } from '@/models/repayment';
 import { ResetCode } from '@/models/reset-code';
 import { UpgradeInfo } from '@/models/upgrade-info';
 import { type Clock, systemClock } from '@/utils/clock';
+import { PendingWriteKeys } from '@/utils/request-key';
+import { debugLog } from '@/utils/debug-log';
 
 import { keepLocalOnEmpty } from './cache-policy';
 import { CacheService, type KeyParam } from './cache-service';
@@ -70,6 +72,27 @@ export interface ApiClientOptions {
   afterMutation?: () => Promise<void>;
   /** A wait every exchange goes through before its request is built, when it answers one (a hold). */
   hold?: () => Promise<void> | undefined;
+  /** Whose answers may be stored; without it every answer is (a client with no sign-in around it). */
+  owner?: SessionOwner;
+}
+
+/** The session a request was made in (see `ApiClient.session`). */
+export interface SessionStamp {
+  credential: string;
+  user: string | undefined;
+  storable: boolean;
+}
+
+/**
+ * Who is signed in, as the client must know it before it stores an answer: the account this copy of the
+ * app signed in (whose credential the client sends), and the account the storage shared with other
+ * copies holds as signed in (another tab may have signed out, or in as someone else).
+ */
+export interface SessionOwner {
+  current(): string | undefined;
+  stored(): Promise<string | undefined>;
+  /** This copy let go of its session for another copy's and stores nothing more until it starts again. */
+  retired(): boolean;
 }
 
 export interface BootstrapResult {
@@ -115,6 +138,22 @@ export interface RegisterResult {
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type WriteMethod = 'POST' | 'PUT' | 'DELETE';
+
+/** The header that names one intended write; the service answers the same key with its first result. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** How a write is sent. */
+export interface WriteOptions {
+  /**
+   * Sent with an idempotency key, made here and kept while the write's outcome is unknown: the same
+   * write sent again (same credential, method, path and body) carries the same key, so the service acts
+   * at most once however often it is retried. For every write that moves money or points.
+   */
+  keyed?: boolean;
+}
+
+const KEYED: WriteOptions = { keyed: true };
 type Query = Readonly<Record<string, KeyParam>>;
 
 interface SendOptions {
@@ -134,7 +173,10 @@ export class ApiClient {
   private readonly timeoutMs: number;
   private readonly afterMutationImpl: () => Promise<void>;
   private readonly hold: (() => Promise<void> | undefined) | undefined;
+  private readonly owner: SessionOwner | undefined;
   private readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  /** The keys of keyed writes whose outcome is not known yet. */
+  private readonly writeKeys = new PendingWriteKeys();
   private version = '';
 
   constructor(options: ApiClientOptions) {
@@ -147,6 +189,7 @@ export class ApiClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.afterMutationImpl = options.afterMutation ?? (() => Promise.resolve());
     this.hold = options.hold;
+    this.owner = options.owner;
   }
 
   /** The app version text, "" until set. */
@@ -157,6 +200,39 @@ export class ApiClient {
   /** The forced-upgrade information once the service has answered 426; never cleared. */
   get upgradeInfo(): UpgradeInfo | undefined {
     return this.upgradeNotice.value;
+  }
+
+  /**
+   * The session an answer for `userToken` is asked for in, taken before the request: the credential sent,
+   * the account signed in to this copy of the app, and whether an answer may be stored at all — this copy
+   * has not let go of its session, the answer is about the account signed in here, and the storage shared
+   * with other copies still holds that sign-in. A copy signed in to no one (a sign-up waiting for its
+   * proof) stores only under the stored account's keys, or any while none is stored.
+   */
+  async session(userToken: string): Promise<SessionStamp> {
+    const owner = this.owner;
+    const stamp = { credential: this.headers['X-Api-Token'] ?? '', user: owner?.current(), storable: true };
+    if (!owner) return stamp;
+    const stored = (await owner.stored()) || undefined;
+    const mine =
+      stamp.user === undefined ? stored === undefined || stored === userToken : stored === stamp.user;
+    stamp.storable = !owner.retired() && mine && (stamp.user === undefined || stamp.user === userToken);
+    return stamp;
+  }
+
+  /**
+   * Whether an answer asked for in `stamp`'s session may be stored now: it could be then, and the same
+   * credential and sign-in are still in force here. Answers at once, so that the store follows the check
+   * with nothing between them (a write's invalidation, a sign-out).
+   */
+  mayStore(stamp: SessionStamp): boolean {
+    if (!this.owner) return true;
+    return (
+      stamp.storable &&
+      !this.owner.retired() &&
+      (this.headers['X-Api-Token'] ?? '') === stamp.credential &&
+      this.owner.current() === stamp.user
+    );
   }
 
   /** Sends `token` in "X-Api-Token" from now on; the empty text after sign-out is sent as such. */
@@ -201,30 +277,85 @@ export class ApiClient {
     return response;
   }
 
-  /** Sends a write and yields a copy of the whole envelope when its "code" is 0. */
-  async _request(method: 'POST' | 'PUT' | 'DELETE', path: string, data?: JsonObject): Promise<JsonObject> {
+  /**
+   * Sends a write and yields a copy of the whole envelope when its "code" is 0. A keyed write carries the
+   * key of its intent; the key is kept while no answer came (or one of 500 and above, or the service's
+   * "still under way"), and forgotten once the service has answered it.
+   */
+  async _request(
+    method: WriteMethod,
+    path: string,
+    data?: JsonObject,
+    options: WriteOptions = {},
+  ): Promise<JsonObject> {
+    const intent = options.keyed
+      ? writeIntent(this.headers['X-Api-Token'] ?? '', method, path, data)
+      : undefined;
+    const headers: Record<string, string> = {};
+    if (intent !== undefined) headers[IDEMPOTENCY_HEADER] = this.writeKeys.keyFor(intent);
     let response: HttpResponse;
     try {
-      response = await this._send(method, path, { body: data });
+      response = await this._send(method, path, { body: data, headers });
     } catch (e) {
       if (e instanceof TransportError) throw this._apiFailure(e, NO_RESPONSE_TEXT);
       throw e;
     }
+    if (intent !== undefined && !stillUnderWay(response)) this.writeKeys.answered(intent);
     this._throwOnUpgrade(response);
     if (isSuccess(response.body)) return { ...response.body };
     throw envelopeFailure(response, REQUEST_FALLBACK);
   }
 
-  _post(path: string, body: JsonObject = {}): Promise<JsonObject> {
-    return this._request('POST', path, body);
+  _post(path: string, body: JsonObject = {}, options: WriteOptions = {}): Promise<JsonObject> {
+    return this._request('POST', path, body, options);
   }
 
-  _put(path: string, body: JsonObject = {}): Promise<JsonObject> {
-    return this._request('PUT', path, body);
+  _put(path: string, body: JsonObject = {}, options: WriteOptions = {}): Promise<JsonObject> {
+    return this._request('PUT', path, body, options);
   }
 
-  _delete(path: string): Promise<JsonObject> {
-    return this._request('DELETE', path);
+  _delete(path: string, options: WriteOptions = {}): Promise<JsonObject> {
+    return this._request('DELETE', path, undefined, options);
+  }
+
+  /** The key a keyed write of these parts would carry now, when one is kept for it (an unknown outcome). */
+  pendingWriteKey(method: WriteMethod, path: string, data?: JsonObject): string | undefined {
+    return this.writeKeys.pending(writeIntent(this.headers['X-Api-Token'] ?? '', method, path, data));
+  }
+
+  /**
+   * Starts the synchronisation after a write and returns at once: the write's result is the caller's to
+   * show as soon as the service answered; the screens follow when the synchronisation has stored.
+   */
+  private _syncBehind(): void {
+    try {
+      void this.afterMutationImpl().catch((e: unknown) => debugLog('写入后的同步没有完成：', e));
+    } catch (e) {
+      debugLog('写入后的同步没有开始：', e);
+    }
+  }
+
+  /**
+   * Runs a write that moves money or points: drops what `invalidate` names and synchronises behind it
+   * once answered. For a bill's write, a failure whose outcome is unknown (no answer, or one of 500 and
+   * above: the write may have acted) does the same before it reaches the caller, so the tiles follow;
+   * a refusal changes nothing. The pages of points and levels read theirs again themselves.
+   */
+  private async _moving<T>(write: () => Promise<T>, invalidate?: () => Promise<void>): Promise<T> {
+    let result: T;
+    try {
+      result = await write();
+    } catch (e) {
+      const unknown = e instanceof ApiException && (e.statusCode === 0 || e.statusCode >= 500);
+      if (invalidate && unknown) {
+        await invalidate().catch((failure: unknown) => debugLog('写入失败后的缓存没有清掉：', failure));
+        this._syncBehind();
+      }
+      throw e;
+    }
+    await invalidate?.();
+    this._syncBehind();
+    return result;
   }
 
   /** The ApiException of a transport failure; `fallback` stands in for a missing message. */
@@ -256,7 +387,10 @@ export class ApiClient {
 
   /**
    * A read through the response cache: a fresh entry answers without a request; an older one is
-   * revalidated with its entity tag. "user_token" is part of the key and never sent.
+   * revalidated with its entity tag. "user_token" is part of the key and never sent. An answer is stored
+   * only while it is still that user's to store (`mayStore`); otherwise it is answered and forgotten. A
+   * stored entry that no longer decodes (an older build's, a faulty answer) is dropped and fetched again
+   * without its tag, so that a 304 cannot hand it back for good.
    */
   async _getCached<T>(
     path: string,
@@ -266,12 +400,24 @@ export class ApiClient {
     forceFresh = false,
   ): Promise<T> {
     const key = CacheService.keyFor(path, query);
+    const user = String(query.user_token ?? '');
+    const stamp = await this.session(user);
     const sent: Record<string, string> = {};
     for (const [name, value] of Object.entries(query)) {
       if (name !== 'user_token' && value != null) sent[name] = String(value);
     }
-    const entry = forceFresh ? undefined : await this.cache.get(key);
-    if (entry && entry.isFresh(ttlMs, this.clock.now())) return parse(entry.data);
+    let entry = forceFresh ? undefined : await this.cache.get(key);
+    let held: T | undefined;
+    if (entry) {
+      try {
+        held = parse(entry.data);
+      } catch (e) {
+        debugLog('缓存的答复读不了，已丢弃重取：', e);
+        await this.cache.remove(key);
+        entry = undefined;
+      }
+    }
+    if (entry && entry.isFresh(ttlMs, this.clock.now())) return held as T;
 
     const requestHeaders: Record<string, string> = {};
     if (entry?.etag) requestHeaders['If-None-Match'] = entry.etag;
@@ -287,20 +433,20 @@ export class ApiClient {
 
     if (response.status === 304) {
       if (!entry) throw new ApiException(-1, NO_CACHE_304, 0);
-      await this.cache.touch(key);
-      return parse(entry.data);
+      if (this.mayStore(stamp)) await this.cache.touch(key);
+      return held as T;
     }
     this._throwOnUpgrade(response);
     if (!isSuccess(response.body)) throw envelopeFailure(response, REQUEST_FALLBACK);
 
     const etag = response.headers.get('etag') ?? undefined;
     const payload = response.body.data;
-    if (entry && keepLocalOnEmpty(payload, entry.data)) {
-      await this.cache.save(key, entry.data, etag);
-      return parse(entry.data);
-    }
-    await this.cache.save(key, payload, etag);
-    return parse(payload);
+    const kept = entry !== undefined && keepLocalOnEmpty(payload, entry.data);
+    const data = kept ? entry!.data : payload;
+    // Decoded before it is stored: an answer that does not decode is never kept.
+    const value = kept ? (held as T) : parse(payload);
+    if (this.mayStore(stamp)) await this.cache.save(key, data, etag);
+    return value;
   }
 
   // ---- reads ----
@@ -476,28 +622,27 @@ export class ApiClient {
     await this.afterMutationImpl();
   }
 
+  // The writes that move money or points are keyed (sent again, they act once) and return as soon as the
+  // service answered; the synchronisation after them runs behind.
+
   async redeemMemberCode(code: string): Promise<MemberData> {
-    const envelope = await this._post('/api/member/redeem', { code });
-    await this.afterMutationImpl();
+    const envelope = await this._moving(() => this._post('/api/member/redeem', { code }, KEYED));
     return MemberData.fromJson(envelope.data);
   }
 
   /** Buys the shop offer `sku` (a `ShopSku.key`); yields the points left, 0 when not reported. */
   async redeemSku(sku: string): Promise<number> {
-    const envelope = await this._post('/api/points/redeem', { sku });
-    await this.afterMutationImpl();
+    const envelope = await this._moving(() => this._post('/api/points/redeem', { sku }, KEYED));
     return intOf(envelope.data, 'points');
   }
 
   async signIn(): Promise<PointsData> {
-    const envelope = await this._post('/api/points/sign_in', {});
-    await this.afterMutationImpl();
+    const envelope = await this._moving(() => this._post('/api/points/sign_in', {}, KEYED));
     return PointsData.fromJson(envelope.data);
   }
 
   async watchAdReward(): Promise<PointsData> {
-    const envelope = await this._post('/api/points/ad_reward', {});
-    await this.afterMutationImpl();
+    const envelope = await this._moving(() => this._post('/api/points/ad_reward', {}, KEYED));
     return PointsData.fromJson(envelope.data);
   }
 
@@ -507,23 +652,34 @@ export class ApiClient {
   }
 
   async payBill(billId: number, amount: number): Promise<PayResult> {
-    const envelope = await this._post(`/api/bills/${id(billId)}/pay`, { amount });
-    await this.cache.invalidateBillRelated(billId);
-    await this.afterMutationImpl();
+    const path = `/api/bills/${id(billId)}/pay`;
+    const envelope = await this._moving(
+      () => this._post(path, { amount }, KEYED),
+      () => this.cache.invalidateBillRelated(billId),
+    );
     return PayResult.fromJson(envelope.data);
+  }
+
+  /** Whether a repayment of `amount` on the bill was sent and its outcome is not known yet. */
+  payPending(billId: number, amount: number): boolean {
+    return this.pendingWriteKey('POST', `/api/bills/${id(billId)}/pay`, { amount }) !== undefined;
   }
 
   async undoRepayment(repaymentId: number, billId: number): Promise<void> {
     id(billId);
-    await this._delete(`/api/repayments/${id(repaymentId)}`);
-    await this.cache.invalidateBillRelated(billId);
-    await this.afterMutationImpl();
+    const path = `/api/repayments/${id(repaymentId)}`;
+    await this._moving(
+      () => this._delete(path, KEYED),
+      () => this.cache.invalidateBillRelated(billId),
+    );
   }
 
   async undoBillRepayments(billId: number): Promise<void> {
-    await this._delete(`/api/bills/${id(billId)}/repayments`);
-    await this.cache.invalidateBillRelated(billId);
-    await this.afterMutationImpl();
+    const path = `/api/bills/${id(billId)}/repayments`;
+    await this._moving(
+      () => this._delete(path, KEYED),
+      () => this.cache.invalidateBillRelated(billId),
+    );
   }
 
   /** Marks the card's current period as having no bill; yields the bill's id, 0 when not reported. */
@@ -585,6 +741,18 @@ export class ApiClient {
     if (!isJsonObject(data)) throw new DecodingError('bootstrap.data', '对象');
     return { changed: true, data: { ...data }, etag };
   }
+}
+
+/** What makes two keyed writes the same one: who sends it, and what is sent where. */
+function writeIntent(credential: string, method: WriteMethod, path: string, data?: JsonObject): string {
+  return `${credential}\n${method} ${path}\n${data === undefined ? '' : JSON.stringify(data)}`;
+}
+
+/** The service's answer that the first request with the key is still under way (elsewhere). */
+const UNDER_WAY_CODE = 1029;
+
+function stillUnderWay(response: HttpResponse): boolean {
+  return response.status === 409 && envelopeCode(response.body) === UNDER_WAY_CODE;
 }
 
 /** An identifier for a path: a whole number, written in decimal. */

@@ -98,6 +98,10 @@ export class AppConfigService extends Listenable {
       if (!token) return signInFirstText;
       data = await this.api.redeemMemberCode(code);
     } catch (e) {
+      // No answer (or a failing service): the code may have been applied; the levels are read again
+      // before the failure is shown. The same code sent again is the same redemption.
+      if (e instanceof ApiException && (e.statusCode === 0 || e.statusCode >= 500))
+        await this.load({ force: true });
       if (e instanceof ApiException) return e.displayMessage;
       debugLog('兑换码领取失败：', e);
       return redeemFailedText;

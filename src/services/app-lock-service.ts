@@ -54,6 +54,7 @@ export class AppLockService extends Listenable {
   private _signedIn = false;
   private _locked = false;
   private _authenticating = false;
+  private _leaving = false;
   private _backgroundSince: number | undefined;
 
   constructor(options: AppLockServiceOptions) {
@@ -81,6 +82,14 @@ export class AppLockService extends Listenable {
   /** An authentication prompt is running. */
   get authenticating(): boolean {
     return this._authenticating;
+  }
+
+  /**
+   * A sign-out chosen on the lock view is under way: the lock view stays until the session is cleared,
+   * so that nothing under it is drawn or read for the user who is leaving.
+   */
+  get leaving(): boolean {
+    return this._leaving;
   }
 
   /** When the app went to the background (ms since the epoch); undefined while in the foreground. */
@@ -123,9 +132,32 @@ export class AppLockService extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * The lock view's sign-out: `clear` ends the session (and may move the pages) while the lock view still
+   * covers them; only then does the lock let go. A second call while one runs does nothing, and so does
+   * the biometric prompt.
+   */
+  async signOut(clear: () => Promise<void>): Promise<void> {
+    if (this._leaving) return;
+    this._leaving = true;
+    this.notifyListeners();
+    try {
+      await clear();
+      // Signed out: as `signedInChanged(false)`, which the session's own notice may have done already.
+      this._signedIn = false;
+      this._backgroundSince = undefined;
+      this._locked = false;
+    } finally {
+      // A clean-up that threw leaves the lock as it was: the session may still be there.
+      this._leaving = false;
+      this.notifyListeners();
+    }
+  }
+
   /** Runs the platform prompt; answers the text to show after a failed attempt, undefined on success. */
   async unlockWithBiometrics(): Promise<string | undefined> {
     if (this._authenticating) return '已经在验证了';
+    if (this._leaving) return '正在退出登录';
     this._authenticating = true;
     this.notifyListeners();
     let answer: string | undefined;

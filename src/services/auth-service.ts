@@ -1,10 +1,12 @@
 // Who is signed in: the user token (the bill mailbox, in the preferences store), the API token (the
 // credential, only in the protected credential storage and in the request header) and the last fetched
 // profile. Also runs the sign-out chain, the one sequence of clean-ups behind every sign-out (which leaves
-// the device proofs of `DeviceTokenService` in place; deleting an account removes its own).
+// the device proofs of `DeviceTokenService` in place; deleting an account removes its own). Where other
+// copies of the app share the storage (the tabs of a browser), a sign-in or sign-out in one is followed by
+// every other: it drops its own session at once and starts again from what is stored.
 import { ApiException } from '@/models/api-response';
 import type { Profile } from '@/models/profile';
-import type { Preferences, SecureStore } from '@/platform/types';
+import type { PeersPort, Preferences, SecureStore } from '@/platform/types';
 import type { ApiClient } from '@/services/api-client';
 import type { AppConfigService } from '@/services/app-config-service';
 import type { CacheService } from '@/services/cache-service';
@@ -30,6 +32,8 @@ export interface AuthServiceOptions {
   cardOverrides: Pick<CardOverrideService, 'signedOut' | 'removeUser'>;
   badge: Pick<MessageBadgeService, 'init' | 'signedOut' | 'removeUser'>;
   deviceTokens: Pick<DeviceTokenService, 'remove'>;
+  /** The other copies of the app sharing the storage; none unless given. */
+  peers?: PeersPort;
 }
 
 /** The service turned the credential down: HTTP 401 or 403, whatever its own error code says. */
@@ -48,11 +52,15 @@ export class AuthService extends Listenable {
   private readonly cardOverrides: AuthServiceOptions['cardOverrides'];
   private readonly badge: AuthServiceOptions['badge'];
   private readonly deviceTokens: AuthServiceOptions['deviceTokens'];
+  private readonly peers: PeersPort | undefined;
 
   private _userToken: string | undefined;
   private _apiToken: string | undefined;
   private _profile: Profile | undefined;
   private _recheck: Promise<void> | undefined;
+  /** The last `load` (settled once signed in here): a change heard from another copy waits for it. */
+  private _loading: Promise<void> | undefined;
+  private _retired = false;
   /** Raised once a refusal of the credential by the service has signed out (after the sign-out chain). */
   readonly refused = new Signal();
 
@@ -68,6 +76,10 @@ export class AuthService extends Listenable {
     this.cardOverrides = options.cardOverrides;
     this.badge = options.badge;
     this.deviceTokens = options.deviceTokens;
+    this.peers = options.peers;
+    this.peers?.listen((topic) => {
+      if (topic === 'session') void this._followPeer();
+    });
   }
 
   /** The bill-mailbox address of the signed-in account. Not secret: pages show and copy it. */
@@ -78,6 +90,14 @@ export class AuthService extends Listenable {
   /** The last profile fetched for `userToken`; undefined until the first fetch and after sign-out. */
   get profile(): Profile | undefined {
     return this._profile;
+  }
+
+  /**
+   * Another copy of the app changed the sign-in, and this one let go of its own: it stores nothing more
+   * and waits to start again.
+   */
+  get retired(): boolean {
+    return this._retired;
   }
 
   /** Signed in: a user token that is present and not empty. */
@@ -91,7 +111,13 @@ export class AuthService extends Listenable {
   }
 
   /** Restores both tokens; a user token stored without a credential becomes a full sign-out. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    const run = this._load();
+    this._loading = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _load(): Promise<void> {
     this._userToken = await this.preferences.getString(USER_TOKEN_KEY);
     this._apiToken = await this.secureStore.get(API_TOKEN_KEY);
     if (this._apiToken) {
@@ -106,7 +132,9 @@ export class AuthService extends Listenable {
   /** Signs the account in (after login, or once the mailbox is verified). */
   async saveToken(token: string): Promise<void> {
     this._userToken = token;
+    this._loading ??= Promise.resolve();
     await this.preferences.setString(USER_TOKEN_KEY, token);
+    this.peers?.post('session');
     await this.badge.init(token);
     this.notifyListeners();
   }
@@ -213,6 +241,7 @@ export class AuthService extends Listenable {
     this._profile = undefined;
     this.api.setApiToken('');
     await this._step('退出登录时没删掉账单邮箱：', () => this.preferences.remove(USER_TOKEN_KEY));
+    this.peers?.post('session');
     await this._step('退出登录时没删掉登录凭据：', () => this.secureStore.remove(API_TOKEN_KEY));
     await this._step('退出登录时通知页面出错：', () => this.notifyListeners());
     await this._step('退出登录时没清掉缓存：', () => this.cache.invalidateAll());
@@ -221,6 +250,31 @@ export class AuthService extends Listenable {
     await this._step('退出登录时没取消提醒：', () => this.notifications.cancelAll());
     await this._step('退出登录时没清掉卡片修改：', () => this.cardOverrides.signedOut());
     await this._step('退出登录时没清掉消息角标：', () => this.badge.signedOut());
+  }
+
+  /**
+   * Another copy of the app may have signed in or out. When the stored account is no longer this copy's,
+   * this copy lets go of its session without touching the storage (which is the other copy's now), so
+   * that nothing it still receives is stored, and starts again from what is stored.
+   */
+  private async _followPeer(): Promise<void> {
+    // A copy that has not loaded its session yet holds nothing to let go of: its load reads what is stored.
+    if (this._loading === undefined) return;
+    await this._loading;
+    let stored: string | undefined;
+    try {
+      stored = (await this.preferences.getString(USER_TOKEN_KEY)) || undefined;
+    } catch (e) {
+      debugLog('另一个窗口改了登录状态，但没读到：', e);
+    }
+    if (stored === this._userToken) return;
+    this._retired = true;
+    this._userToken = undefined;
+    this._apiToken = undefined;
+    this._profile = undefined;
+    this.api.setApiToken('');
+    this.notifyListeners();
+    this.peers?.restart();
   }
 
   /** One step of a clean-up: its failure, thrown or rejected, is logged and ends only this step. */

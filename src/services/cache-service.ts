@@ -132,6 +132,13 @@ export class CacheService {
     return entry;
   }
 
+  /** The entry as its file holds it now (another copy of the app may have written it since it was read). */
+  async reread(key: string): Promise<CacheEntry | undefined> {
+    this.memory.delete(key);
+    this._bump(key);
+    return this.get(key);
+  }
+
   async save(key: string, data: unknown, etag?: string, permanent = false): Promise<void> {
     const entry = new CacheEntry(data ?? null, Math.floor(this.clock.now()), permanent, etag || undefined);
     this._put(key, entry);

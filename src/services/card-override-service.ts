@@ -4,6 +4,7 @@ import type { CardOverview } from '@/models/card-overview';
 import type { InterestItem } from '@/models/interest-item';
 import { isJsonObject, type JsonObject, jsonReal, jsonText } from '@/models/json-reader';
 import type { PaidBill } from '@/models/paid-bill';
+import type { PeersPort } from '@/platform/types';
 import type { CacheService } from '@/services/cache-service';
 import type { SyncService } from '@/services/sync-service';
 import { bankTail } from '@/utils/bank';
@@ -125,11 +126,15 @@ export interface CardOverrideServiceOptions {
   cache: CacheService;
   /** Told after every change, so that the screens listening to it reload and re-apply. */
   sync: Pick<SyncService, 'notifyLocalChange'>;
+  /** The other copies of the app that share the stored corrections; none unless given. */
+  peers?: Pick<PeersPort, 'post' | 'listen'>;
 }
 
 /**
  * Keeps the signed-in user's local card corrections and lays them over the records the screens
  * show. A correction belongs to a card by bank name and tail, so it reaches every record of the card.
+ * A save changes the one card in the table as stored now, so that corrections another copy of the app
+ * (another tab) stored meanwhile stay, and tells the other copies, which read the table again.
  */
 export class CardOverrideService {
   private readonly cache: CacheService;
@@ -138,10 +143,17 @@ export class CardOverrideService {
   private loadedFor: string | undefined;
   /** The read of the stored entry for `loadedFor`, while it runs. */
   private loading: Promise<void> | undefined;
+  /** The saves of this copy, one after the other: each reads the stored table and writes it back. */
+  private saving: Promise<void> = Promise.resolve();
+  private readonly peers: CardOverrideServiceOptions['peers'];
 
   constructor(options: CardOverrideServiceOptions) {
     this.cache = options.cache;
     this.sync = options.sync;
+    this.peers = options.peers;
+    this.peers?.listen((topic) => {
+      if (topic === 'card-overrides') void this._reloadFromPeer();
+    });
   }
 
   static keyOf(bank: string, cardLast4: string): string {
@@ -173,20 +185,53 @@ export class CardOverrideService {
     return this.table.get(CardOverrideService.keyOf(bank, cardLast4)) ?? CardOverride.empty;
   }
 
-  async save(userToken: string, bank: string, cardLast4: string, override: CardOverride): Promise<void> {
+  save(userToken: string, bank: string, cardLast4: string, override: CardOverride): Promise<void> {
+    const run = this.saving.then(() => this._save(userToken, bank, cardLast4, override));
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _save(userToken: string, bank: string, cardLast4: string, override: CardOverride) {
     await this.load(userToken);
+    const storageKey = CardOverrideService._storageKey(userToken);
     const key = CardOverrideService.keyOf(bank, cardLast4);
     const kept = override.normalised();
-    if (kept.isNotEmpty) this.table.set(key, kept);
-    else this.table.delete(key);
-    const stored: Record<string, CardOverrideJson> = {};
-    for (const [k, o] of this.table) stored[k] = o.toJson();
+    // The table as stored now: another copy of the app may have changed other cards since it was read.
+    let table = this.table;
     try {
-      await this.cache.savePermanent(CardOverrideService._storageKey(userToken), stored);
+      table = _decodeTable((await this.cache.reread(storageKey))?.data) ?? new Map();
+    } catch (e) {
+      debugLog('本地卡片修改读取失败：', e);
+    }
+    if (kept.isNotEmpty) table.set(key, kept);
+    else table.delete(key);
+    if (this.loadedFor === userToken) this.table = table;
+    const stored: Record<string, CardOverrideJson> = {};
+    for (const [k, o] of table) stored[k] = o.toJson();
+    try {
+      await this.cache.savePermanent(storageKey, stored);
+      this.peers?.post('card-overrides');
     } catch (e) {
       // The table and the screens already show the change; it is lost only at the next start.
       debugLog('本地卡片修改保存失败：', e);
     }
+    this.sync.notifyLocalChange();
+  }
+
+  /** Another copy stored corrections: the loaded user's table is read again and the screens re-apply it. */
+  private async _reloadFromPeer(): Promise<void> {
+    const user = this.loadedFor;
+    if (user === undefined) return;
+    await this.saving;
+    let data: unknown;
+    try {
+      data = (await this.cache.reread(CardOverrideService._storageKey(user)))?.data;
+    } catch (e) {
+      debugLog('本地卡片修改读取失败：', e);
+      return;
+    }
+    if (this.loadedFor !== user) return;
+    this.table = _decodeTable(data) ?? new Map();
     this.sync.notifyLocalChange();
   }
 
@@ -265,17 +310,24 @@ export class CardOverrideService {
       return;
     }
     // Signed out, or another user loaded, while the entry was being read.
-    if (this.loadedFor !== userToken || !isJsonObject(data)) return;
-    const table = new Map<string, CardOverride>();
-    for (const [key, value] of Object.entries(data)) {
-      if (!isJsonObject(value)) continue;
-      try {
-        table.set(key, CardOverride.fromJson(value));
-      } catch (e) {
-        // One bad entry must not hide the others, nor leave the bills screens failing for good.
-        debugLog('本地卡片修改有一条无法读取，已跳过：', e);
-      }
-    }
-    this.table = table;
+    if (this.loadedFor !== userToken) return;
+    const table = _decodeTable(data);
+    if (table) this.table = table;
   }
+}
+
+/** The stored table of corrections; undefined when nothing usable is stored. */
+function _decodeTable(data: unknown): Map<string, CardOverride> | undefined {
+  if (!isJsonObject(data)) return undefined;
+  const table = new Map<string, CardOverride>();
+  for (const [key, value] of Object.entries(data)) {
+    if (!isJsonObject(value)) continue;
+    try {
+      table.set(key, CardOverride.fromJson(value));
+    } catch (e) {
+      // One bad entry must not hide the others, nor leave the bills screens failing for good.
+      debugLog('本地卡片修改有一条无法读取，已跳过：', e);
+    }
+  }
+  return table;
 }

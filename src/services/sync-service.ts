@@ -178,12 +178,18 @@ export class SyncService extends Listenable {
 
   private async _exchange(token: string, generation: number, session: number): Promise<boolean> {
     const clears = this.cache.clearCount;
+    // The stored account must be the one whose credential this copy sends: another tab may have signed
+    // in as someone else, and this copy's answers must never land under that account's keys.
+    const stamp = await this.api.session(token);
+    if (!this.api.mayStore(stamp)) return false;
     const sentTag = await this.preferences.getString(BOOTSTRAP_ETAG_KEY);
     const result = await this.api.bootstrap(sentTag);
     const params = { user_token: token };
     // Checked right before each store (the store starts synchronously after the check). The sign-out
-    // clears the cache a few steps before it resets this service: either one ends the exchange.
-    const current = () => this._session === session && this.cache.clearCount === clears;
+    // clears the cache a few steps before it resets this service: either one ends the exchange, and so
+    // does a change of the signed-in account in this copy or another.
+    const current = () =>
+      this._session === session && this.cache.clearCount === clears && this.api.mayStore(stamp);
     if (!current()) return false;
 
     if (!result.changed) {
@@ -224,9 +230,9 @@ export class SyncService extends Listenable {
       await this.preferences.remove(BOOTSTRAP_ETAG_KEY);
       return this._discard(saved);
     }
-    const stamp = data.messages_updated_at;
+    const updatedAt = data.messages_updated_at;
     this.badge.observeServerUpdate(
-      typeof stamp === 'number' && Number.isFinite(stamp) ? Math.trunc(stamp) : 0,
+      typeof updatedAt === 'number' && Number.isFinite(updatedAt) ? Math.trunc(updatedAt) : 0,
     );
     this._dataVersion += 1;
     this.notifyListeners();

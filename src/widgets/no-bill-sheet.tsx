@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { NoBillAction, type NoBillActionValue } from '@/models/enums';
 import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
+import { isolated } from '@/utils/bidi';
 
 import { showSheet } from './screen-facilities';
 import { _SheetShell } from './sheet-shell';
@@ -58,7 +59,7 @@ function _option(title: string, desc: string, glyph: ReactNode, onTap: () => voi
  */
 export function showNoBillSheet(bank: string, cardLast4: string): Promise<NoBillActionValue | undefined> {
   return showSheet<NoBillActionValue>((close) => (
-    <_SheetShell title="本期账单" subtitle={`${bank} ${bankTail(cardLast4)}`} padded>
+    <_SheetShell title="本期账单" subtitle={`${isolated(bank)} ${bankTail(cardLast4)}`} padded>
       <View style={styles.options}>
         {_option(
           '转发账单',

@@ -1,12 +1,18 @@
 // The repayment sheet: the card, what is owed and the minimum, an amount typed or filled with one tap,
-// checked before it is posted. It yields the service's answer once the repayment is recorded.
-import { useState } from 'react';
+// checked before it is posted. It yields the service's answer once the repayment is recorded; the
+// synchronisation after it runs behind. A post that failed is followed by a fresh read of the bill before
+// the button is offered again, and the same amount sent again is the same repayment (the client keeps its
+// key), so a repayment whose answer was lost is never recorded twice.
+import { useRef, useState } from 'react';
+
+import type { BillData } from '@/models/bill-data';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { PayResult } from '@/models/pay-result';
 import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
+import { isolated } from '@/utils/bidi';
 
 import { useAppServices } from './app-services-context';
 import { usePageOpen } from './page-hooks';
@@ -36,6 +42,12 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 export function parseAmount(text: string): number | undefined {
   const trimmed = text.trim();
   return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/** What is still owed on `bill`: total minus paid, never below 0, to the cent. */
+function _owed(bill: BillData): number {
+  const left = (bill.totalAmount ?? 0) - (bill.paidAmount ?? 0);
+  return Math.max(0, Math.round(left * 100) / 100);
 }
 
 /** Why `text` cannot be paid against `remaining`, or undefined when it can. */
@@ -71,38 +83,84 @@ function _quickBtn(label: string, onTap: () => void) {
 function PaySheetContent({
   args,
   close,
+  onPost,
 }: {
   args: PaySheetArgs;
   close: (result: PayResult | undefined) => void;
+  /** Told of each post: what it yields if the sheet is dismissed while the post is on its way. */
+  onPost?: (outcome: Promise<PayResult | undefined>) => void;
 }) {
-  const { api, notifications } = useAppServices();
+  const { api, auth, appLock, cardOverrides, notifications } = useAppServices();
   const isOpen = usePageOpen();
   const [amount, setAmountText] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  // What is owed as last read: the caller's figure, then the bill's after a failed post.
+  const [remaining, setRemaining] = useState(args.remaining);
+  // The figure each amount sent was checked against, while its outcome is unknown.
+  const checkedAgainst = useRef(new Map<number, number>());
 
   const _setAmount = (value: number | undefined) => setAmountText((value ?? 0).toFixed(2));
 
-  // One post at a time: a second tap while the repayment is on its way does nothing.
-  const { run: _post, busy: submitting } = useSingleFlight(async (value: number) => {
+  /** The bill as the service has it now, after a post that failed (it may have been recorded). */
+  const _reread = async (token: string) => {
+    try {
+      const bill = await api.getBill(token, args.billId);
+      if (!isOpen() || auth.userToken !== token) return;
+      await cardOverrides.load(token);
+      if (isOpen()) setRemaining(_owed(cardOverrides.applyBill(bill)));
+    } catch {
+      // The failure shown stays; the same amount sent again is still the same repayment.
+    }
+  };
+
+  /**
+   * One repayment: its answer, or undefined when it failed. The answer is the caller's also when the
+   * sheet was dismissed meanwhile, as long as the same user is signed in and the app is not locked.
+   */
+  const _pay = async (value: number, token: string): Promise<PayResult | undefined> => {
     let result: PayResult;
     try {
       result = await api.payBill(args.billId, value);
     } catch (e) {
-      if (isOpen()) setError(errorText(e));
-      return;
+      if (!isOpen()) return undefined;
+      setError(errorText(e));
+      await _reread(token);
+      return undefined;
     }
-    if (!isOpen()) return;
-    close(result);
+    checkedAgainst.current.delete(value);
+    if (auth.userToken !== token || appLock.locked) return undefined;
+    if (isOpen()) close(result);
     if (args.cardId !== undefined) await notifications.cancelForCard(args.cardId);
+    return result;
+  };
+
+  // One post at a time: a second tap while the repayment is on its way, or its bill is read again
+  // after a failure, does nothing.
+  const { run: _post, busy: submitting } = useSingleFlight(async (value: number) => {
+    const token = auth.userToken;
+    if (!token) return;
+    const outcome = _pay(value, token);
+    onPost?.(outcome);
+    await outcome;
   });
 
-  // The amount is checked before the post starts, so a refused amount never shows the busy button.
+  // The amount is checked before the post starts, so a refused amount never shows the busy button. An
+  // amount whose post has an unknown outcome is the same repayment again: it is checked against the
+  // figure it was first sent against (the service answers it with its first result).
   const _submit = () => {
     if (submitting) return;
     setError(undefined);
-    const refused = amountError(amount, args.remaining);
-    if (refused !== undefined) setError(refused);
-    else void _post(parseAmount(amount) as number);
+    const value = parseAmount(amount);
+    const first = value === undefined ? undefined : checkedAgainst.current.get(value);
+    const again = value !== undefined && first !== undefined && api.payPending(args.billId, value);
+    const against = again ? first : remaining;
+    const refused = amountError(amount, against);
+    if (refused !== undefined) {
+      setError(refused);
+      return;
+    }
+    if (!again) checkedAgainst.current.set(value as number, remaining);
+    void _post(value as number);
   };
 
   return (
@@ -115,13 +173,13 @@ function PaySheetContent({
     >
       <View style={styles.content}>
         <View style={styles.info}>
-          <Text style={styles.card}>{`${args.bank} ${bankTail(args.cardLast4)}`}</Text>
-          {_row('剩余待还', args.remaining.toFixed(2))}
+          <Text style={styles.card}>{`${isolated(args.bank)} ${bankTail(args.cardLast4)}`}</Text>
+          {_row('剩余待还', remaining.toFixed(2))}
           {_row('最低还款', (args.minPayment ?? 0).toFixed(2))}
         </View>
         <View style={styles.quickRow}>
           {_quickBtn('最低还款', () => _setAmount(args.minPayment))}
-          {_quickBtn('全额还款', () => _setAmount(args.remaining))}
+          {_quickBtn('全额还款', () => _setAmount(remaining))}
         </View>
         <View style={styles.field}>
           <Text style={styles.prefix}>¥</Text>
@@ -149,9 +207,17 @@ function PaySheetContent({
   );
 }
 
-/** Opens the repayment sheet; yields the service's answer when a repayment was recorded, else undefined. */
-export function showPaySheet(args: PaySheetArgs): Promise<PayResult | undefined> {
-  return showSheet<PayResult | undefined>((close) => <PaySheetContent args={args} close={close} />);
+/**
+ * Opens the repayment sheet; yields the service's answer when a repayment was recorded, else undefined.
+ * Dismissed while a repayment is on its way, it yields that repayment's answer once it arrives.
+ */
+export async function showPaySheet(args: PaySheetArgs): Promise<PayResult | undefined> {
+  let posting: Promise<PayResult | undefined> | undefined;
+  const chosen = await showSheet<PayResult | undefined>((close) => (
+    <PaySheetContent args={args} close={close} onPost={(outcome) => (posting = outcome)} />
+  ));
+  if (chosen !== undefined || posting === undefined) return chosen;
+  return posting;
 }
 
 // Exported for the sheet's own tests, which render it without the sheet frame.

@@ -98,7 +98,10 @@ export function BillDetailPage({ billId }: { billId: number }) {
     try {
       await api.undoRepayment(repayment.id, billId);
     } catch (e) {
-      if (isOpen()) notice(errorText(e), 4);
+      if (!isOpen()) return;
+      notice(errorText(e), 4);
+      // The undoing may have been applied with its answer lost: the bill is read again first.
+      await page.reload(true);
       return;
     }
     if (!isOpen()) return;

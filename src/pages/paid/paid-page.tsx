@@ -11,6 +11,7 @@ import { DataList } from '@/widgets/refresh-list';
 import { TabPage } from '@/widgets/tab-page';
 import { KEEP, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
+import { isolated } from '@/utils/bidi';
 
 import { PAID_ROW_HEIGHT, PaidItem } from './widgets/paid-item';
 
@@ -25,7 +26,7 @@ function _rowLayout(_data: ArrayLike<PaidBill> | null | undefined, index: number
 /** The question before undoing every repayment of `bill`; the amount always with two decimals. */
 export function undoQuestion(bill: PaidBill): string {
   const paid = (bill.paidAmount ?? 0).toFixed(2);
-  return `撤销「${bill.bank} ${bankTail(bill.cardLast4)}」已还的 ${paid}，账单将回到待还状态`;
+  return `撤销「${isolated(bill.bank)} ${bankTail(bill.cardLast4)}」已还的 ${paid}，账单将回到待还状态`;
 }
 
 /** The third tab: the bills with recorded repayments; each opens its bill, and can be set back to unpaid. */
@@ -60,7 +61,10 @@ export function PaidPage() {
     try {
       await api.undoBillRepayments(bill.id);
     } catch (e) {
-      if (isOpen()) notice(errorText(e), 4);
+      if (!isOpen()) return;
+      notice(errorText(e), 4);
+      // The undoing may have been applied with its answer lost: the list is read again first.
+      await page.reload(true);
       return;
     }
     if (!isOpen()) return;

@@ -76,8 +76,9 @@ export function SignInPage() {
       } catch (e) {
         if (!isOpen()) return;
         setError(e instanceof ApiException ? e.displayMessage : '没成功，稍后再试');
-        // The answer may have been lost after the service counted it: show what it has now.
-        void page.reload(true);
+        // The answer may have been lost after the service counted it: show what it has now before the
+        // buttons are offered again (the same tap again is the same write, which counts once).
+        await page.reload(true);
       }
     });
 

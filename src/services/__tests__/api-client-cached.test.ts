@@ -8,6 +8,10 @@ const PATH = '/api/cards/overview';
 const QUERY = { user_token: 'u@bill.cn' };
 const KEY = CacheService.keyFor(PATH, QUERY);
 const asIs = (data: unknown) => data;
+const listOnly = (d: unknown) => {
+  if (!Array.isArray(d)) throw new TypeError('not a list');
+  return d;
+};
 
 let f: ServerApp;
 beforeEach(async () => {
@@ -139,14 +143,28 @@ describe('_getCached storing and the empty-list policy', () => {
     expect((await f.cache.get(KEY))?.etag).toBeUndefined();
   });
 
-  it('a decoding failure reaches the caller after the payload was stored', async () => {
+  it('an answer that does not decode reaches the caller as a failure and is not stored', async () => {
     f.server.on('GET', PATH, ok({ not: 'a list' }));
-    const parse = (d: unknown) => {
-      if (!Array.isArray(d)) throw new TypeError('not a list');
-      return d;
-    };
-    await expect(f.api._getCached(PATH, QUERY, parse)).rejects.toThrow(TypeError);
-    expect((await f.cache.get(KEY))?.data).toEqual({ not: 'a list' });
+    await expect(f.api._getCached(PATH, QUERY, listOnly)).rejects.toThrow(TypeError);
+    expect(await f.cache.get(KEY)).toBeUndefined();
+  });
+});
+
+describe('_getCached and a stored entry that no longer decodes', () => {
+  // An older build's entry, or a faulty answer stored with its real tag: every 304 would hand it back.
+  it.each([
+    ['fresh', 0],
+    ['stale, revalidated', 181_000],
+  ])('a %s entry is dropped and fetched again without its tag', async (_, age) => {
+    await f.cache.save(KEY, { not: 'a list' }, '"v1"');
+    f.clock.advance(age);
+    f.server.on('GET', PATH, (req) =>
+      req.headers['if-none-match'] === '"v1"' ? { status: 304 } : ok([{ id: 2 }], { ETag: '"v1"' }),
+    );
+    expect(await f.api._getCached(PATH, QUERY, listOnly)).toEqual([{ id: 2 }]);
+    expect(f.server.requests).toHaveLength(1);
+    expect(f.server.requests[0].headers).not.toHaveProperty('if-none-match');
+    expect((await f.cache.get(KEY))?.data).toEqual([{ id: 2 }]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { NodePlatform } from '@/platform/node-adapters';
 import type { BiometricPrompt, BiometricResult } from '@/platform/types';
 import { AppLockService } from '@/services/app-lock-service';
-import { ManualClock, tempPlatform, type TempPlatform } from '@/test-kit';
+import { deferred, ManualClock, tempPlatform, type TempPlatform } from '@/test-kit';
 
 let temp: TempPlatform;
 let platform: NodePlatform;
@@ -241,5 +241,39 @@ describe('AppLockService.setEnabled', () => {
     await service.init(true);
     expect(await service.setEnabled(false)).toBeUndefined();
     expect(service.enabled).toBe(false);
+  });
+});
+
+describe('AppLockService.signOut', () => {
+  /** A locked start: the lock on and a user signed in. */
+  async function lockedStart() {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const made = makeService();
+    await made.service.init(true);
+    return made;
+  }
+
+  it('keeps covering while the session is cleared, refuses the prompt and a second sign-out meanwhile', async () => {
+    const { service } = await lockedStart();
+    const cleared = deferred<void>();
+    let clears = 0;
+    const first = service.signOut(() => {
+      clears += 1;
+      return cleared.promise;
+    });
+    expect([service.leaving, service.locked]).toEqual([true, true]);
+    await service.signOut(async () => void (clears += 1));
+    expect(await service.unlockWithBiometrics()).toBe('正在退出登录');
+    expect(clears).toBe(1);
+
+    cleared.resolve();
+    await first;
+    expect([service.leaving, service.locked, service.signedIn]).toEqual([false, false, false]);
+  });
+
+  it('a clean-up that fails leaves the app locked and signed in', async () => {
+    const { service } = await lockedStart();
+    await expect(service.signOut(() => Promise.reject(new Error('disk')))).rejects.toThrow('disk');
+    expect([service.leaving, service.locked, service.signedIn]).toEqual([false, true, true]);
   });
 });

@@ -31,6 +31,10 @@ let f: ServerApp;
 let events: string[];
 /** Keys still cached when afterMutation ran. */
 let cachedAtSync: string[];
+/** Each synchronisation started, to its end; writes that move money do not wait for it. */
+let syncs: Promise<void>[];
+/** Released before each synchronisation ends; tests may hold it. */
+let syncGate: Promise<void>;
 const seeded = [
   '/api/cards/overview',
   '/api/bills/12',
@@ -44,6 +48,8 @@ const seeded = [
 beforeEach(async () => {
   events = [];
   cachedAtSync = [];
+  syncs = [];
+  syncGate = Promise.resolve();
   f = await serverApp();
   // Each invalidation is recorded around the real work; the synchronisation is replaced by a recorder.
   const cache = f.cache;
@@ -57,11 +63,16 @@ beforeEach(async () => {
     await manualRelated(cardId);
     events.push(cardId === undefined ? 'manual' : `manual:${cardId}`);
   };
-  f.services.sync.afterMutation = async () => {
+  f.services.sync.afterMutation = () => {
     events.push('afterMutation');
-    for (const path of seeded) {
-      if (await cache.get(CacheService.keyFor(path, { user_token: U }))) cachedAtSync.push(path);
-    }
+    const run = (async () => {
+      for (const path of seeded) {
+        if (await cache.get(CacheService.keyFor(path, { user_token: U }))) cachedAtSync.push(path);
+      }
+      await syncGate;
+    })();
+    syncs.push(run);
+    return run;
   };
   for (const path of seeded) await cache.save(CacheService.keyFor(path, { user_token: U }), [1]);
 });
@@ -370,6 +381,7 @@ describe('writes', () => {
     expect([req.method, req.path, req.query]).toEqual([w.method, w.path, {}]);
     expect(req.body === undefined ? undefined : req.rawBody).toBe(w.body);
     expect(events).toEqual(w.events);
+    await Promise.all(syncs);
     if (w.left) expect(cachedAtSync).toEqual(w.left);
     w.check?.(result);
   });

@@ -273,12 +273,14 @@ describe('SyncService window and concurrency', () => {
     expect(service.requests.length).toBe(before);
   });
 
-  it('runs a forced exchange after a write when idle, and waits for it', async () => {
+  it('runs a forced exchange behind a write when idle', async () => {
     await app.sync.sync();
     service.overview[1].holder_name = '王五';
     const heard = jest.fn();
     app.sync.addListener(heard);
     await app.api.payBill(billOf(1), 100);
+    // The write yields once answered; the exchange it started ends after.
+    await until(() => !app.sync.syncing && heard.mock.calls.length > 0);
     expect(bootstraps()).toHaveLength(2);
     expect(heard).toHaveBeenCalledTimes(1);
     const cached = (await app.cache.get(key('/api/cards/overview')))?.data as { holder_name: string }[];
@@ -300,6 +302,8 @@ describe('SyncService local changes and reset', () => {
     await app.sync.sync();
     await app.api.payBill(billOf(0), 10);
     expect(app.sync.generation).toBe(1);
+    // The exchange the write started behind it has ended.
+    await until(() => bootstraps().length === 2 && !app.sync.syncing && !app.sync.pending);
 
     await app.sync.reset();
     expect([app.sync.lastStartedAt, app.sync.generation, app.sync.dataVersion, app.sync.pending]).toEqual([

@@ -200,7 +200,7 @@ describe('the repayment sheet', () => {
     expect(scheduled()).toEqual(idsOf(3));
   });
 
-  it('an answer that arrives after the sheet was dismissed changes nothing', async () => {
+  it('an answer that arrives after the user signed out changes nothing', async () => {
     await remindCards(3);
     const held = gate();
     server.intercept = (req) =>
@@ -210,16 +210,120 @@ describe('the repayment sheet', () => {
     type('30');
     fireEvent.press(screen.getByText('确认还款'));
     await eventually(() => expect(pays()).toHaveLength(1));
-    // The app locks (or signs out) meanwhile: every sheet is closed as dismissed.
-    act(() => dismissAllFacilities());
-    await expect(result()).resolves.toBeUndefined();
+    // The user signs out meanwhile: every sheet is closed as dismissed.
+    await act(async () => {
+      dismissAllFacilities();
+      await env.services.auth.clear();
+    });
     held.open();
     await act(async () => {
+      await expect(result()).resolves.toBeUndefined();
       await Promise.allSettled(posted);
     });
     expect(cancel).not.toHaveBeenCalled();
-    expect(scheduled()).toEqual(idsOf(3));
     expect(screen.queryByText('标记还款')).toBeNull();
+  });
+
+  it.each([
+    ['the close icon', () => fireEvent.press(screen.getByTestId('sheet-close'))],
+    ['every sheet closing', () => act(() => dismissAllFacilities())],
+  ])(
+    'dismissed with %s while the repayment is on its way, it yields the answer once it arrives',
+    async (_, dismiss) => {
+      await remindCards(3, 4);
+      const held = gate();
+      server.intercept = (req) =>
+        req.path === '/api/bills/7/pay' ? { kind: 'hold', until: held.promise } : undefined;
+      const result = open();
+      type('30');
+      fireEvent.press(screen.getByText('确认还款'));
+      await eventually(() => expect(pays()).toHaveLength(1));
+      dismiss();
+      expect(screen.queryByText('标记还款')).toBeNull();
+      let settled = false;
+      void result().then(() => (settled = true));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(settled).toBe(false);
+      held.open();
+      let answer: PayResult | undefined;
+      await act(async () => {
+        answer = await result();
+      });
+      expect(answer?.remaining).toBe(70);
+      await eventually(() => expect(scheduled()).toEqual(idsOf(4)));
+    },
+  );
+
+  it('closes with the answer while the synchronisation after it is still under way', async () => {
+    const held = gate();
+    server.intercept = (req) =>
+      req.path === '/api/bootstrap' ? { kind: 'hold', until: held.promise } : undefined;
+    const result = open();
+    type('30');
+    fireEvent.press(screen.getByText('确认还款'));
+    let answer: PayResult | undefined;
+    await act(async () => {
+      answer = await result();
+    });
+    expect(answer?.remaining).toBe(70);
+    expect(screen.queryByText('标记还款')).toBeNull();
+    // The synchronisation started with the answer and is still held.
+    await eventually(() => expect(server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
+    expect(env.services.sync.syncing).toBe(true);
+    held.open();
+    await eventually(() => expect(env.services.sync.syncing).toBe(false));
+  });
+
+  it('after a lost answer reads the bill again before the button is back; the same tap is the same repayment', async () => {
+    // The service records the repayment, then the connection drops before the answer.
+    server.intercept = (req) => {
+      if (req.path !== '/api/bills/7/pay') return undefined;
+      server.intercept = undefined;
+      const bill = server.bills.get(7)!.bill;
+      bill.paid_amount = Number(bill.paid_amount ?? 0) + Number((req.body as { amount: number }).amount);
+      return { kind: 'drop' };
+    };
+    const result = open();
+    type('100');
+    fireEvent.press(screen.getByText('确认还款'));
+    await eventually(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    // The bill was read again after the failure, and what it owes now is shown.
+    await eventually(() => expect(screen.getByText('0.00')).toBeTruthy());
+    const reads = server.requestsTo('GET', '/api/bills/7');
+    expect(reads.length).toBeGreaterThan(0);
+    await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
+    // The same amount again is the same repayment: it carries the first one's key.
+    fireEvent.press(screen.getByText('确认还款'));
+    await eventually(() => expect(pays()).toHaveLength(2));
+    const [first, again] = pays().map((r) => r.headers['idempotency-key']);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toBe(first);
+    await act(async () => {
+      await result();
+    });
+  });
+
+  it('another amount after a failure is a new repayment with a key of its own', async () => {
+    server.intercept = (req) => {
+      if (req.path !== '/api/bills/7/pay') return undefined;
+      server.intercept = undefined;
+      return { kind: 'drop' };
+    };
+    const result = open();
+    type('20');
+    fireEvent.press(screen.getByText('确认还款'));
+    await eventually(() => expect(screen.getByRole('alert')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
+    type('25');
+    fireEvent.press(screen.getByText('确认还款'));
+    await act(async () => {
+      await result();
+    });
+    const [first, other] = pays().map((r) => r.headers['idempotency-key']);
+    expect(other).not.toBe(first);
+    expect(pays().map((r) => r.body)).toEqual([{ amount: 20 }, { amount: 25 }]);
   });
 
   it('yields nothing when closed with the close icon', async () => {
