@@ -239,7 +239,7 @@ test.describe('the covers keep the keyboard', () => {
     await expect(pay).toBeFocused();
   });
 
-  test('the upgrade view takes the keyboard onto its heading, keeps it there and reads well', async ({
+  test('the upgrade view takes the keyboard onto its refresh button, keeps it there and reads well', async ({
     page,
   }) => {
     await withRefusingService(page, async (refusing) => {
@@ -249,8 +249,8 @@ test.describe('the covers keep the keyboard', () => {
       await stayAway(page, '03:05');
       await expect(page.getByText('需要更新版本')).toBeVisible({ timeout: 15_000 });
       await expectModal(page, 'upgrade-view', '需要更新版本');
-      // The view has no control: its heading holds the keyboard.
-      await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
+      // In a browser its one control is the refresh to the new build: it holds the keyboard.
+      await expect(page.getByRole('button', { name: '刷新到新版本' })).toBeFocused();
       await expectTrapped(page, '[data-testid="upgrade-view"]');
       // Every text of the view keeps 4.5:1 but the target version in the design's dark goldenrod.
       await expectAccessible(page, 'upgrade view', { include: '[data-testid="upgrade-view"]' });
@@ -276,14 +276,14 @@ test.describe('the covers keep the keyboard', () => {
           return upgrade.isVisible();
         })
         .toBe(true);
-      await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
+      await expect(page.getByRole('button', { name: '刷新到新版本' })).toBeFocused();
 
       await stayAway(page, '05:01');
       // The lock view is there, under the upgrade view and out of reach: no dialog of it is exposed.
       await expect(page.getByTestId('lock-view')).toHaveCount(1);
       await expect(page.locator('[inert]').filter({ has: page.getByTestId('lock-view') })).toHaveCount(1);
       await expect(page.getByRole('dialog', { name: '汀舟已上锁' })).toHaveCount(0);
-      await expect(page.getByRole('heading', { name: '需要更新版本' })).toBeFocused();
+      await expect(page.getByRole('button', { name: '刷新到新版本' })).toBeFocused();
       await expectTrapped(page, '[data-testid="upgrade-view"]');
     });
   });

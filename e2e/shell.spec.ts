@@ -79,7 +79,9 @@ test('with the minimum version raised, the upgrade view covers the app and taps 
     await submitLogin(page, demo.mailbox, demo.password, stack.origin);
     await expect(page.getByText('需要更新版本')).toBeVisible();
     await expect(page.getByText('当前 1.0.0  →  最新 99.1.0')).toBeVisible();
-    await expect(page.getByText('在应用商店搜索「汀舟」更新，装好新版本再打开就行。')).toBeVisible();
+    // In a browser the way out is a refresh into the build on the server, not the app store.
+    await expect(page.getByRole('button', { name: '刷新到新版本' })).toBeVisible();
+    await expect(page.getByText('在应用商店搜索「汀舟」更新，装好新版本再打开就行。')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/upgrade.png' });
     // A tap where the register link lies underneath reaches the cover, not the link.
     const link = await page.getByText('去注册').boundingBox();

@@ -6,6 +6,7 @@
 //   node scripts/finish-web.mjs DIR [--no-prerender]
 //
 // --no-prerender leaves the pages undrawn (for an export of another app, such as a benchmark's).
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -28,6 +29,35 @@ for (const { route, bytes } of await prerender(dir, routes)) {
 // The names of the bundles and assets carry their content hash; a new build gives new names.
 const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
+// The build's name: a digest of every file the pages use. Each document carries it (the meta tag below)
+// and the service worker answers it, so a page can tell whether a worker serves its own build or
+// another one (src/platform/service-worker.web.ts).
+const BUILD_META = /<meta name="tz-build" content="[^"]*">/g;
+const digest = createHash('sha256');
+const built = [];
+for await (const file of files(dir)) {
+  const rel = path.relative(dir, file).split(path.sep).join('/');
+  if (/^sw\.js|\.(map|br|gz)$/.test(rel)) continue;
+  built.push(rel);
+}
+for (const rel of built.sort()) {
+  let body = await fs.readFile(path.join(dir, rel));
+  if (rel.endsWith('.html')) body = Buffer.from(body.toString('utf8').replace(BUILD_META, ''));
+  digest.update(`${rel}\0${body.length}\0`).update(body);
+}
+const build = digest.digest('hex').slice(0, 20);
+for (const rel of built.filter((r) => r.endsWith('.html'))) {
+  const file = path.join(dir, rel);
+  const html = (await fs.readFile(file, 'utf8')).replace(BUILD_META, '');
+  await fs.writeFile(file, html.replace('<head>', `<head><meta name="tz-build" content="${build}">`));
+}
+console.log(`build ${build}`);
+
+// The shell is precached under a name no page is opened at, so that it only answers when the network
+// cannot: were it under /index.html (or / through the directory index), an opened page would come from
+// the precache of whichever build's worker is in charge, and a deep link from the network.
+const SHELL = '/index.html?offline';
+
 const { count, size, warnings } = await generateSW({
   globDirectory: dir,
   globPatterns: ['index.html', 'manifest.webmanifest', '**/*.{js,css,png,jpg,svg,ico,ttf,woff2}'],
@@ -41,13 +71,23 @@ const { count, size, warnings } = await generateSW({
   // The bundle is a few MB; the default limit (2 MiB) would leave it out.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   cleanupOutdatedCaches: true,
+  manifestTransforms: [
+    async (entries) => ({
+      manifest: entries.map((e) => (e.url === 'index.html' ? { ...e, url: SHELL } : e)),
+      warnings: [],
+    }),
+  ],
+  directoryIndex: null,
   // The first worker takes over the page that installed it, so that page already opens offline. A newer
-  // one waits until no page of the old build is open: those still load their route chunks from the old
-  // precache, which a new build's worker would have removed.
+  // one waits until the pages of the old build make way (they load their route chunks from the old
+  // precache, which it removes): a page asks it to take over ("SKIP_WAITING") when the user accepts the
+  // reload, or at once when that page is of the new build itself; every older page then reloads.
   clientsClaim: true,
   skipWaiting: false,
-  // Pages come from the network while there is one, so index.html and its run-time configuration stay
-  // current; without a network (or when it hangs) the precached shell answers every route.
+  // Pages come from the network while there is one, so every route is of the newest build and index.html
+  // carries the current run-time configuration; without a network (or when it hangs) the precached shell
+  // of the worker's own build answers every route. No page is kept besides (no status is cacheable): a
+  // kept page would outlive its build.
   runtimeCaching: [
     {
       urlPattern: ({ request }) => request.mode === 'navigate',
@@ -55,15 +95,24 @@ const { count, size, warnings } = await generateSW({
       options: {
         cacheName: 'pages',
         networkTimeoutSeconds: 4,
-        precacheFallback: { fallbackURL: '/index.html' },
-        cacheableResponse: { statuses: [200] },
-        // Every route is the same shell: a few of them are plenty.
-        expiration: { maxEntries: 8 },
+        precacheFallback: { fallbackURL: SHELL },
+        cacheableResponse: { statuses: [] },
       },
     },
   ],
 });
 for (const w of warnings) console.warn(`service worker: ${w}`);
+// The worker answers its build's name to a page that asks over a message channel.
+await fs.appendFile(
+  path.join(dir, 'sw.js'),
+  `\nself.addEventListener("message",(e)=>{if(e.data&&e.data.type==="BUILD"&&e.ports[0])` +
+    `e.ports[0].postMessage({build:${JSON.stringify(build)}})});\n`,
+);
+// Earlier builds kept pages of their own build in the "pages" cache: they must not answer for this one.
+await fs.appendFile(
+  path.join(dir, 'sw.js'),
+  `self.addEventListener("activate",(e)=>{e.waitUntil(caches.delete("pages"))});\n`,
+);
 console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KB)`);
 
 const brotli = promisify(zlib.brotliCompress);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppServices } from '@/app-services';
@@ -24,7 +24,15 @@ function FingerprintIcon() {
   );
 }
 
-function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked: () => void }) {
+function LockView({
+  services,
+  onUnlocked,
+  pagesDrawn,
+}: {
+  services: AppServices;
+  onUnlocked: () => void;
+  pagesDrawn: () => boolean;
+}) {
   const { appLock, auth } = services;
   const isOpen = usePageOpen();
   const [failure, setFailure] = useState<string | undefined>(undefined);
@@ -36,17 +44,21 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
     else if (isOpen()) setFailure(answer);
   };
 
-  const _signOut = async () => {
-    appLock.signedInChanged(false);
-    try {
-      await auth.clear();
-    } catch (e) {
-      debugLog('退出登录时清理会话没走完：', e);
-    }
-    // The lock view lies outside the routed pages: the signed-in stack goes with it.
-    go('/login');
-  };
+  // The session is cleared while the lock view still covers the app, so no page under it is drawn or
+  // reads anything for the leaving user; the lock lets go once it is done.
+  const _signOut = () =>
+    appLock.signOut(async () => {
+      try {
+        await auth.clear();
+      } catch (e) {
+        debugLog('退出登录时清理会话没走完：', e);
+      }
+      // The lock view lies outside the routed pages: the signed-in stack goes with it. Pages never drawn
+      // (a locked start) are drawn signed out afterwards, and the guard takes them to the login page.
+      if (pagesDrawn()) go('/login');
+    });
 
+  const busy = appLock.authenticating || appLock.leaving;
   return (
     <View {...dialog} style={styles.cover} testID="lock-view">
       <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="汀舟" />
@@ -55,8 +67,8 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
       </Text>
       <Text style={styles.hint}>解锁需要验证指纹或面容，也可以输入锁屏密码</Text>
       <Pressable
-        style={[styles.button, appLock.authenticating && styles.disabled]}
-        disabled={appLock.authenticating}
+        style={[styles.button, busy && styles.disabled]}
+        disabled={busy}
         onPress={_biometric}
         accessibilityRole="button"
         accessibilityLabel="用指纹 / 面容解锁"
@@ -69,32 +81,74 @@ function LockView({ services, onUnlocked }: { services: AppServices; onUnlocked:
           {failure}
         </Text>
       ) : null}
-      <Pressable onPress={_signOut} accessibilityRole="button" style={styles.signOut}>
+      <Pressable
+        onPress={() => void _signOut()}
+        disabled={appLock.leaving}
+        accessibilityRole="button"
+        style={styles.signOut}
+      >
         <Text style={styles.signOutText}>退出登录</Text>
       </Pressable>
     </View>
   );
 }
 
-/** Stacks the lock view over the app while the lock is engaged and a user is signed in. */
+/**
+ * Stacks the lock view over the app while the lock is engaged and a user is signed in, and while a
+ * sign-out chosen on it runs. `pagesDrawn` answers whether the routed pages have been drawn yet.
+ */
 export function AppLockOverlay({
   services,
   onUnlocked,
+  pagesDrawn,
   children,
 }: {
   services: AppServices;
   onUnlocked: () => void;
+  pagesDrawn: () => boolean;
   children: ReactNode;
 }) {
   useListenable(services.appLock);
   useListenable(services.auth);
-  const shown = services.appLock.locked && !!services.auth.userToken;
+  const shown = lockCovers(services);
   return (
     <View style={styles.fill}>
       <CoveredPart covered={shown}>{children}</CoveredPart>
-      {shown ? <LockView services={services} onUnlocked={onUnlocked} /> : null}
+      {shown ? <LockView services={services} onUnlocked={onUnlocked} pagesDrawn={pagesDrawn} /> : null}
     </View>
   );
+}
+
+/**
+ * The routed pages, drawn only once the lock view does not cover the app: a locked start draws (and so
+ * reads) nothing for them until it is unlocked, and a sign-out from the lock view draws them signed out.
+ * Once drawn they stay, covered, whenever the lock engages again, with all they hold. Only this gate
+ * follows the lock and the session: `children` is not drawn again when either changes.
+ */
+export function PagesAfterUnlock({
+  services,
+  onDrawn,
+  children,
+}: {
+  services: AppServices;
+  /** Called once the pages are drawn. */
+  onDrawn: () => void;
+  children: ReactNode;
+}) {
+  useListenable(services.appLock);
+  useListenable(services.auth);
+  const [drawn, setDrawn] = useState(false);
+  const open = drawn || !lockCovers(services);
+  if (open && !drawn) setDrawn(true);
+  useLayoutEffect(() => {
+    if (open) onDrawn();
+  }, [open, onDrawn]);
+  return open ? children : null;
+}
+
+/** Whether the lock view covers the app now. */
+export function lockCovers({ appLock, auth }: Pick<AppServices, 'appLock' | 'auth'>): boolean {
+  return (appLock.locked && !!auth.userToken) || appLock.leaving;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,13 +11,14 @@ import type { Platform } from '@/platform/types';
 import { appTheme, colors } from '@/theme/app-theme';
 import { debugLog, failureText } from '@/utils/debug-log';
 
-import { AppLockOverlay } from './app-lock-overlay';
+import { AppLockOverlay, PagesAfterUnlock } from './app-lock-overlay';
 import { AppServicesProvider } from './app-services-context';
 import { hideLaunchScreen } from './launch-screen';
 import { RouteGuard } from './route-guard';
 import { ScreenFacilitiesHost, dismissAllFacilities } from './screen-facilities';
 import { SplashAdOverlay } from './splash-ad-overlay';
 import { Text } from './text';
+import { UpdateNotice } from './update-notice';
 import { UpgradeOverlay } from './upgrade-overlay';
 import { useListenable } from './use-listenable';
 
@@ -91,7 +92,8 @@ function StartUpFailure({ text, onRetry }: { text: string; onRetry: () => void }
  * notices), and nothing routed (no guard, no page) until start-up has resolved, except a signed-out page
  * opened on a device that holds no session (see `mayRouteBeforeStartUp`), which is drawn at once and
  * stays as it is when start-up finishes; a failed start-up shows its failure with a retry, in place of
- * any page. The launch screen stays until the first of these, or the upgrade view, is drawn.
+ * any page. The launch screen stays until the first of these, or the upgrade view, is drawn. A start
+ * that is locked draws the routed pages only once unlocked (see `PagesAfterUnlock`).
  */
 export function AppRoot({ services, platform }: { services: AppServices; platform: Platform }) {
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
@@ -100,6 +102,11 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
   // Decided once, for the first run: a retry after a failure waits for start-up as usual.
   const [early] = useState(() => mayRouteBeforeStartUp(services, pathname));
   const routed = phase.kind === 'ready' || (phase.kind === 'starting' && early && attempt === 0);
+  // Whether the routed pages have been drawn yet: a locked start draws them only once unlocked.
+  const pagesDrawn = useRef(false);
+  const notePagesDrawn = useCallback(() => {
+    pagesDrawn.current = true;
+  }, []);
   // The upgrade view covers everything as soon as the service demands it, also before the first page.
   useListenable(services.api.upgradeNotice);
   const upgrade = services.api.upgradeNotice.value !== undefined;
@@ -140,20 +147,27 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
       <PaperProvider theme={appTheme}>
         <AppServicesProvider services={services}>
           <View style={styles.root}>
-            <UpgradeOverlay api={services.api}>
-              <AppLockOverlay services={services} onUnlocked={() => afterUnlock(services)}>
+            <UpgradeOverlay api={services.api} update={services.update}>
+              <AppLockOverlay
+                services={services}
+                onUnlocked={() => afterUnlock(services)}
+                pagesDrawn={() => pagesDrawn.current}
+              >
                 <SplashAdOverlay>
                   {/* Dialogs and notices (Paper portals) and sheets live here, under both covers. */}
                   <Portal.Host>
                     <ScreenFacilitiesHost>
                       {routed ? (
-                        <RouteGuard auth={services.auth}>
-                          <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
-                        </RouteGuard>
+                        <PagesAfterUnlock services={services} onDrawn={notePagesDrawn}>
+                          <RouteGuard auth={services.auth}>
+                            <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
+                          </RouteGuard>
+                        </PagesAfterUnlock>
                       ) : phase.kind === 'failed' ? (
                         <StartUpFailure text={phase.text} onRetry={retry} />
                       ) : null}
                     </ScreenFacilitiesHost>
+                    <UpdateNotice update={services.update} />
                   </Portal.Host>
                 </SplashAdOverlay>
               </AppLockOverlay>

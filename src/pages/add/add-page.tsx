@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
@@ -9,6 +9,7 @@ import { CoveredPart } from '@/widgets/screen-facilities';
 import { AddTabBar } from './widgets/add-tab-bar';
 import { CustomTab } from './widgets/custom-tab';
 import { AutoForwardTab, ManualForwardTab } from './widgets/forward-tabs';
+import { useUnscrolledBoxes } from './widgets/use-unscrolled-boxes';
 
 const routes = [
   { key: 'auto', title: '自动转发' },
@@ -31,13 +32,15 @@ export function AddPage({ tab }: { tab: string | undefined }) {
   const [index, setIndex] = useState(() => initialTab(tab));
   const [shownTab, setShownTab] = useState(tab);
   const layout = useWindowDimensions();
+  const pager = useRef<View>(null);
+  useUnscrolledBoxes(pager);
   // Opened again with another "tab" query while shown: that tab comes to the front.
   if (shownTab !== tab) {
     setShownTab(tab);
     setIndex(initialTab(tab));
   }
   return (
-    <View style={styles.page}>
+    <View style={styles.page} ref={pager}>
       <PageBar title="添加账单" />
       <TabView
         navigationState={{ index, routes: [...routes] }}

@@ -9,8 +9,9 @@ import { useAppServices } from '@/widgets/app-services-context';
 import { PageBar } from '@/widgets/page-bar';
 import { MessageList } from '@/widgets/refresh-list';
 import { usePageData } from '@/widgets/use-page-data';
+import { useToday } from '@/widgets/use-today';
 
-import { billsByDay, type CalendarMonth, dayKey, shiftMonth } from './calendar-days';
+import { billsByDay, type CalendarMonth, dayKey, sameDay, shiftMonth } from './calendar-days';
 import { DayList } from './widgets/day-list';
 import { MonthGrid } from './widgets/month-grid';
 import { MonthHeader } from './widgets/month-header';
@@ -31,7 +32,16 @@ export function CalendarPage() {
   const bills = page.data;
   const byDay = useMemo(() => billsByDay(bills ?? []), [bills]);
   const counts = useMemo(() => new Map([...byDay].map(([key, list]) => [key, list.length])), [byDay]);
+  // Today's mark and the overdue states follow the date; a page left on the old today (its day, its
+  // month) moves on with it, while a day or month the user picked stays.
+  useToday();
   const today = localCalendarDate(clock.now());
+  const [seenToday, setSeenToday] = useState<CalendarDate>(today);
+  if (!sameDay(seenToday, today)) {
+    setSeenToday(today);
+    if (sameDay(selected, seenToday)) setSelected(today);
+    if (month.year === seenToday.year && month.month === seenToday.month) setMonth(today);
+  }
 
   const _body = () => {
     if (page.error !== undefined) return <MessageList text={page.error} onRefresh={page.refresh} />;

@@ -27,6 +27,7 @@ import { DataList, ListDivider } from '@/widgets/refresh-list';
 import { TabPage } from '@/widgets/tab-page';
 import { KEEP, type LoadContext, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useToday } from '@/widgets/use-today';
 
 import { CARD_TILE_HEIGHT, CardItem, type CardItemProps } from './widgets/card-item';
 import { renderJumpScroll } from './widgets/jump-scroll-view';
@@ -35,8 +36,8 @@ import { SummaryHeader } from './widgets/summary-header';
 
 interface HomeData {
   cards: readonly CardOverview[];
-  maxDays?: number;
-  maxBank?: string;
+  /** The interest-free list, undefined when it could not be read; its day counts are taken when drawn. */
+  interest?: readonly InterestItem[];
 }
 
 /** From one tile's top to the next: the tile and the hairline divider under it. */
@@ -58,7 +59,7 @@ function _cardKey(card: CardOverview, index: number): string {
   return `card-${card.cardId}-${index}`;
 }
 
-type TileActions = Omit<CardItemProps, 'card'>;
+type TileActions = Omit<CardItemProps, 'card' | 'today'>;
 
 /**
  * The longest interest-free period among `items` and the bank that gives it. Items without a next due
@@ -111,13 +112,16 @@ export function IndexPage() {
     }
     if (!isCurrent()) return KEEP;
     // Read once the cards are in, while the corrections are applied; its failure only leaves the header at "--".
-    const interest = api.getInterestFree(token).then(longestPeriod, (e: unknown) => {
-      debugLog('免息期没读到：', e);
-      return {};
-    });
+    const interest = api.getInterestFree(token).then(
+      (items): readonly InterestItem[] | undefined => items,
+      (e: unknown) => {
+        debugLog('免息期没读到：', e);
+        return undefined;
+      },
+    );
     await overrides;
     const cards = overview.map((card) => cardOverrides.applyOverview(card));
-    return { cards, ...(await interest) };
+    return { cards, interest: await interest };
   };
 
   const _afterShown = async ({ cards }: HomeData, { isCurrent }: LoadContext) => {
@@ -223,9 +227,11 @@ export function IndexPage() {
     }),
     [],
   );
+  // Every day count of the page (the tiles', the longest interest-free period) is counted anew each day.
+  const today = useToday();
   const renderItem = useCallback(
-    ({ item }: { item: CardOverview }) => <CardItem card={item} {...actions} />,
-    [actions],
+    ({ item }: { item: CardOverview }) => <CardItem card={item} today={today} {...actions} />,
+    [actions, today],
   );
 
   // The list's header (the refresh bar on the web, the summary and its divider) lies above the first
@@ -247,6 +253,7 @@ export function IndexPage() {
   const screenful = Math.max(1, Math.ceil(useWindowDimensions().height / TILE_PITCH));
 
   const cards = page.data?.cards ?? [];
+  const period = longestPeriod(page.data?.interest ?? []);
   const firstDrawn =
     Platform.OS === 'web' && cards.length <= WEB_ALL_AT_ONCE ? Math.max(screenful, cards.length) : screenful;
   return (
@@ -269,8 +276,8 @@ export function IndexPage() {
           <View onLayout={_onHeaderLayout}>
             <SummaryHeader
               count={cards.length}
-              maxDays={page.data?.maxDays}
-              maxBank={page.data?.maxBank}
+              maxDays={period.maxDays}
+              maxBank={period.maxBank}
               onTapCards={() => router.push('/calendar')}
               onTapInterest={() => router.navigate('/interest')}
             />
@@ -278,6 +285,7 @@ export function IndexPage() {
           </View>
         }
         renderItem={renderItem}
+        extraData={today}
         testID="index-list"
       />
     </TabPage>

@@ -10,6 +10,7 @@ import { DataList } from '@/widgets/refresh-list';
 import { TabPage } from '@/widgets/tab-page';
 import { KEEP, usePageData } from '@/widgets/use-page-data';
 import { useSingleFlight } from '@/widgets/use-single-flight';
+import { isolated } from '@/utils/bidi';
 
 import { showCardActions } from './widgets/card-actions-sheet';
 import { InterestRow } from './widgets/interest-row';
@@ -17,7 +18,7 @@ import { InterestRow } from './widgets/interest-row';
 /** The warning before deleting a card with all its bills. */
 export function deleteQuestion(item: InterestItem): string {
   return (
-    `将删除「${item.bank} ${bankTail(item.cardLast4)}」及其所有账单记录，此操作不可恢复。` +
+    `将删除「${isolated(item.bank)} ${bankTail(item.cardLast4)}」及其所有账单记录，此操作不可恢复。` +
     '银行卡下次收到账单邮件时会重新出现。'
   );
 }

@@ -5,6 +5,7 @@ import type { ManualCard } from '@/models/manual-card';
 import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
 import { Text } from '@/widgets/text';
+import { isolated } from '@/utils/bidi';
 
 import { periodLabel } from './manual-form';
 
@@ -35,8 +36,8 @@ function Row({ card, busy, onEdit, onDelete }: { card: ManualCard } & RowActions
     <View style={styles.row} testID={`manual-card-${card.id}`}>
       <View style={styles.flex}>
         <View style={styles.line}>
-          <Text style={styles.bank}>{card.bank}</Text>
-          {card.holderName ? <Text style={styles.holder}>{card.holderName}</Text> : null}
+          <Text style={styles.bank}>{isolated(card.bank)}</Text>
+          {card.holderName ? <Text style={styles.holder}>{isolated(card.holderName)}</Text> : null}
           {card.cardLast4 ? <Text style={styles.muted}>{card.cardLast4}</Text> : null}
         </View>
         <View style={[styles.line, styles.wrap]}>

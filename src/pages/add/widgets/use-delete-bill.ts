@@ -5,6 +5,7 @@ import { useAppServices } from '@/widgets/app-services-context';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { confirm, notice } from '@/widgets/screen-facilities';
 import { useSingleFlight } from '@/widgets/use-single-flight';
+import { isolated } from '@/utils/bidi';
 
 /**
  * Deleting a manual bill, one at a time: asks first, shows a refusal by its text for 4 seconds, and on
@@ -19,7 +20,7 @@ export function useDeleteBill(onDeleted: (card: ManualCard) => void) {
     const current = () => isOpen() && auth.userToken === token;
     const yes = await confirm({
       title: '确认删除？',
-      text: `删除「${card.bank} ${bankTail(card.cardLast4)}」及其所有账单`,
+      text: `删除「${isolated(card.bank)} ${bankTail(card.cardLast4)}」及其所有账单`,
       yes: '确认删除',
       no: '取消',
       destructive: true,

@@ -8,6 +8,8 @@ import { formatMoney } from '@/utils/money';
 import { BankLogo } from '@/widgets/bank-logo';
 import { StatusTag } from '@/widgets/status-tag';
 import { Text } from '@/widgets/text';
+import { useToday } from '@/widgets/use-today';
+import { isolated } from '@/utils/bidi';
 
 /** The "距还款日" value and its colour for a due date; an absent or unreadable date counts as today. */
 export function dueLine(dueDate: string | undefined): { text: string; color: string } {
@@ -29,15 +31,17 @@ function _infoRow(label: string, value: string, valueColor: string = colors.ink,
 
 /** The top sections of a bill: its card, the total with its status, and the figures for repaying it. */
 export function BillSummary({ bill, remaining }: { bill: BillData; remaining: number }) {
+  // Counted anew on each new day.
+  useToday();
   const due = dueLine(bill.dueDate);
   return (
     <>
       <View style={[styles.section, styles.headerRow]}>
         <BankLogo bank={bill.bank} size={22} />
-        <Text style={styles.bank}>{bill.bank}</Text>
+        <Text style={styles.bank}>{isolated(bill.bank)}</Text>
         <Text style={styles.muted}>{bankTail(bill.cardLast4)}</Text>
         <View style={styles.flex} />
-        {bill.holderName ? <Text style={styles.muted}>{bill.holderName}</Text> : null}
+        {bill.holderName ? <Text style={styles.muted}>{isolated(bill.holderName)}</Text> : null}
       </View>
       <View style={[styles.section, styles.amountSection]}>
         <Text style={styles.caption}>本期账单</Text>

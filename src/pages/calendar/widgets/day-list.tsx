@@ -6,6 +6,7 @@ import { bankTail } from '@/utils/bank';
 import type { CalendarDate } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
 import { Text } from '@/widgets/text';
+import { isolated } from '@/utils/bidi';
 
 import { isOverdue } from '../calendar-days';
 
@@ -15,7 +16,7 @@ export function dayCaption(date: CalendarDate, count: number): string {
 }
 
 function _billRow(bill: DueBill, today: CalendarDate, onOpen: (bill: DueBill) => void) {
-  const title = `${bill.bank} ${bankTail(bill.cardLast4)}`;
+  const title = `${isolated(bill.bank)} ${bankTail(bill.cardLast4)}`;
   const amount = `¥${formatMoney(bill.remaining)}`;
   const state = isOverdue(bill, today) ? '已逾期' : '待还';
   return (

@@ -6,11 +6,12 @@ import { bankTail } from '@/utils/bank';
 import { formatMoney } from '@/utils/money';
 import { BankLogo } from '@/widgets/bank-logo';
 import { Text } from '@/widgets/text';
+import { isolated } from '@/utils/bidi';
 
 /** The four label/value rows of a card: holder, billing day, due day and credit limit. */
 export function cardRows(card: CardInfo): readonly (readonly [string, string])[] {
   return [
-    ['持卡人', card.holderName ? card.holderName : '-'],
+    ['持卡人', card.holderName ? isolated(card.holderName) : '-'],
     ['账单日', card.billingDay === undefined ? '无' : `${card.billingDay}日`],
     ['还款日', card.dueDay === undefined ? '-' : `${card.dueDay}日`],
     ['信用额度', card.creditLimit === undefined ? '无' : formatMoney(card.creditLimit)],
@@ -23,7 +24,7 @@ export function CardInfoBlock({ card }: { card: CardInfo }) {
     <View style={styles.block}>
       <View style={styles.head}>
         <BankLogo bank={card.bank} size={28} />
-        <Text style={styles.bank}>{card.bank}</Text>
+        <Text style={styles.bank}>{isolated(card.bank)}</Text>
         <Text style={styles.tail}>{bankTail(card.cardLast4)}</Text>
       </View>
       {cardRows(card).map(([label, value]) => (

@@ -7,6 +7,7 @@ import { colors, tagColors } from '@/theme/app-theme';
 import { getBankColor, getBankShort } from '@/utils/bank';
 import { daysUntil, shortDate } from '@/utils/date';
 import { formatMoney } from '@/utils/money';
+import { isolated } from '@/utils/bidi';
 
 import { TileBox, TileButton, TileText } from './tile-parts';
 
@@ -16,6 +17,11 @@ import { TileBox, TileButton, TileText } from './tile-parts';
  */
 export interface CardItemProps {
   card: CardOverview;
+  /**
+   * The day (a day number) the tile's day counts are for: the list passes today's, so that a new day draws
+   * the tile again with them counted anew.
+   */
+  today?: number;
   onTapHead: (card: CardOverview) => void;
   onTapBody: (card: CardOverview) => void;
   onTapPay: (card: CardOverview) => void;
@@ -73,7 +79,7 @@ function _smallTag(tag: SmallTag) {
 }
 
 function _head(card: CardOverview, props: CardItemProps) {
-  const holder = card.holderName ? card.holderName : undefined;
+  const holder = card.holderName ? isolated(card.holderName) : undefined;
   const tags = cardStatusTags(card);
   return (
     <TileBox style={styles.head}>
@@ -82,7 +88,7 @@ function _head(card: CardOverview, props: CardItemProps) {
         <TileBox style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]} hidden>
           <TileText style={styles.badgeText}>{getBankShort(card.bank)}</TileText>
         </TileBox>
-        <TileText style={styles.bank}>{card.bank}</TileText>
+        <TileText style={styles.bank}>{isolated(card.bank)}</TileText>
         {holder !== undefined ? <TileText style={styles.holder}>{holder}</TileText> : null}
         <TileText style={styles.tail}>{card.cardLast4}</TileText>
         {tags.map(_smallTag)}

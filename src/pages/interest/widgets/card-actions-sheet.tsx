@@ -6,6 +6,7 @@ import { bankTail } from '@/utils/bank';
 import { showSheet } from '@/widgets/screen-facilities';
 import { _SheetItem, _SheetShell } from '@/widgets/sheet-shell';
 import { Text } from '@/widgets/text';
+import { isolated } from '@/utils/bidi';
 
 export type CardAction = 'delete';
 
@@ -23,9 +24,13 @@ function _dangerItem(label: string, onPress: () => void) {
  * for "取消" or when the sheet is dismissed.
  */
 export function showCardActions(item: InterestItem): Promise<CardAction | undefined> {
-  const holder = item.holderName ? item.holderName : undefined;
+  const holder = item.holderName ? isolated(item.holderName) : undefined;
   return showSheet<CardAction | undefined>((close) => (
-    <_SheetShell title={`${item.bank} ${bankTail(item.cardLast4)}`} subtitle={holder} padded={false}>
+    <_SheetShell
+      title={`${isolated(item.bank)} ${bankTail(item.cardLast4)}`}
+      subtitle={holder}
+      padded={false}
+    >
       {_dangerItem('删除该卡所有账单', () => close('delete'))}
       <_SheetItem label="取消" onPress={() => close(undefined)} />
     </_SheetShell>

@@ -5,6 +5,8 @@ import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
 import { BankLogo } from '@/widgets/bank-logo';
 import { Text } from '@/widgets/text';
+import { useToday } from '@/widgets/use-today';
+import { isolated } from '@/utils/bidi';
 
 export interface InterestRowProps {
   item: InterestItem;
@@ -39,7 +41,9 @@ function _creditBox(amount: number | undefined) {
 
 /** One card of the interest-free list: today's and the longest interest-free days and the available credit. */
 export function InterestRow({ item, onOpen, onActions }: InterestRowProps) {
-  const holder = item.holderName ? item.holderName : undefined;
+  // Today's interest-free days are counted anew on each new day.
+  useToday();
+  const holder = item.holderName ? isolated(item.holderName) : undefined;
   // Siblings, not nested: a button inside a button is neither tappable apart nor announced right.
   return (
     <View style={styles.row} testID={`interest-item-${item.cardId}`}>
@@ -47,7 +51,7 @@ export function InterestRow({ item, onOpen, onActions }: InterestRowProps) {
         <Pressable style={styles.headMain} onPress={onOpen} accessibilityRole="button" testID="interest-head">
           <BankLogo bank={item.bank} size={22} />
           <Text style={styles.bank} numberOfLines={1} ellipsizeMode="tail" testID="interest-bank">
-            {item.bank}
+            {isolated(item.bank)}
           </Text>
           {holder !== undefined ? <Text style={styles.minor}>{holder}</Text> : null}
           <Text style={styles.minor}>{item.cardLast4}</Text>

@@ -5,6 +5,7 @@ import type { Message } from '@/models/message';
 import { colors, tagColors } from '@/theme/app-theme';
 import { Picture } from '@/widgets/picture';
 import { Text } from '@/widgets/text';
+import { isolated } from '@/utils/bidi';
 
 /** The tag of a message's "type": its text and colour pair. */
 export function messageTag(type: string): { text: string; colors: { background: string; color: string } } {
@@ -39,12 +40,12 @@ function _body(message: Message) {
   return (
     <>
       <View style={styles.head}>
-        <Text style={styles.title}>{message.title}</Text>
+        <Text style={styles.title}>{isolated(message.title)}</Text>
         <View style={[styles.tag, { backgroundColor: tag.colors.background }]}>
           <Text style={[styles.tagText, { color: tag.colors.color }]}>{tag.text}</Text>
         </View>
       </View>
-      {message.content !== '' ? <Text style={styles.content}>{message.content}</Text> : null}
+      {message.content !== '' ? <Text style={styles.content}>{isolated(message.content)}</Text> : null}
       {message.imageUrl !== '' ? <MessagePicture url={message.imageUrl} label={message.title} /> : null}
       <View style={styles.foot}>
         <Text style={styles.date}>{message.date}</Text>

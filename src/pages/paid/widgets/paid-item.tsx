@@ -6,6 +6,7 @@ import { formatMoney } from '@/utils/money';
 import { BankLogo } from '@/widgets/bank-logo';
 import { StatusTag } from '@/widgets/status-tag';
 import { Text } from '@/widgets/text';
+import { isolated } from '@/utils/bidi';
 
 /**
  * The height of every entry: fixed, so the list knows where each row lies without measuring the rows
@@ -28,12 +29,12 @@ export function paidDateLine(bill: PaidBill): string {
 }
 
 function _head(bill: PaidBill, onOpen: () => void) {
-  const holder = bill.holderName ? bill.holderName : undefined;
+  const holder = bill.holderName ? isolated(bill.holderName) : undefined;
   return (
     <Pressable style={styles.head} onPress={onOpen} accessibilityRole="button" testID="paid-head">
       <BankLogo bank={bill.bank} size={22} />
       <Text style={styles.bank} numberOfLines={1} ellipsizeMode="tail">
-        {bill.bank}
+        {isolated(bill.bank)}
       </Text>
       {holder !== undefined ? <Text style={styles.minor}>{holder}</Text> : null}
       <Text style={styles.minor}>{bill.cardLast4}</Text>
