@@ -27,8 +27,8 @@ test("another user's sign-in in the second tab: the first follows, and nothing o
   await signIn(b, friend.mailbox, friend.password);
 
   // The first tab now shows the friend's home: none of the demo user's cards, whatever it taps.
-  await expect(tileOf(a, '招商银行', '1234')).toHaveCount(0, { timeout: 15_000 });
-  await expect(a.getByRole('heading', { name: '信用卡' })).toBeVisible();
+  await expect(a.getByRole('heading', { name: '信用卡' })).toBeVisible({ timeout: 15_000 });
+  await expect(tileOf(a, '招商银行', '1234')).toHaveCount(0);
   const refresh = a.getByRole('button', { name: '刷新' });
   if (await refresh.isVisible()) await refresh.click();
 

@@ -118,6 +118,11 @@ export type BiometricFailureKind =
   | 'lockedOut'
   | 'permanentlyLockedOut'
   | 'deviceError'
+  /**
+   * The key the app registered to unlock with is no longer on the device (a web passkey deleted by the
+   * user); the adapter has forgotten it, so its next authentication registers a new one.
+   */
+  | 'keyGone'
   | 'unknown';
 
 export type BiometricResult =
@@ -168,7 +173,7 @@ export interface PeersPort {
   post(topic: PeerTopic): void;
   /** Calls `listener` for each topic another copy posts; answers the unsubscribe. */
   listen(listener: (topic: PeerTopic) => void): () => void;
-  /** Starts this copy again from what is stored (a browser tab reloads its page). */
+  /** Starts this copy again from what is stored (a browser tab opens its start page anew). */
   restart(): void;
 }
 

@@ -374,6 +374,9 @@ export function webAuthnFailureKind(e: unknown): BiometricResult | undefined {
 /**
  * The device's platform authenticator through WebAuthn. The first unlock registers a credential for this
  * origin (which itself verifies the user); later unlocks ask for an assertion with user verification.
+ * A refused assertion does not say whether the user failed or the credential is gone (deleted in the
+ * device's settings): a second ask that needs only the user's presence tells them apart, and a gone
+ * credential is forgotten and reported as `keyGone`.
  */
 export class WebAuthnBiometrics implements BiometricsPort {
   constructor(
@@ -408,15 +411,14 @@ export class WebAuthnBiometrics implements BiometricsPort {
         localStorage.setItem(this.storageKey, toBase64(created.rawId));
         return { outcome: 'success' };
       }
-      const assertion = (await navigator.credentials.get({
-        publicKey: {
-          challenge: randomBytes(32),
-          rpId: location.hostname,
-          allowCredentials: [{ type: 'public-key', id: fromBase64(stored) }],
-          userVerification: 'required',
-          timeout: 60000,
-        },
-      })) as PublicKeyCredential | null;
+      let assertion: PublicKeyCredential | null;
+      try {
+        assertion = await this.assert(stored, 'required');
+      } catch (e) {
+        if ((e as DOMException)?.name !== 'NotAllowedError' || (await this.stillHeld(stored))) throw e;
+        localStorage.removeItem(this.storageKey);
+        return { outcome: 'failure', kind: 'keyGone' };
+      }
       if (!assertion) return { outcome: 'refused' };
       const flags = new Uint8Array(
         (assertion.response as AuthenticatorAssertionResponse).authenticatorData,
@@ -427,6 +429,33 @@ export class WebAuthnBiometrics implements BiometricsPort {
       const mapped = webAuthnFailureKind(e);
       if (mapped) return mapped;
       throw e;
+    }
+  }
+
+  private async assert(
+    stored: string,
+    userVerification: UserVerificationRequirement,
+  ): Promise<PublicKeyCredential | null> {
+    return (await navigator.credentials.get({
+      publicKey: {
+        challenge: randomBytes(32),
+        rpId: location.hostname,
+        allowCredentials: [{ type: 'public-key', id: fromBase64(stored) }],
+        userVerification,
+        timeout: 60000,
+      },
+    })) as PublicKeyCredential | null;
+  }
+
+  /**
+   * Whether the authenticator still holds the credential: it answers an assertion that needs only the
+   * user's presence. That answer never unlocks; only a refusal of this ask as well counts as gone.
+   */
+  private async stillHeld(stored: string): Promise<boolean> {
+    try {
+      return (await this.assert(stored, 'discouraged')) !== null;
+    } catch (e) {
+      return (e as DOMException)?.name !== 'NotAllowedError';
     }
   }
 }
@@ -459,7 +488,8 @@ export class WebPeers implements PeersPort {
     };
   }
   restart() {
-    window.location.reload();
+    // From the start page: the address open now may be a record of the account that is gone.
+    window.location.replace('/');
   }
 }
 
