@@ -115,6 +115,9 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 const DEVICES_KEPT = 20;
 const DEVICE_IDLE_MS = 365 * 86_400_000;
 
+/** Bills a card's read answers when no year is asked for: the newest ones of every year. */
+export const CARD_BILLS_ALL_YEARS = 50;
+
 /** How long a reset code lives, from the moment it is made (its proof e-mail must arrive, and be used, within it). */
 export const RESET_WINDOW_MS = 30 * 60 * 1000;
 /** The fixed words of a reset proof's subject (src/mail.ts reads the code after them). */
@@ -936,7 +939,11 @@ export class BillService {
       .prepare('SELECT * FROM bills WHERE card_id = ? AND is_no_bill = 0 ORDER BY billing_date DESC, id DESC')
       .all(card.id) as BillRow[];
     const years = [...new Set(rows.map((b) => Number(b.bill_month.slice(0, 4))))].sort((a, b) => b - a);
-    const y = year ?? years[0];
+    // A year asked for gives that year's bills; none gives the newest CARD_BILLS_ALL_YEARS of every year.
+    const picked =
+      year === undefined
+        ? rows.slice(0, CARD_BILLS_ALL_YEARS)
+        : rows.filter((b) => Number(b.bill_month.slice(0, 4)) === year);
     return {
       card: {
         id: card.id,
@@ -948,18 +955,16 @@ export class BillService {
         credit_limit: card.credit_limit === null ? null : yuan(card.credit_limit),
         is_manual: card.is_manual,
       },
-      bills: rows
-        .filter((b) => Number(b.bill_month.slice(0, 4)) === y)
-        .map((b) => ({
-          id: b.id,
-          bill_month: b.bill_month,
-          due_date: b.due_date,
-          total_amount: yuan(b.total_amount),
-          paid_amount: yuan(b.paid_amount),
-          paid_status: paidStatus(b),
-        })),
+      bills: picked.map((b) => ({
+        id: b.id,
+        bill_month: b.bill_month,
+        due_date: b.due_date,
+        total_amount: yuan(b.total_amount),
+        paid_amount: yuan(b.paid_amount),
+        paid_status: paidStatus(b),
+      })),
       years,
-      year: y ?? null,
+      year: year ?? null,
     };
   }
 
