@@ -17,9 +17,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 // The senders the first case changes are put back after it even when it fails half-way.
 keepDemoRows('sender_emails');
 
-/** The shared text dialog's own pairs: its gold buttons and red error line on Paper's dialog surface. */
-const DIALOG_PAIRS = ['#d4a960 on #eee8f4', '#e63946 on #eee8f4'];
-
 const row = (page: Page, email: string): Locator => page.getByTestId(`sender-${email}`);
 const dialog = (page: Page) => page.getByTestId('dialog');
 
@@ -65,7 +62,7 @@ test('sender mailboxes: add one, verify it by its proof e-mail, make it primary 
   await dialog(page).getByLabel('邮箱地址').fill('not-an-address');
   await dialog(page).getByRole('button', { name: '添加', exact: true }).click();
   await expect(dialog(page).getByRole('alert')).toHaveText('邮箱地址格式不对，比如 name@example.com');
-  await expectAccessible(page, 'add dialog', { alsoAllowed: DIALOG_PAIRS });
+  await expectAccessible(page, 'add dialog');
   await page.screenshot({ path: 'e2e/screenshots/emails-add-dialog.png' });
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await addSender(page, added);

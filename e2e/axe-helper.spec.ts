@@ -35,17 +35,29 @@ test.describe('the contrast check itself', () => {
     });
   }
 
-  test("lets the design's gold buttons through, unless asked to be strict", async ({ page }) => {
+  test('lets no design pair through: white on the gold fails unless one check allows it', async ({
+    page,
+  }) => {
     await page.setContent(
       fixture(`
       <p style="color:#1a1a2e;font-size:14px">正文</p>
       <button style="color:#ffffff;background:#d4a960;border:0;font-size:16px">登录</button>
       <p style="color:#ffffff;background:#d4a960;font-size:12px;font-weight:700;width:20px">1</p>`),
     );
-    await expectAccessible(page, 'fixture');
-    await expect(expectAccessible(page, 'fixture', { strictContrast: true })).rejects.toThrow(
-      /#ffffff on #d4a960/,
+    await expect(expectAccessible(page, 'fixture')).rejects.toThrow(/#ffffff on #d4a960/);
+    await expectAccessible(page, 'fixture', { alsoAllowed: ['#ffffff on #d4a960'] });
+    await expect(
+      expectAccessible(page, 'fixture', { alsoAllowed: ['#ffffff on #d4a960'], strictContrast: true }),
+    ).rejects.toThrow(/#ffffff on #d4a960/);
+  });
+
+  test('passes the text colours on the gold fill', async ({ page }) => {
+    await page.setContent(
+      fixture(`
+      <button style="color:#271900;background:#d4a960;border:0;font-size:16px">登录</button>
+      <p style="color:#7e5700;background:#ffffff;font-size:12px">今天</p>`),
     );
+    await expectAccessible(page, 'fixture', { strictContrast: true });
   });
 
   test('passes readable text beside a layer that covers only its own corner', async ({ page }) => {

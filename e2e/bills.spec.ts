@@ -20,11 +20,11 @@ test('the home list shows every demo card state under its summary', async ({ pag
   await expect(cmb.getByRole('button', { name: /^还款/ })).toBeVisible();
   const icbc = tileOf(page, '工商银行', '5678');
   // Due within three days: the count is amber.
-  await expect(icbc.getByTestId('tile-days')).toHaveCSS('color', 'rgb(245, 158, 11)');
+  await expect(icbc.getByTestId('tile-days')).toHaveCSS('color', 'rgb(180, 83, 9)');
   const ccb = tileOf(page, '建设银行', '9012');
   await expect(ccb.getByText('已逾期')).toBeVisible();
   await expect(ccb.getByText('天前到期')).toBeVisible();
-  await expect(ccb.getByTestId('tile-days')).toHaveCSS('color', 'rgb(230, 57, 70)');
+  await expect(ccb.getByTestId('tile-days')).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(tileOf(page, '交通银行', '3456').getByText('已还清')).toBeVisible();
   await expect(tileOf(page, '交通银行', '3456').getByText('未出账单')).toBeVisible();
   await expect(tileOf(page, '中信银行', '7788').getByText('部分还')).toBeVisible();
@@ -111,7 +111,7 @@ test('a revoked sign-in leads to the login page on the next load', async ({ page
   await expect(page.getByText('登录汀舟')).toBeVisible();
 });
 
-test('with the service stopped, a refresh after 180 s shows the no-answer text and keeps the sign-in', async ({
+test('with the service stopped, a refresh after 180 s keeps the tiles under the offline line and the sign-in', async ({
   page,
 }) => {
   // A stack of its own, so that stopping it leaves the run's service to the other tests.
@@ -125,7 +125,11 @@ test('with the service stopped, a refresh after 180 s shows the no-answer text a
     stopped = true;
     await page.clock.fastForward('03:05');
     await page.getByRole('button', { name: '刷新' }).click();
-    await expect(page.getByText('加载失败，请到应用商店更新最新版APP')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('stale-line')).toHaveText(/^网络没连上，显示的是 \d\d:\d\d 的数据$/, {
+      timeout: 15_000,
+    });
+    await expect(tileOf(page, '招商银行', '1234')).toBeVisible();
+    await expect(page.getByText('加载失败，请到应用商店更新最新版APP')).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`${stack.origin}/$`));
     await page.screenshot({ path: 'e2e/screenshots/bills-offline.png' });
   } finally {

@@ -28,7 +28,7 @@ const SHOTS = 'e2e/screenshots/matrix';
 
 /** The no-answer text and the texts a page shows for a failed load (its own fixed one or the service's). */
 const NO_ANSWER = '加载失败，请到应用商店更新最新版APP';
-const FAILED = /加载失败|没加载出来|没拉下来|服务器出错了|请求失败|同步失败|请先登录/;
+const FAILED = /加载失败|没加载出来|没拉下来|服务器出错了|请求失败|同步失败|请先登录|网络没连上/;
 
 type Route = { path: string; signedIn: boolean };
 

@@ -62,9 +62,10 @@ test('the me page shows the demo mailbox, its silver level and points, and copie
   await expect(page.getByLabel('能换等级 7 天')).toBeVisible();
   await expect(page.getByText(/^已绑 \d+\/3$/)).toBeVisible();
   // Notifications not allowed yet in this browser.
-  await expect(page.getByText('⚠️ 通知权限未开启，点此去系统设置')).toBeVisible();
+  await expect(page.getByText('通知权限未开启，点此去系统设置')).toBeVisible();
   for (const entry of ['添加账单', '账单日历', '我的邮箱', '邀请朋友', '通知设置', '账号安全', '关于我们']) {
-    await expect(page.getByRole('button', { name: new RegExp(`^\\S+ ${entry}`) })).toBeVisible();
+    // Named by the label alone: the icon before it is hidden from screen readers.
+    await expect(page.getByRole('button', { name: new RegExp(`^${entry}`) }).first()).toBeVisible();
   }
   await page.screenshot({ path: 'e2e/screenshots/me.png', fullPage: true });
   await expectAccessible(page, 'me');
@@ -149,7 +150,7 @@ test('a new message lights the dot; opening the messages clears it, and its link
   // Pull to refresh (on the web, the refresh button): a forced synchronisation brings the new stamp.
   await page.getByRole('button', { name: '刷新' }).click();
   await expect(dot).toHaveAccessibleName('消息，有未读');
-  await expect(dot.getByTestId('message-dot')).toHaveCSS('background-color', 'rgb(230, 57, 70)');
+  await expect(dot.getByTestId('message-dot')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
 
   await dot.click();
   await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();

@@ -16,7 +16,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const webPort = ports.web + 40;
 const origin = `http://localhost:${webPort}`;
-const NO_ANSWER = '加载失败，请到应用商店更新最新版APP';
+const NO_ANSWER = '网络没连上，请检查网络后重试';
 const CARD = { bank: '中信银行', last4: '7788' };
 
 let proxy: AnswerProxy;

@@ -103,6 +103,8 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     cardOverrides,
     badge,
     deviceTokens,
+    reminderSettings,
+    appLock,
     peers: platform.peers,
   });
   const legal = new LegalService({ fetch: platform.fetch, legalBaseUrl: platform.config.legalBaseUrl });

@@ -2,38 +2,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * The colour pairs ("text on background", as axe reports them) that the design fixes although their
- * contrast is below the guideline: they are reported, not fixed in the tests. Any other low-contrast text
- * fails every check; a pair of one screen's own is allowed by that check alone (`alsoAllowed`).
+ * The colour pairs ("text on background", as axe reports them) let through every check although their
+ * contrast is below the guideline: none, every text of the design reaches its ratio. A pair of one screen's
+ * own can still be let through by that check alone (`alsoAllowed`).
  */
-export const DESIGN_PAIRS: readonly string[] = [
-  // colors.accent (src/theme/app-theme.ts) behind white: the filled gold of the main buttons, the chosen
-  // calendar day and year chip and the step marks, the accent the design is built on.
-  '#ffffff on #d4a960',
-  // A bank's badge standing alone for the bank (the home summary's longest interest-free card): its short
-  // name in white on the bank's colour is a logotype, which the guideline exempts. These two bank colours
-  // (the default one and 光大's gold, src/utils/bank.ts) fall below 4.5:1; a badge beside the bank's name
-  // is hidden from screen readers and not checked.
-  '#ffffff on #3b82f6',
-  '#ffffff on #b8860b',
-  // Colours the design names for these texts, kept as named although they fall below the guideline's
-  // ratio: the status tags' pairs (3.0–4.2:1), the selected and unselected tab labels, the grey of the
-  // loading and empty notes and of the tiles' pill (2.2–2.8:1), the red of late days and amounts (4.2:1),
-  // the amber of days due soon (2.1:1), the green of paid amounts and free days (2.3:1) and the dark
-  // goldenrod of today's date and the upgrade's target version (3.3:1).
-  '#dc2626 on #fee2e2',
-  '#d97706 on #fef3c7',
-  '#16a34a on #dcfce7',
-  '#2563eb on #dbeafe',
-  '#d4a960 on #ffffff',
-  '#999999 on #ffffff',
-  '#999999 on #f5f6f8',
-  '#999999 on #f5f5f7',
-  '#e63946 on #ffffff',
-  '#f59e0b on #ffffff',
-  '#22c55e on #ffffff',
-  '#b8860b on #ffffff',
-];
+export const DESIGN_PAIRS: readonly string[] = [];
 
 /**
  * Why axe could not judge a text's contrast that means something hid the text from the check (a layer
@@ -62,6 +35,8 @@ export interface AccessibleOptions {
   alsoAllowed?: readonly string[];
   /** Lets no low-contrast text through, not even the design's fixed pairs. */
   strictContrast?: boolean;
+  /** Runs only these axe rules (all of them when not given). */
+  rules?: readonly string[];
 }
 
 /**
@@ -72,6 +47,7 @@ export async function expectAccessible(page: Page, name: string, options: Access
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  if (options.rules) builder = builder.withRules([...options.rules]);
   const result = await builder.analyze();
   const serious = result.violations.filter(
     (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',

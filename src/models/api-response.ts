@@ -2,8 +2,37 @@ import { failureText } from '@/utils/debug-log';
 
 import { JsonReader, jsonInt, jsonText } from '@/models/json-reader';
 
-/** Shown for every failure that reached no server. */
-export const NO_RESPONSE_TEXT = '加载失败，请到应用商店更新最新版APP';
+/** Shown when the service refuses this version of the app (status 426): only an update helps. */
+export const UPDATE_TEXT = '加载失败，请到应用商店更新最新版APP';
+
+/**
+ * The message the client gives a failure that got no usable answer (and a failing answer without a
+ * message of its own). A failure that reached no server is shown as `OFFLINE_TEXT` instead.
+ */
+export const NO_RESPONSE_TEXT = UPDATE_TEXT;
+
+/** Shown for a failure that reached no server when the page has nothing of its own to show. */
+export const OFFLINE_TEXT = '网络没连上，请检查网络后重试';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The line above data the device kept while the network is down: when that data was saved, as the
+ * time of day when it is from today, with the date when from an earlier day, and the year as well when
+ * from an earlier year (all in the device's time zone).
+ */
+export function offlineLine(savedAt: number, now: number): string {
+  const saved = new Date(savedAt);
+  const today = new Date(now);
+  let when = `${pad(saved.getHours())}:${pad(saved.getMinutes())}`;
+  const sameDay =
+    saved.getFullYear() === today.getFullYear() &&
+    saved.getMonth() === today.getMonth() &&
+    saved.getDate() === today.getDate();
+  if (!sameDay) when = `${saved.getMonth() + 1}月${saved.getDate()}日 ${when}`;
+  if (saved.getFullYear() !== today.getFullYear()) when = `${saved.getFullYear()}年${when}`;
+  return `网络没连上，显示的是 ${when} 的数据`;
+}
 
 /** The one failure of service calls. */
 export class ApiException extends Error {
@@ -19,9 +48,14 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
   }
 
-  /** The service's message when a response arrived, else the fixed no-response text. */
+  /** No response arrived: the request never reached the service (no network, refused, timed out). */
+  get offline(): boolean {
+    return this.statusCode === 0;
+  }
+
+  /** The service's message when a response arrived, else the offline text. */
   get displayMessage(): string {
-    return this.statusCode !== 0 ? this.message : NO_RESPONSE_TEXT;
+    return this.offline ? OFFLINE_TEXT : this.message;
   }
 
   override toString(): string {
@@ -34,12 +68,19 @@ export function errorText(error: unknown): string {
   return error instanceof ApiException ? error.displayMessage : failureText(error);
 }
 
+/** Whether `error` is a failure that reached no server: the device holds what it showed before. */
+export function isOffline(error: unknown): boolean {
+  return error instanceof ApiException && error.offline;
+}
+
 /**
- * The text a page shows for a failed load or write: the no-response text when the failure reached no
- * server; otherwise the page's own fixed text when it has one, else the failure's display text.
+ * The text a page shows for a failed load or write: the offline text when the failure reached no
+ * server; the update text when the service refuses this version (426); otherwise the page's own fixed
+ * text when it has one, else the failure's display text.
  */
 export function pageErrorText(error: unknown, fixedText?: string): string {
-  if (error instanceof ApiException && error.statusCode === 0) return NO_RESPONSE_TEXT;
+  if (isOffline(error)) return OFFLINE_TEXT;
+  if (error instanceof ApiException && error.statusCode === 426) return UPDATE_TEXT;
   return fixedText ?? errorText(error);
 }
 

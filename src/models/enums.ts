@@ -9,10 +9,10 @@ export interface BillPaidStatusMember {
 }
 
 const paidStatusMembers = Object.freeze({
-  unpaid: Object.freeze({ code: 0, text: '待还', tagBackground: '#FEE2E2', tagTextColor: '#DC2626' }),
-  partial: Object.freeze({ code: 1, text: '部分还', tagBackground: '#FEF3C7', tagTextColor: '#D97706' }),
-  paid: Object.freeze({ code: 2, text: '已还清', tagBackground: '#DCFCE7', tagTextColor: '#16A34A' }),
-  minPaid: Object.freeze({ code: 3, text: '已还最低', tagBackground: '#DBEAFE', tagTextColor: '#2563EB' }),
+  unpaid: Object.freeze({ code: 0, text: '待还', tagBackground: '#FEE2E2', tagTextColor: '#B91C1C' }),
+  partial: Object.freeze({ code: 1, text: '部分还', tagBackground: '#FEF3C7', tagTextColor: '#92400E' }),
+  paid: Object.freeze({ code: 2, text: '已还清', tagBackground: '#DCFCE7', tagTextColor: '#166534' }),
+  minPaid: Object.freeze({ code: 3, text: '已还最低', tagBackground: '#DBEAFE', tagTextColor: '#1D4ED8' }),
 } satisfies Record<string, BillPaidStatusMember>);
 
 export const BillPaidStatus = Object.freeze({

@@ -24,7 +24,7 @@ import { type Clock, systemClock } from '@/utils/clock';
 import { PendingWriteKeys } from '@/utils/request-key';
 import { debugLog } from '@/utils/debug-log';
 
-import { keepLocalOnEmpty } from './cache-policy';
+import { keepLocalOnEmptyFor } from './cache-policy';
 import { CacheService, type KeyParam } from './cache-service';
 import { Signal } from './listenable';
 import { UpgradeNotice } from './upgrade-notice';
@@ -441,7 +441,7 @@ export class ApiClient {
 
     const etag = response.headers.get('etag') ?? undefined;
     const payload = response.body.data;
-    const kept = entry !== undefined && keepLocalOnEmpty(payload, entry.data);
+    const kept = entry !== undefined && keepLocalOnEmptyFor(path, payload, entry.data);
     const data = kept ? entry!.data : payload;
     // Decoded before it is stored: an answer that does not decode is never kept.
     const value = kept ? (held as T) : parse(payload);

@@ -9,12 +9,14 @@ import type { Profile } from '@/models/profile';
 import type { PeersPort, Preferences, SecureStore } from '@/platform/types';
 import type { ApiClient } from '@/services/api-client';
 import type { AppConfigService } from '@/services/app-config-service';
+import type { AppLockService } from '@/services/app-lock-service';
 import type { CacheService } from '@/services/cache-service';
 import type { CardOverrideService } from '@/services/card-override-service';
 import type { DeviceTokenService } from '@/services/device-token-service';
 import { Listenable, Signal } from '@/services/listenable';
 import type { LocalNotificationService } from '@/services/local-notification-service';
 import type { MessageBadgeService } from '@/services/message-badge-service';
+import type { ReminderSettingsService } from '@/services/reminder-settings-service';
 import type { SyncService } from '@/services/sync-service';
 import { debugLog } from '@/utils/debug-log';
 
@@ -32,6 +34,9 @@ export interface AuthServiceOptions {
   cardOverrides: Pick<CardOverrideService, 'signedOut' | 'removeUser'>;
   badge: Pick<MessageBadgeService, 'init' | 'signedOut' | 'removeUser'>;
   deviceTokens: Pick<DeviceTokenService, 'remove'>;
+  /** The device's settings, which the next account on the device must not inherit from a deleted one. */
+  reminderSettings: Pick<ReminderSettingsService, 'reset'>;
+  appLock: Pick<AppLockService, 'reset'>;
   /** The other copies of the app sharing the storage; none unless given. */
   peers?: PeersPort;
 }
@@ -52,6 +57,8 @@ export class AuthService extends Listenable {
   private readonly cardOverrides: AuthServiceOptions['cardOverrides'];
   private readonly badge: AuthServiceOptions['badge'];
   private readonly deviceTokens: AuthServiceOptions['deviceTokens'];
+  private readonly reminderSettings: AuthServiceOptions['reminderSettings'];
+  private readonly appLock: AuthServiceOptions['appLock'];
   private readonly peers: PeersPort | undefined;
 
   private _userToken: string | undefined;
@@ -76,6 +83,8 @@ export class AuthService extends Listenable {
     this.cardOverrides = options.cardOverrides;
     this.badge = options.badge;
     this.deviceTokens = options.deviceTokens;
+    this.reminderSettings = options.reminderSettings;
+    this.appLock = options.appLock;
     this.peers = options.peers;
     this.peers?.listen((topic) => {
       if (topic === 'session') void this._followPeer();
@@ -213,16 +222,21 @@ export class AuthService extends Listenable {
 
   /**
    * Deletes the signed-in account on the service with its password, then signs out and removes what the
-   * device keeps of that account (its local card edits, its badge entry and its device proof). The
-   * clean-up runs whenever the service confirmed the deletion, whether or not the page that asked is still
-   * open; when another account has signed in meanwhile, only the deleted account's local records go. A
-   * refusal or a failed request is passed on and leaves everything as it was.
+   * device keeps of that account (its local card edits, its badge entry and its device proof) and the
+   * settings it left on the device (reminders, their hour, the app lock). The clean-up runs whenever the
+   * service confirmed the deletion, whether or not the page that asked is still open; when another account
+   * has signed in meanwhile, only the deleted account's local records go, and the settings stay that
+   * account's. A refusal or a failed request is passed on and leaves everything as it was.
    */
   async deleteAccount(password: string): Promise<void> {
     const token = this._userToken;
     if (!token) throw new Error('没有登录');
     await this.api.deleteAccount(password);
-    if (this._userToken === token) await this.clear();
+    if (this._userToken === token) {
+      await this.clear();
+      await this._step('删除账号后没重置提醒设置：', () => this.reminderSettings.reset());
+      await this._step('删除账号后没关掉应用锁：', () => this.appLock.reset());
+    }
     await this._step('删除本机卡片修改没成功：', () => this.cardOverrides.removeUser(token));
     await this._step('删除本机消息角标没成功：', () => this.badge.removeUser(token));
     await this._step('删除本机设备凭证没成功：', () => this.deviceTokens.remove(token));

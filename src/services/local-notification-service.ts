@@ -38,6 +38,10 @@ export const reminderChannel: Readonly<NotificationChannel> = Object.freeze({
 
 export const unavailableTestText = '这台设备上的通知还没接通，暂时发不出测试通知';
 export const testFailedText = '测试通知没发出去，请稍后再试';
+/** Where notifications are allowed again once refused: the system's app settings, or a browser's site settings. */
+export const testDeniedText =
+  '通知没有被允许，测试通知发不出去。请到系统设置的“通知”里允许汀舟发通知；在浏览器里，点地址栏左侧的网站信息图标，把“通知”设为允许';
+export const testNotAskedText = '还没允许汀舟发通知，测试通知发不出去。请先点上方的“去授权”';
 
 export interface LocalNotificationServiceOptions {
   notifications: NotificationsPort;
@@ -227,10 +231,16 @@ export class LocalNotificationService {
     });
   }
 
-  /** Shows a notification at once with the reminders' settings; answers an error text when it could not. */
+  /**
+   * Shows a notification at once with the reminders' settings; answers an error text when it could not.
+   * Without the permission nothing would be shown (a browser drops it silently), so it answers why instead.
+   */
   async showTest(): Promise<string | undefined> {
     if (!this._available) return unavailableTestText;
     try {
+      const state = await this.notifications.permission();
+      if (state === 'denied') return testDeniedText;
+      if (state === 'undetermined') return testNotAskedText;
       await this.notifications.show(
         _notification({
           id: TEST_NOTIFICATION_ID,

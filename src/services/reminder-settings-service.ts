@@ -106,6 +106,23 @@ export class ReminderSettingsService extends Listenable {
     return this._write(() => this.preferences.setInt(ReminderPrefs.hour, hour));
   }
 
+  /**
+   * Back to the defaults (every reminder on, at 9): the stored switches and hour are removed, after the
+   * writes already asked for. Whether the system was asked for permission stays, as the system keeps it.
+   */
+  reset(): Promise<void> {
+    const keys = [
+      ReminderPrefs.enabled,
+      ReminderPrefs.days3,
+      ReminderPrefs.days1,
+      ReminderPrefs.days0,
+      ReminderPrefs.hour,
+    ];
+    return this._write(async () => {
+      for (const key of keys) await this.preferences.remove(key);
+    });
+  }
+
   private _write(write: () => Promise<void>): Promise<void> {
     const run = this.tail.then(write, write).then(() => this.notifyListeners());
     this.tail = run.catch(() => undefined);

@@ -7,24 +7,29 @@ import { seedScheme } from './seed-scheme';
  * their own tag pairs, which travel with the records' enumerations).
  */
 export const colors = {
-  /** The gold accent: primary buttons, the selected tab. */
+  /**
+   * The gold accent, the brand: the fill of the main buttons, the chosen day and chip, the step marks. Text
+   * drawn on it is `onAccent`; gold text is `accentText` (white or gold on it falls below 4.5:1).
+   */
   accent: '#D4A960',
+  /** Text and marks on the gold fill: 7.9:1 on it. */
+  onAccent: '#271900',
   /** Gold text on white or on the pale gold fill (links, outlined gold buttons): 4.5:1 on both. */
   accentText: '#8B6825',
   accentDeep: '#8A6A2E',
-  /** The upgrade view's target version. */
-  accentDark: '#B8860B',
+  /** Today's date in the calendar and the upgrade view's target version: 4.5:1 on white. */
+  accentDark: '#7E5700',
   /** Pale gold fill behind hints. */
   accentPale: '#FBF6EC',
   background: '#F5F6F8',
   /** The lock view's cover. */
   cover: '#F2F3F5',
   ink: '#1A1A2E',
-  grey: '#999999',
+  /** Grey of marks, borders and quiet texts (the tab labels, loading and empty notes): 4.5:1 as `greyText`. */
+  grey: '#6E6E6E',
   /**
    * Grey text that must stay readable (hints, version lines, loading and empty notes): the lightest grey
-   * that keeps 4.5:1 on white, the page background and the lock view's cover (the design leaves its shade
-   * open; `grey` is for marks and borders).
+   * that keeps 4.5:1 on white, the page background, the pill and the lock view's cover.
    */
   greyText: '#6E6E6E',
   /** Chevrons, the menu dots and quiet hints. */
@@ -33,13 +38,16 @@ export const colors = {
   divider: '#F0F0F0',
   /** Inactive buttons, the sheet's grab handle, idle dots. */
   disabled: '#CCCCCC',
-  red: '#E63946',
+  /** Late days and amounts, error lines and borders: 5.6:1 on white. */
+  red: '#C62828',
   /** Red text on white (the undo button). */
   redText: '#C62828',
-  green: '#22C55E',
+  /** Paid amounts and free days: 5.0:1 on white. */
+  green: '#15803D',
   /** Green text on white (success lines). */
   greenText: '#15803D',
-  amber: '#F59E0B',
+  /** Days due soon: 5.0:1 on white. */
+  amber: '#B45309',
   blue: '#3B82F6',
   /** Blue text on white (outlined blue buttons). */
   blueText: '#2563EB',
@@ -57,12 +65,21 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.35)',
 } as const;
 
-/** The tag pairs (background, text) of the tile and status tags. */
+/**
+ * The gradients of the membership card, top left to bottom right: white text keeps 4.5:1 on every shade,
+ * and the pale gold summary on the paid one.
+ */
+export const levelGradients = {
+  free: ['#1A1A2E', '#3A3A5C'],
+  paid: ['#6F5221', '#8A6A2E'],
+} as const;
+
+/** The tag pairs (background, text) of the tile and status tags: each text 5.3:1 or more on its fill. */
 export const tagColors = {
-  red: { background: '#FEE2E2', color: '#DC2626' },
-  amber: { background: '#FEF3C7', color: '#D97706' },
-  green: { background: '#DCFCE7', color: '#16A34A' },
-  blue: { background: '#DBEAFE', color: '#2563EB' },
+  red: { background: '#FEE2E2', color: '#B91C1C' },
+  amber: { background: '#FEF3C7', color: '#92400E' },
+  green: { background: '#DCFCE7', color: '#166534' },
+  blue: { background: '#DBEAFE', color: '#1D4ED8' },
 } as const;
 
 type Scheme = typeof seedScheme;
@@ -70,7 +87,9 @@ type Scheme = typeof seedScheme;
 function paperColors(scheme: Scheme): MD3Theme['colors'] {
   return {
     ...MD3LightTheme.colors,
-    primary: colors.accent,
+    // Paper draws its text buttons, menus and selections in `primary`: the scheme's deeper gold, which
+    // reads on the dialog's surface; the seed gold stays the fill of the app's own buttons.
+    primary: scheme.primary,
     onPrimary: scheme.onPrimary,
     primaryContainer: scheme.primaryContainer,
     onPrimaryContainer: scheme.onPrimaryContainer,
@@ -102,7 +121,7 @@ function paperColors(scheme: Scheme): MD3Theme['colors'] {
   };
 }
 
-/** The one theme of the app: Material 3 generated from the gold seed (see seed-scheme.ts), the seed as primary. */
+/** The one theme of the app: Material 3 generated from the gold seed (see seed-scheme.ts). */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: paperColors(seedScheme),

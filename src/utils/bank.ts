@@ -11,7 +11,7 @@ const BANKS: ReadonlyMap<string, BankEntry> = new Map([
   ['交通银行', { short: '交行', color: '#005BAC' }],
   ['招商银行', { short: '招行', color: '#C8102E' }],
   ['中信银行', { short: '中信', color: '#E60012' }],
-  ['光大银行', { short: '光大', color: '#B8860B' }],
+  ['光大银行', { short: '光大', color: '#8B6508' }],
   ['广发银行', { short: '广发', color: '#C8102E' }],
   ['华夏银行', { short: '华夏', color: '#C8102E' }],
   ['民生银行', { short: '民生', color: '#0066B3' }],
@@ -24,8 +24,11 @@ const BANKS: ReadonlyMap<string, BankEntry> = new Map([
   ['中原银行', { short: '中原', color: '#005BAC' }],
 ]);
 
-/** The colour of a bank without one of its own. */
-export const DEFAULT_BANK_COLOR = '#3B82F6';
+/**
+ * The colour of a bank without one of its own. Every badge colour keeps its white short name at 4.5:1
+ * (光大's gold is the deeper goldenrod for that).
+ */
+export const DEFAULT_BANK_COLOR = '#2563EB';
 
 /** The two-character short name of a bank: from the table, else the first two characters of the name. */
 export function getBankShort(bank: string | null | undefined): string {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppServices } from '@/app-services';
+import { keyGoneText } from '@/services/app-lock-service';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 
@@ -59,6 +60,8 @@ function LockView({
     });
 
   const busy = appLock.authenticating || appLock.leaving;
+  // A key found gone at an earlier start is named before any attempt.
+  const shownFailure = failure ?? (appLock.keyGone ? keyGoneText : undefined);
   return (
     <View {...dialog} style={styles.cover} testID="lock-view">
       <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="汀舟" />
@@ -76,9 +79,9 @@ function LockView({
         <FingerprintIcon />
         <Text style={styles.buttonText}>用指纹 / 面容解锁</Text>
       </Pressable>
-      {failure ? (
+      {shownFailure ? (
         <Text style={styles.failure} accessibilityRole="alert">
-          {failure}
+          {shownFailure}
         </Text>
       ) : null}
       <Pressable
@@ -176,7 +179,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   disabled: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   failure: { color: colors.redText, fontSize: 13, textAlign: 'center' },
   signOut: { padding: 8 },
   signOutText: { color: colors.label, fontSize: 14 },

@@ -195,5 +195,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  retryText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  retryText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
 });

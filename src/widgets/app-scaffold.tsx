@@ -24,7 +24,7 @@ export function AppScaffold() {
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.accent,
+        tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.grey,
         tabBarLabelStyle: { fontSize: 11 },
         tabBarStyle: {

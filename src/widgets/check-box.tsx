@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderWidth: 2,
     borderColor: colors.grey,
-    color: colors.white,
+    color: colors.onAccent,
     fontSize: 14,
     lineHeight: 16,
     textAlign: 'center',

@@ -1,9 +1,10 @@
+import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 
-import { Text, TextInput } from './text';
+import { noFocusRing, Text, TextInput } from './text';
 
 export interface AppFormFieldProps {
   label: string;
@@ -25,12 +26,16 @@ export function AppFormField({
   maxLength,
   error,
 }: AppFormFieldProps) {
+  // The box shows the focus with its border, in place of the browser's ring drawn inside it.
+  const [focused, setFocused] = useState(false);
   return (
     <View>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.box}>
+      <View style={[styles.box, focused && styles.boxFocused]}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, noFocusRing]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={value}
           placeholder={hint}
           placeholderTextColor={colors.fieldHint}
@@ -54,6 +59,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
+  boxFocused: { borderColor: colors.accentText },
   input: { fontSize: 15, paddingVertical: 12, color: colors.ink },
   error: { marginTop: 6, color: colors.red, fontSize: 12 },
 });

@@ -28,7 +28,7 @@ export const formStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonDisabled: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   error: { color: colors.red, fontSize: 13, textAlign: 'center' },
   fieldError: { color: colors.red, fontSize: 12 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

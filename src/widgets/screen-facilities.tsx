@@ -24,7 +24,7 @@ import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { colors } from '@/theme/app-theme';
 
-import { Text, TextInput } from './text';
+import { noFocusRing, Text, TextInput } from './text';
 
 interface NoticeState {
   id: number;
@@ -45,6 +45,8 @@ export interface PromptField {
   maxLength?: number;
   /** Why the text cannot be taken (shown under the field, the dialog stays open), or undefined to take it. */
   check?: (text: string) => string | undefined;
+  /** What the typed text is for or what happens next, shown under the field. */
+  note?: string;
 }
 
 interface DialogBase {
@@ -229,6 +231,41 @@ export function dismissAllFacilities(): void {
 }
 
 /**
+ * Closes every sheet and dialog as dismissed, leaving the notice: the browser went back or forward, so
+ * the page they were opened over is no longer the one shown.
+ */
+function _dismissOverlays(): void {
+  for (const sheet of state.sheets) sheet.settle(undefined);
+  for (const dialog of state.dialogs) {
+    if (dialog.kind === 'confirm') dialog.answer(false);
+    else dialog.answer(undefined);
+  }
+}
+
+/**
+ * How long a backdrop ignores taps after it appears: the second tap of a double tap on the button that
+ * opened it would otherwise land on it and close it at once.
+ */
+export const BACKDROP_GRACE_MS = 400;
+
+/**
+ * Whether the grace period of a backdrop that appeared with the calling component is over: `ref` for
+ * handlers to read; `over` as state too when `redraw`, so that the component is drawn again when it ends.
+ */
+function useGraceOver(redraw: boolean): { ref: { current: boolean }; over: boolean } {
+  const ref = useRef(false);
+  const [over, setOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      ref.current = true;
+      if (redraw) setOver(true);
+    }, BACKDROP_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [redraw]);
+  return { ref, over };
+}
+
+/**
  * A part of the view tree that another view may cover. While `covered`, it is hidden from screen readers
  * and, on the web, made inert, so that neither the keyboard (Tab) nor assistive technology reaches it.
  */
@@ -254,6 +291,9 @@ export const SheetTitleId = createContext<string | undefined>(undefined);
 
 function SheetFrame({ sheet, onTop }: { sheet: SheetState; onTop: boolean }) {
   const [drag] = useState(() => new Animated.Value(0));
+  const grace = useGraceOver(false);
+  // A tap on the backdrop counts only when it began after the grace period.
+  const tapBeganEarly = useRef(false);
   const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -272,13 +312,15 @@ function SheetFrame({ sheet, onTop }: { sheet: SheetState; onTop: boolean }) {
       return true;
     });
     if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
+    // Taken before the page's own handlers (a text field keeps its keys from bubbling); an Escape that
+    // ends the composition of an input method is the input method's.
     const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && state.dialogs.length === 0) sheet.settle(undefined);
+      if (e.key === 'Escape' && !e.isComposing && state.dialogs.length === 0) sheet.settle(undefined);
     };
-    document.addEventListener('keydown', key);
+    document.addEventListener('keydown', key, true);
     return () => {
       back.remove();
-      document.removeEventListener('keydown', key);
+      document.removeEventListener('keydown', key, true);
     };
   }, [onTop, sheet]);
   return (
@@ -294,7 +336,13 @@ function SheetFrame({ sheet, onTop }: { sheet: SheetState; onTop: boolean }) {
         accessibilityLabel="关闭"
         accessibilityRole="button"
         testID="sheet-backdrop"
-        onPress={() => sheet.settle(undefined)}
+        onPressIn={() => {
+          tapBeganEarly.current = !grace.ref.current;
+        }}
+        onPress={() => {
+          if (tapBeganEarly.current) tapBeganEarly.current = false;
+          else sheet.settle(undefined);
+        }}
       />
       <Animated.View
         style={[styles.sheet, { transform: [{ translateY: drag }] }]}
@@ -313,6 +361,8 @@ function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' 
   const { field } = dialog;
   const [text, setText] = useState(field.initial ?? '');
   const [error, setError] = useState<string | undefined>(undefined);
+  // The box shows the focus with its border: the browser's own ring would be drawn inside it, square.
+  const [focused, setFocused] = useState(false);
   const submit = () => {
     const refused = field.check?.(text);
     if (refused !== undefined && refused !== '') setError(refused);
@@ -322,9 +372,13 @@ function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' 
     <>
       <Dialog.Content style={styles.dialogContent}>
         {dialog.text ? <Text style={styles.dialogText}>{dialog.text}</Text> : null}
-        <View style={[styles.fieldBox, error ? styles.fieldBoxError : null]}>
+        <View
+          style={[styles.fieldBox, focused && styles.fieldBoxFocused, error ? styles.fieldBoxError : null]}
+        >
           <TextInput
-            style={styles.fieldInput}
+            style={[styles.fieldInput, noFocusRing]}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             value={text}
             onChangeText={(t) => {
               setText(t);
@@ -347,6 +401,7 @@ function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' 
             {error}
           </Text>
         ) : null}
+        {field.note ? <Text style={styles.fieldNote}>{field.note}</Text> : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => dialog.answer(undefined)} maxFontSizeMultiplier={1}>
@@ -366,8 +421,22 @@ function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' 
 
 function DialogView({ dialog }: { dialog: DialogState }) {
   const cancel = () => (dialog.kind === 'confirm' ? dialog.answer(false) : dialog.answer(undefined));
+  const grace = useGraceOver(true);
+  // Escape (web) closes the dialog as Back does on a phone; the library's modal takes Back itself.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    // Taken before the dialog's text field, which keeps its keys from bubbling (see the sheet's).
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing) return;
+      e.preventDefault();
+      if (dialog.kind === 'confirm') dialog.answer(false);
+      else dialog.answer(undefined);
+    };
+    document.addEventListener('keydown', key, true);
+    return () => document.removeEventListener('keydown', key, true);
+  }, [dialog]);
   return (
-    <Dialog visible onDismiss={cancel} testID="dialog">
+    <Dialog visible onDismiss={cancel} dismissable={grace.over} dismissableBackButton testID="dialog">
       <Dialog.Title allowFontScaling={false} maxFontSizeMultiplier={1}>
         {dialog.title}
       </Dialog.Title>
@@ -404,6 +473,12 @@ function DialogView({ dialog }: { dialog: DialogState }) {
 export function ScreenFacilitiesHost({ children }: { children?: ReactNode }) {
   const current = useSyncExternalStore(subscribe, () => state);
   const dialog = current.dialogs[0];
+  // The browser's Back and Forward leave the page a sheet or dialog was opened over.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    window.addEventListener('popstate', _dismissOverlays);
+    return () => window.removeEventListener('popstate', _dismissOverlays);
+  }, []);
   const top = current.sheets.length - 1;
   return (
     <>
@@ -447,7 +522,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
+  fieldBoxFocused: { borderColor: colors.accentText },
   fieldBoxError: { borderColor: colors.red },
   fieldInput: { fontSize: 15, paddingVertical: 12, color: colors.ink },
   fieldError: { color: colors.redText, fontSize: 12 },
+  fieldNote: { fontSize: 13, color: colors.label, lineHeight: 20 },
 });

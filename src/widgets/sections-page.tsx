@@ -11,8 +11,9 @@ import { MessageList, RefreshList } from './refresh-list';
 export type Section = readonly [key: string, view: ReactNode];
 
 /**
- * A full-screen page of stacked blocks (cards, boxes) under its title bar, pulled to refresh as a whole.
- * Without `sections` (nothing loaded yet) it shows the loading box, or the failure with a refresh.
+ * A full-screen page of stacked blocks (cards, boxes) under its title bar, pulled to refresh as a whole,
+ * under the page's stale line when a refresh failed. Without `sections` (nothing loaded yet) it shows
+ * the loading box, or the failure with a refresh.
  */
 export function SectionsPage({
   title,
@@ -22,7 +23,7 @@ export function SectionsPage({
   testID,
 }: {
   title: string;
-  page: { loading: boolean; error: string | undefined; refresh: () => Promise<void> };
+  page: { loading: boolean; error: string | undefined; stale?: string; refresh: () => Promise<void> };
   /** Shown when nothing could be loaded and the page has no text of its own for it. */
   failureText: string;
   sections: readonly Section[] | undefined;
@@ -35,6 +36,7 @@ export function SectionsPage({
         keyExtractor={([key]) => key}
         renderItem={({ item }) => <>{item[1]}</>}
         onRefresh={page.refresh}
+        staleText={page.stale}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
         testID={testID}

@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainInactive: { backgroundColor: colors.disabled },
-  mainText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  mainText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
   row: {
     height: 50,
     alignItems: 'center',

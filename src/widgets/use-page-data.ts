@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { pageErrorText } from '@/models/api-response';
+import { isOffline, offlineLine, pageErrorText } from '@/models/api-response';
 
 import { useAppServices } from './app-services-context';
 import { go } from './navigation';
@@ -31,8 +31,14 @@ export interface PageDataOptions<T> {
 
 export interface PageData<T> {
   loading: boolean;
+  /** Why nothing could be shown; undefined while data is shown. */
   error: string | undefined;
   data: T | undefined;
+  /**
+   * The line above data kept on screen after a failed load: the offline line with the time the data
+   * dates from, or the failure's text. Undefined while the shown data is the newest answer.
+   */
+  stale: string | undefined;
   /** Loads again; a silent load shows neither loading nor an error. */
   reload: (silent?: boolean) => Promise<void>;
   /** Pull to refresh: a forced synchronisation, then a load. */
@@ -45,9 +51,12 @@ interface State<T> {
   loading: boolean;
   error: string | undefined;
   data: T | undefined;
+  stale: string | undefined;
+  /** When the shown data was answered (ms of the clock). */
+  datedAt: number | undefined;
 }
 
-const _initial = { loading: true, error: undefined, data: undefined };
+const _initial = { loading: true, error: undefined, data: undefined, stale: undefined, datedAt: undefined };
 
 /**
  * The data of a list or detail page: the first load after the first frame, a silent reload on every
@@ -56,7 +65,7 @@ const _initial = { loading: true, error: undefined, data: undefined };
  * later-started load has been shown already and the page, its parameters and its user are unchanged.
  */
 export function usePageData<T>(options: PageDataOptions<T>): PageData<T> {
-  const { auth, sync } = useAppServices();
+  const { auth, sync, clock } = useAppServices();
   const isOpen = usePageOpen();
   const [state, setState] = useState<State<T>>(_initial);
   const latest = useRef(options);
@@ -82,9 +91,14 @@ export function usePageData<T>(options: PageDataOptions<T>): PageData<T> {
       const isCurrent = () => isOpen() && keyRef.current === loadKey && auth.userToken === token;
       const ctx: LoadContext = { token, silent, isCurrent };
       const mayShow = () => isCurrent() && seq > shown.current;
-      // Already loading (the first load): the same state, so the page is not drawn again for nothing.
+      // Already loading (the first load), or data on screen that stays there until an answer replaces
+      // it: the same state, so the page is not drawn again for nothing.
       if (!silent)
-        setState((s) => (s.loading && s.error === undefined ? s : { ...s, loading: true, error: undefined }));
+        setState((s) =>
+          s.data !== undefined || (s.loading && s.error === undefined)
+            ? s
+            : { ...s, loading: true, error: undefined },
+        );
       let answer: T | typeof KEEP;
       try {
         answer = await latest.current.load(ctx);
@@ -92,16 +106,27 @@ export function usePageData<T>(options: PageDataOptions<T>): PageData<T> {
         if (silent || !mayShow()) return;
         shown.current = seq;
         const error = pageErrorText(e, latest.current.failureText);
-        setState((s) => ({ ...s, loading: false, error }));
+        const now = clock.now();
+        // Data on screen is never taken away by a failure: it stays, under a line saying why it is old.
+        setState((s) =>
+          s.data === undefined
+            ? { ...s, loading: false, error }
+            : {
+                ...s,
+                loading: false,
+                error: undefined,
+                stale: isOffline(e) && s.datedAt !== undefined ? offlineLine(s.datedAt, now) : error,
+              },
+        );
         return;
       }
       if (answer === KEEP || !mayShow()) return;
       shown.current = seq;
       const data = answer;
-      setState({ loading: false, error: undefined, data });
+      setState({ loading: false, error: undefined, data, stale: undefined, datedAt: clock.now() });
       latest.current.onShown?.(data, ctx);
     },
-    [auth, isOpen],
+    [auth, clock, isOpen],
   );
 
   useAfterFirstFrame(() => void reload(false));

@@ -1,5 +1,5 @@
 import { AdSlot, BannerAd, BoundEmail, MemberData, MemberInfo } from '@/models/app-config';
-import { ApiException, ApiResponse, errorText, NO_RESPONSE_TEXT } from '@/models/api-response';
+import { ApiException, ApiResponse, errorText, OFFLINE_TEXT } from '@/models/api-response';
 import { BillData } from '@/models/bill-data';
 import { BillItem } from '@/models/bill-item';
 import { CardDetailData, CardInfo } from '@/models/card-info';
@@ -208,11 +208,11 @@ describe('enumerations', () => {
 
   it('gives each paid status its tag colours and is frozen', () => {
     expect(BillPaidStatus.fromCode(0)).toBe(BillPaidStatus.unpaid);
-    expect(BillPaidStatus.unpaid).toMatchObject({ tagBackground: '#FEE2E2', tagTextColor: '#DC2626' });
+    expect(BillPaidStatus.unpaid).toMatchObject({ tagBackground: '#FEE2E2', tagTextColor: '#B91C1C' });
     expect(BillPaidStatus.minPaid).toMatchObject({
       code: 3,
       tagBackground: '#DBEAFE',
-      tagTextColor: '#2563EB',
+      tagTextColor: '#1D4ED8',
     });
     expect(Object.isFrozen(BillPaidStatus)).toBe(true);
     expect(Object.isFrozen(BillPaidStatus.paid)).toBe(true);
@@ -352,7 +352,7 @@ describe('ApiException, errorText and ApiResponse', () => {
   it.each([
     [new ApiException(1003, '卡号不对', 400), '卡号不对'],
     [new ApiException(502, '请求失败', 502), '请求失败'],
-    [new ApiException(-1, '同步失败', 0), NO_RESPONSE_TEXT],
+    [new ApiException(-1, '同步失败', 0), OFFLINE_TEXT],
     [new DecodingError('X.y', '数字'), '数据格式不对：X.y 应为数字'],
     [new Error('boom'), 'boom'],
     ['plain', 'plain'],

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { BillData } from '@/models/bill-data';
@@ -13,6 +13,7 @@ import { PageBar } from '@/widgets/page-bar';
 import { usePageOpen } from '@/widgets/page-hooks';
 import { showPaySheet } from '@/widgets/pay-sheet';
 import { EmptyBox, LoadingBox } from '@/widgets/placeholders';
+import { MessageList, RefreshScroll } from '@/widgets/refresh-list';
 import { confirm, notice } from '@/widgets/screen-facilities';
 import { Text } from '@/widgets/text';
 import { type LoadContext, usePageData } from '@/widgets/use-page-data';
@@ -47,13 +48,22 @@ export function BillDetailPage({ billId }: { billId: number }) {
 
   const _loadLists = async ({ token, isCurrent }: LoadContext) => {
     const [items, repayments, overview] = await Promise.all([
-      api.getBillItems(token, billId).catch(() => []),
-      api.getRepayments(token, billId).catch(() => []),
-      api.getCardsOverview(token).catch(() => []),
+      api.getBillItems(token, billId).catch(() => undefined),
+      api.getRepayments(token, billId).catch(() => undefined),
+      api.getCardsOverview(token).catch(() => undefined),
     ]);
     if (!isCurrent()) return;
-    const cardId = overview.find((card) => card.billId === billId)?.cardId;
-    setLists({ billId, items, repayments, cardId });
+    // A list that could not be read keeps what this bill's page showed of it.
+    setLists((shown) => {
+      const before = shown?.billId === billId ? shown : undefined;
+      const cardId = overview ? overview.find((card) => card.billId === billId)?.cardId : before?.cardId;
+      return {
+        billId,
+        items: items ?? before?.items ?? [],
+        repayments: repayments ?? before?.repayments ?? [],
+        cardId,
+      };
+    });
   };
 
   const page = usePageData<BillData>({
@@ -93,6 +103,7 @@ export function BillDetailPage({ billId }: { billId: number }) {
       text: `撤销这笔 ${formatMoney(repayment.amount)} 的还款`,
       yes: '确认撤销',
       no: '取消',
+      destructive: true,
     });
     if (!yes || !isOpen()) return;
     try {
@@ -111,13 +122,15 @@ export function BillDetailPage({ billId }: { billId: number }) {
 
   const _body = () => {
     if (page.loading) return <LoadingBox text="加载中..." />;
-    if (page.error !== undefined) return <EmptyBox text={page.error} />;
+    if (page.error !== undefined) return <MessageList text={page.error} onRefresh={page.refresh} />;
     if (!bill) return <EmptyBox text="账单不存在" />;
     const repayments = shownLists?.repayments ?? [];
     return (
       // A bill without repayments has nothing to tab to inside the scrolling part: on the web the part
       // itself takes the keyboard, so that the arrow keys can scroll it.
-      <ScrollView
+      <RefreshScroll
+        onRefresh={page.refresh}
+        staleText={page.stale}
         contentContainerStyle={styles.scroll}
         focusable={Platform.OS === 'web'}
         role="region"
@@ -130,7 +143,7 @@ export function BillDetailPage({ billId }: { billId: number }) {
         ) : null}
         <ItemList items={shownLists?.items ?? []} />
         <AdBanner slot="bill_detail" />
-      </ScrollView>
+      </RefreshScroll>
     );
   };
 
@@ -163,5 +176,5 @@ const styles = StyleSheet.create({
   scroll: { paddingTop: 12, paddingBottom: 12 + 24, gap: 12 },
   bottomBar: { backgroundColor: colors.white, paddingHorizontal: 16, paddingVertical: 10 },
   bottomButton: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  bottomText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  bottomText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
 });

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { DueBill } from '@/models/due-bill';
 import { colors } from '@/theme/app-theme';
 import { type CalendarDate, localCalendarDate } from '@/utils/date';
 import { useAppServices } from '@/widgets/app-services-context';
 import { PageBar } from '@/widgets/page-bar';
-import { MessageList } from '@/widgets/refresh-list';
+import { MessageList, RefreshScroll } from '@/widgets/refresh-list';
 import { usePageData } from '@/widgets/use-page-data';
 import { useToday } from '@/widgets/use-today';
 
@@ -46,7 +46,12 @@ export function CalendarPage() {
   const _body = () => {
     if (page.error !== undefined) return <MessageList text={page.error} onRefresh={page.refresh} />;
     return (
-      <ScrollView contentContainerStyle={styles.scroll} testID="calendar">
+      <RefreshScroll
+        onRefresh={page.refresh}
+        staleText={page.stale}
+        contentContainerStyle={styles.scroll}
+        testID="calendar"
+      >
         <MonthHeader month={month} onShift={(delta) => setMonth((m) => shiftMonth(m, delta))} />
         <MonthGrid month={month} counts={counts} today={today} selected={selected} onPick={setSelected} />
         <DayList
@@ -56,7 +61,7 @@ export function CalendarPage() {
           loading={page.loading}
           onOpen={(bill) => router.push(`/bill/${bill.billId}`)}
         />
-      </ScrollView>
+      </RefreshScroll>
     );
   };
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CardBill, CardDetailData, CardInfo } from '@/models/card-info';
 import { colors } from '@/theme/app-theme';
@@ -8,7 +8,7 @@ import { AdBanner } from '@/widgets/ad-banner';
 import { useAppServices } from '@/widgets/app-services-context';
 import { PageBar } from '@/widgets/page-bar';
 import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList } from '@/widgets/refresh-list';
+import { MessageList, RefreshScroll } from '@/widgets/refresh-list';
 import { usePageData } from '@/widgets/use-page-data';
 
 import { BillsHeader } from './widgets/bills-header';
@@ -70,7 +70,12 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
     // An answer for another year than the chosen one is on its way out: show progress until it is replaced.
     const reloading = page.loading || data.year !== year;
     return (
-      <ScrollView contentContainerStyle={styles.scroll} testID="card-detail">
+      <RefreshScroll
+        onRefresh={page.refresh}
+        staleText={page.stale}
+        contentContainerStyle={styles.scroll}
+        testID="card-detail"
+      >
         <CardInfoBlock card={data.card} />
         <BillsHeader count={reloading ? undefined : data.bills.length} year={year} />
         <YearBar years={data.years} year={year} onPick={_pickYear} />
@@ -82,7 +87,7 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
         />
         <View style={styles.bannerGap} />
         <AdBanner slot="card_detail" />
-      </ScrollView>
+      </RefreshScroll>
     );
   };
 

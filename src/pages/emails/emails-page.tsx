@@ -67,6 +67,7 @@ export function EmailsPage() {
         keyExtractor={(card) => card}
         renderItem={({ item }) => _card(item)}
         onRefresh={page.refresh}
+        staleText={page.stale}
         contentContainerStyle={styles.list}
         ListFooterComponent={
           actions.sending ? (

@@ -58,8 +58,8 @@ export function useSenderActions(afterChange: () => Promise<void>): SenderAction
     }
     const typed = await prompt({
       title: '添加发单邮箱',
-      text: `添加后状态为「未验证」，还不收单。用这个邮箱给账单邮箱 ${billMailbox} 发一封标题为「${PROOF_SUBJECT}」的邮件，验证通过后自动变为「正常」并开始收单。`,
       hint: `比如 ${EXAMPLE_ADDRESS}`,
+      note: `添加后状态为「未验证」，还不收单。用这个邮箱给账单邮箱 ${billMailbox} 发一封标题为「${PROOF_SUBJECT}」的邮件，验证通过后自动变为「正常」并开始收单。`,
       label: '邮箱地址',
       keyboard: 'email-address',
       maxLength: MAX_ADDRESS_LENGTH,

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/models/api-response';
+import { ApiException, errorText } from '@/models/api-response';
 import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { formStyles as s } from '@/widgets/form-styles';
@@ -20,6 +20,8 @@ import { ResetField } from './widgets/reset-field';
 import { ResetMailBox } from './widgets/reset-mail-box';
 
 export { RESET_POLL_MS, STEP_DELAY_MS } from './use-reset-poll';
+
+const isUnknownMailbox = (e: unknown) => e instanceof ApiException && e.statusCode === 404;
 /** After a successful reset, the page closes this long after the notice. */
 export const CLOSE_DELAY_MS = 1200;
 
@@ -32,7 +34,8 @@ export function ForgotPage() {
   const router = useRouter();
   const isOpen = usePageOpen();
   const [step, setStep] = useState<1 | 2 | 3>(1);
-  const [address, setAddress] = useState('');
+  // Signed in (修改密码 in account security), the mailbox is the account's own: it is filled in.
+  const [address, setAddress] = useState(() => auth.userToken ?? '');
   const [mailbox, setMailbox] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -48,9 +51,9 @@ export function ForgotPage() {
     let reset;
     try {
       reset = await api.requestResetCode(typed);
-    } catch {
-      // Unknown mailbox, too many tries or no connection alike.
-      if (isOpen()) setError('邮箱不存在');
+    } catch (e) {
+      // Only a 404 says the mailbox is unknown; too many tries, a failing service or no connection say so.
+      if (isOpen()) setError(isUnknownMailbox(e) ? '邮箱不存在' : errorText(e));
       return;
     }
     if (!isOpen()) return;

@@ -260,7 +260,8 @@ export function IndexPage() {
     <TabPage title="信用卡" banner="index">
       <DataList
         page={page}
-        emptyText="🎉 暂无账单"
+        emptyText="暂无账单"
+        emptyIcon="party-popper"
         data={cards}
         keyExtractor={_cardKey}
         // Tiles of one height: the list knows where each lies without rendering the ones before it, so

@@ -21,6 +21,9 @@ import { MeMenu, NotifyHintBox } from './widgets/me-menu';
 
 type Block = 'mailbox' | 'account' | 'hint' | 'menu' | 'banner';
 
+/** What the logout dialog says signing out does. */
+export const LOGOUT_TEXT = '退出后会清除这台设备上的账单缓存并取消还款提醒，重新登录即可恢复。';
+
 /** The fourth tab: the bill mailbox, membership and points, the menu of other pages and sign-out. */
 export function MePage() {
   const { auth, appConfig, device, notifications } = useAppServices();
@@ -58,7 +61,7 @@ export function MePage() {
   const logout = useSingleFlight(async () => {
     const yes = await confirm({
       title: '确认退出？',
-      text: '',
+      text: LOGOUT_TEXT,
       yes: '确认退出',
       no: '取消',
       destructive: true,
@@ -95,8 +98,14 @@ export function MePage() {
       case 'hint':
         return <NotifyHintBox hint={hint} onPress={() => void _openSystemSettings()} />;
       case 'banner':
-        // Takes no room unless the user sees ads and the slot is switched on.
-        return <AdBanner slot="me" />;
+        // Takes no room unless the user sees ads and the slot is switched on. The banner keeps the page
+        // margins of pages without any; here the list's own padding gives them, so it is as wide as the
+        // blocks above it and ends at the list's bottom padding.
+        return (
+          <View style={styles.banner}>
+            <AdBanner slot="me" />
+          </View>
+        );
       case 'menu':
         return (
           <MeMenu
@@ -116,6 +125,7 @@ export function MePage() {
         data={blocks}
         keyExtractor={(b) => b}
         onRefresh={page.refresh}
+        staleText={page.stale}
         renderItem={({ item }) => _block(item)}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
@@ -133,4 +143,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { padding: 12 },
   gap: { height: 12 },
+  banner: { marginHorizontal: -12, marginBottom: -12 },
 });

@@ -42,12 +42,16 @@ export function MessagesPage() {
     if (page.loading) return <LoadingBox text="加载中..." />;
     const messages = page.data ?? [];
     const text = page.error ?? (messages.length === 0 ? '暂无消息' : undefined);
-    if (text !== undefined) return <MessageList text={text} onRefresh={page.refresh} testID="message-list" />;
+    if (text !== undefined)
+      return (
+        <MessageList text={text} staleText={page.stale} onRefresh={page.refresh} testID="message-list" />
+      );
     return (
       <RefreshList
         data={messages}
         keyExtractor={(_m, i) => String(i)}
         onRefresh={page.refresh}
+        staleText={page.stale}
         ItemSeparatorComponent={Divider}
         renderItem={({ item }) => <MessageItem message={item} onOpen={(link) => void _open(link)} />}
         testID="message-list"

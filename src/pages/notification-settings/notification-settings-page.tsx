@@ -96,7 +96,9 @@ export function NotificationSettingsPage() {
 
   const test = useSingleFlight(async () => {
     const failure = await notifications.showTest();
-    if (isOpen()) notice(failure ?? '已发送测试通知，请查看通知栏', 2);
+    if (!isOpen()) return;
+    if (failure === undefined) notice('已发送测试通知，请查看通知栏', 1);
+    else notice(failure, 4);
   });
 
   const hourPick = useSingleFlight(async () => {

@@ -144,34 +144,38 @@ export function RegisterPage() {
               accessibilityLabel="用户名"
             />
             <Text style={styles.at}>@</Text>
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Pressable
-                  style={[s.input, styles.domain]}
-                  onPress={() => setMenuOpen(true)}
-                  accessibilityRole="button"
-                  // The label and the domain it shows, so that what is seen also names it.
-                  accessibilityLabel={`账单域名 ${domain ?? '选择域名'}`}
-                >
-                  <Text style={styles.domainText} numberOfLines={1}>
-                    {domain ?? '选择域名'}
-                  </Text>
-                </Pressable>
-              }
-            >
-              {domains.map((d) => (
-                <Menu.Item
-                  key={d}
-                  title={d}
-                  onPress={() => {
-                    setDomain(d);
-                    setMenuOpen(false);
-                  }}
-                />
-              ))}
-            </Menu>
+            {/* Sized here: the menu wraps its anchor in a box as wide as the anchor's content, so a
+                share of the row set on the anchor itself would be a share of its own text. */}
+            <View style={styles.domainBox}>
+              <Menu
+                visible={menuOpen}
+                onDismiss={() => setMenuOpen(false)}
+                anchor={
+                  <Pressable
+                    style={s.input}
+                    onPress={() => setMenuOpen(true)}
+                    accessibilityRole="button"
+                    // The label and the domain it shows, so that what is seen also names it.
+                    accessibilityLabel={`账单域名 ${domain ?? '选择域名'}`}
+                  >
+                    <Text style={styles.domainText} numberOfLines={1}>
+                      {domain ?? '选择域名'}
+                    </Text>
+                  </Pressable>
+                }
+              >
+                {domains.map((d) => (
+                  <Menu.Item
+                    key={d}
+                    title={d}
+                    onPress={() => {
+                      setDomain(d);
+                      setMenuOpen(false);
+                    }}
+                  />
+                ))}
+              </Menu>
+            </View>
           </View>
           {prefixErr ? <Text style={s.fieldError}>{prefixErr}</Text> : null}
           <Field label="邮箱" hint="用于转发账单邮件（重要）" value={email} onChange={setEmail} />
@@ -232,7 +236,7 @@ const styles = StyleSheet.create({
   // Both boxes may shrink below their content's width, so the row never runs past the card.
   prefix: { flex: 1, minWidth: 0 },
   at: { fontSize: 16, color: colors.ink },
-  domain: { flexShrink: 1, minWidth: 96, maxWidth: '55%' },
+  domainBox: { flexShrink: 1, minWidth: 96, maxWidth: '55%' },
   domainText: { fontSize: 15, color: colors.ink },
   consent: { flexDirection: 'row', alignItems: 'flex-start' },
   consentText: { flex: 1, fontSize: 13, color: colors.label, lineHeight: 20, paddingTop: 8 },

@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   },
   token: { flex: 1, fontSize: 15, color: colors.ink },
   copy: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: colors.accent },
-  copyText: { color: colors.white, fontSize: 12 },
+  copyText: { color: colors.onAccent, fontSize: 12 },
   step: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   stepNumber: {
     width: 22,
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumberText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  stepNumberText: { color: colors.onAccent, fontSize: 12, fontWeight: '700' },
   stepText: { flex: 1, fontSize: 14, color: colors.ink },
   status: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5 },

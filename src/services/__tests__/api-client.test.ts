@@ -154,7 +154,7 @@ describe('transport failures', () => {
     const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, fetch, cache: f.cache });
     const e = await failure(api._post('/api/login', {}));
     expect([e.code, e.message, e.statusCode]).toEqual([-1, NO_RESPONSE, 0]);
-    expect(errorText(e)).toBe(NO_RESPONSE);
+    expect(errorText(e)).toBe('网络没连上，请检查网络后重试');
   });
 
   it('a request that gets no answer times out as a failure without a response', async () => {

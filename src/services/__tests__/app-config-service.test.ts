@@ -1,4 +1,4 @@
-import { NO_RESPONSE_TEXT } from '@/models/api-response';
+import { OFFLINE_TEXT } from '@/models/api-response';
 import { CacheService } from '@/services/cache-service';
 import { type AppEnv, appEnv, deadUrl, deferred, LoopbackServer, ok, type Reply } from '@/test-kit';
 
@@ -270,7 +270,7 @@ describe('AppConfigService.redeem', () => {
     const offline = await appEnv(await deadUrl());
     try {
       await offline.platform.preferences.setString('user_token', USER);
-      await expect(offline.services.appConfig.redeem('VIP-2025')).resolves.toBe(NO_RESPONSE_TEXT);
+      await expect(offline.services.appConfig.redeem('VIP-2025')).resolves.toBe(OFFLINE_TEXT);
     } finally {
       await offline.dispose();
     }

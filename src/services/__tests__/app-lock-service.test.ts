@@ -1,7 +1,7 @@
 import type { NodePlatform } from '@/platform/node-adapters';
 import type { BiometricPrompt, BiometricResult } from '@/platform/types';
 import { AppLockService } from '@/services/app-lock-service';
-import { deferred, ManualClock, tempPlatform, type TempPlatform } from '@/test-kit';
+import { deferred, ManualClock, tempPlatform, type TempPlatform, until } from '@/test-kit';
 
 let temp: TempPlatform;
 let platform: NodePlatform;
@@ -193,6 +193,8 @@ describe('AppLockService.unlockWithBiometrics', () => {
     const first = service.unlockWithBiometrics();
     expect(service.authenticating).toBe(true);
     expect(await service.unlockWithBiometrics()).toBe('已经在验证了');
+    // The prompt opens after the stored state of the key is read.
+    await until(() => platform.biometrics.prompts.length > 0);
     expect(platform.biometrics.prompts).toHaveLength(1);
     release({ outcome: 'refused' });
     expect(await first).toBe('没认出来，再试一次');
@@ -275,5 +277,93 @@ describe('AppLockService.signOut', () => {
     const { service } = await lockedStart();
     await expect(service.signOut(() => Promise.reject(new Error('disk')))).rejects.toThrow('disk');
     expect([service.leaving, service.locked, service.signedIn]).toEqual([false, true, true]);
+  });
+});
+
+describe('AppLockService with the lock key gone from the device', () => {
+  const gone: BiometricResult = { outcome: 'failure', kind: 'keyGone' };
+  const keyGone =
+    '解锁用的密钥已不在这台设备上，可能被删除了。请退出登录，登录后到“账号安全”里重新打开应用锁';
+
+  /** A locked start whose first prompt finds the key gone. */
+  async function lockedWithKeyGone() {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const made = makeService();
+    await made.service.init(true);
+    platform.biometrics.outcomes.push(gone);
+    expect(await made.service.unlockWithBiometrics()).toBe(keyGone);
+    return made;
+  }
+
+  it('says so, stays locked and prompts no more, in this copy, a new start and another copy', async () => {
+    const { service } = await lockedWithKeyGone();
+    expect([service.locked, service.keyGone]).toEqual([true, true]);
+    // A further prompt would register a new key, and with it open the lock.
+    expect(await service.unlockWithBiometrics()).toBe(keyGone);
+    expect(service.locked).toBe(true);
+
+    const coldStart = makeService().service;
+    await coldStart.init(true);
+    expect([coldStart.locked, coldStart.keyGone]).toEqual([true, true]);
+    expect(await coldStart.unlockWithBiometrics()).toBe(keyGone);
+    expect(platform.biometrics.prompts).toHaveLength(1);
+  });
+
+  it('a copy started before the key was found gone prompts no more either', async () => {
+    await platform.preferences.setBool('app_lock_enabled', true);
+    const other = makeService().service;
+    await other.init(true);
+    await lockedWithKeyGone();
+    expect(await other.unlockWithBiometrics()).toBe(keyGone);
+    expect([other.locked, other.keyGone]).toEqual([true, true]);
+    expect(platform.biometrics.prompts).toHaveLength(1);
+  });
+
+  it("the lock view's sign-out switches the lock off, so the next sign-in starts unlocked", async () => {
+    const { service } = await lockedWithKeyGone();
+    await service.signOut(async () => undefined);
+    expect([service.enabled, service.keyGone, service.locked]).toEqual([false, false, false]);
+    const next = makeService().service;
+    await next.init(true);
+    expect([next.enabled, next.keyGone, next.locked]).toEqual([false, false, false]);
+  });
+
+  it('a sign-out in another copy switches it off as well', async () => {
+    const { service } = await lockedWithKeyGone();
+    service.signedInChanged(false);
+    await until(async () => (await platform.preferences.getBool('app_lock_enabled')) === false);
+    expect([service.enabled, service.keyGone]).toEqual([false, false]);
+  });
+
+  it.each<[string, (BiometricResult | Error)[], string | undefined, number]>([
+    ['registers a new key when the old one is gone', [gone, { outcome: 'success' }], undefined, 2],
+    [
+      'answers the second failure',
+      [gone, { outcome: 'failure', kind: 'userCanceled' }],
+      '需要验证身份才能继续',
+      2,
+    ],
+    [
+      'tries once where the key is there',
+      [{ outcome: 'failure', kind: 'userCanceled' }],
+      '需要验证身份才能继续',
+      1,
+    ],
+  ])('switching on %s', async (_name, outcomes, text, prompts) => {
+    const { service } = makeService();
+    await service.init(true);
+    platform.biometrics.outcomes.push(...outcomes);
+    expect(await service.setEnabled(true)).toBeUndefined();
+    expect(await service.confirmSwitchedOn()).toBe(text);
+    expect(platform.biometrics.prompts).toHaveLength(prompts);
+    expect(service.locked).toBe(false);
+  });
+
+  it('switching the lock again clears what was found', async () => {
+    const { service } = await lockedWithKeyGone();
+    expect(await service.setEnabled(true)).toBeUndefined();
+    expect(service.keyGone).toBe(false);
+    expect(await platform.preferences.getBool('app_lock_key_gone')).toBeUndefined();
+    expect(await service.confirmSwitchedOn()).toBeUndefined();
   });
 });

@@ -410,9 +410,41 @@ describe('AuthService.deleteAccount', () => {
     server.on('POST', '/api/account/delete', { status: 403, json: { code: 1003, msg: '密码不正确' } });
     await signedIn();
     await withLocalRecords(USER);
+    await withDeviceSettings();
     await expect(env.services.auth.deleteAccount('wrong')).rejects.toMatchObject({ message: '密码不正确' });
     expect(env.services.auth.hasToken).toBe(true);
     expect((await storedLocal(USER)).every((d) => d !== undefined)).toBe(true);
+    expect(await storedSettings()).toEqual(CHANGED);
+  });
+
+  /** The reminders off, the third day's one off, at 21, and the app lock on, as the deleted account left them. */
+  const CHANGED = { enabled: false, days3: false, days1: true, days0: true, hour: 21, lock: true };
+  const DEFAULTS = { enabled: true, days3: true, days1: true, days0: true, hour: 9, lock: false };
+
+  async function withDeviceSettings(): Promise<void> {
+    const { reminderSettings, appLock } = env.services;
+    await reminderSettings.setEnabled(false);
+    await reminderSettings.setDays(3, false);
+    await reminderSettings.setHour(21);
+    expect(await appLock.setEnabled(true)).toBeUndefined();
+  }
+
+  /** The device settings as a new run of the app reads them. */
+  async function storedSettings(): Promise<typeof CHANGED> {
+    const services = env.restart();
+    await services.appLock.init(true);
+    expect(services.appLock.locked).toBe(services.appLock.enabled);
+    return { ...(await services.reminderSettings.load()), lock: services.appLock.enabled };
+  }
+
+  it('puts the reminders, their hour and the app lock back to the defaults for the next account', async () => {
+    server.on('POST', '/api/account/delete', ok(null));
+    await signedIn();
+    await withDeviceSettings();
+    await env.services.auth.deleteAccount('pw-1');
+    expect(env.services.appLock.enabled).toBe(false);
+    expect((await env.services.reminderSettings.load()).enabled).toBe(true);
+    expect(await storedSettings()).toEqual(DEFAULTS);
   });
 
   it('leaves an account signed in meanwhile signed in, and still removes the deleted one’s records', async () => {
@@ -428,9 +460,12 @@ describe('AuthService.deleteAccount', () => {
     await until(() => server.requestsTo('/api/account/delete').length === 1);
     await auth.clear();
     await auth.saveSession(OTHER, 'other-key');
+    // The settings are the account's signed in now.
+    await withDeviceSettings();
     answer.resolve();
     await deleting;
     expect(auth.userToken).toBe(OTHER);
     expect(await storedLocal(USER)).toEqual([undefined, undefined]);
+    expect(await storedSettings()).toEqual(CHANGED);
   });
 });

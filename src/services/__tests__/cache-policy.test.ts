@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { CacheEntry } from '@/services/cache-service';
-import { keepLocalOnEmpty } from '@/services/cache-policy';
+import { keepLocalOnEmpty, keepLocalOnEmptyFor } from '@/services/cache-policy';
 
 describe('keepLocalOnEmpty', () => {
   it.each([
@@ -27,6 +27,18 @@ describe('keepLocalOnEmpty', () => {
         return keepLocalOnEmpty(fresh, local) === expected;
       }),
     );
+  });
+});
+
+describe('keepLocalOnEmptyFor', () => {
+  it.each([
+    ['/api/due-calendar', [], [1], false],
+    ['/api/due-calendar', [1], [2], false],
+    ['/api/paid-bills', [], [1], true],
+    ['/api/cards/overview', [], [1], true],
+    ['/api/messages', [], [], false],
+  ])('%s: fresh %j over local %j -> %s', (path, fresh, local, expected) => {
+    expect(keepLocalOnEmptyFor(path, fresh, local)).toBe(expected);
   });
 });
 

@@ -46,4 +46,25 @@ describe('the due calendar after a write', () => {
       await env.dispose();
     }
   });
+
+  it('reads empty once the last due bill is paid on another device, and stays empty', async () => {
+    const service = await BillService.start();
+    const env = await signedInApp(service);
+    try {
+      service.addBill(12, makeBill({ due_date: day(0), total_amount: 50 }), { cardId: 1 });
+      const { api } = env.services;
+      expect((await api.getDueCalendar(USER)).map((b) => b.billId)).toEqual([12]);
+      // Paid through the service, not through this app: nothing here drops the cached list.
+      service.bills.get(12)!.bill.paid_amount = 50;
+      service.bills.get(12)!.bill.paid_status = 2;
+      expect(await api.getDueCalendar(USER)).toEqual([]);
+      // The next revalidation sends the tag of the empty answer and is answered 304: still empty.
+      const before = service.notModifiedSent;
+      expect(await api.getDueCalendar(USER)).toEqual([]);
+      expect(service.notModifiedSent).toBe(before + 1);
+    } finally {
+      await service.close();
+      await env.dispose();
+    }
+  });
 });

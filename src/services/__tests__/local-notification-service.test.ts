@@ -6,7 +6,11 @@ import { promisify } from 'node:util';
 import { CardOverview, type CardOverviewInit } from '@/models/card-overview';
 import type { NodePlatform } from '@/platform/node-adapters';
 import type { NotificationChannel } from '@/platform/types';
-import { LocalNotificationService } from '@/services/local-notification-service';
+import {
+  LocalNotificationService,
+  testDeniedText,
+  testNotAskedText,
+} from '@/services/local-notification-service';
 import { ManualClock, tempPlatform, type TempPlatform } from '@/test-kit';
 
 let temp: TempPlatform;
@@ -401,6 +405,7 @@ describe('LocalNotificationService cancelling and the test notification', () => 
 
   it('shows the test notification at once', async () => {
     const service = await started();
+    platform.notifications.permissionState = 'granted';
     expect(await service.showTest()).toBeUndefined();
     expect(platform.notifications.shown).toEqual([
       expect.objectContaining({
@@ -415,8 +420,25 @@ describe('LocalNotificationService cancelling and the test notification', () => 
     ]);
   });
 
+  it.each([
+    ['granted', undefined, 1],
+    // A platform without an answer is taken as allowing.
+    [undefined, undefined, 1],
+    ['denied', testDeniedText, 0],
+    ['undetermined', testNotAskedText, 0],
+  ] as const)(
+    'with the permission %s the test notification answers %s and shows %i',
+    async (state, text, shown) => {
+      const service = await started();
+      platform.notifications.permissionState = state;
+      expect(await service.showTest()).toBe(text);
+      expect(platform.notifications.shown).toHaveLength(shown);
+    },
+  );
+
   it('answers a text and logs when the test notification fails', async () => {
     const service = await started();
+    platform.notifications.permissionState = 'granted';
     platform.notifications.show = () => Promise.reject(new Error('blocked'));
     expect(await service.showTest()).toBe('测试通知没发出去，请稍后再试');
     expect(warnings).toEqual(['测试通知没发出去：blocked']);

@@ -1,4 +1,4 @@
-import { colors } from '../app-theme';
+import { colors, levelGradients, tagColors } from '../app-theme';
 
 /** The WCAG contrast ratio of two "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {
@@ -30,6 +30,27 @@ it.each<[string, string, string]>([
   ),
   ['greyText on the pill', colors.greyText, colors.pill],
   ['accentText on the pale gold', colors.accentText, colors.accentPale],
+  // The colours the design names for texts, and the text on its gold fill.
+  ...(['grey', 'red', 'green', 'amber', 'accentDark'] as const).flatMap((token) =>
+    Object.entries(surfaces).map(
+      ([surface, bg]) => [`${token} on ${surface}`, colors[token], bg] as [string, string, string],
+    ),
+  ),
+  ['grey on the pill', colors.grey, colors.pill],
+  ['onAccent on the gold fill', colors.onAccent, colors.accent],
+  ...Object.entries(tagColors).map(
+    ([name, tag]) => [`the ${name} tag`, tag.color, tag.background] as [string, string, string],
+  ),
+  ...Object.entries(levelGradients).flatMap(([level, shades]) =>
+    shades.flatMap((shade) => [
+      [`white on the ${level} level card at ${shade}`, colors.white, shade] as [string, string, string],
+      [`the summary on the ${level} level card at ${shade}`, colors.accentPale, shade] as [
+        string,
+        string,
+        string,
+      ],
+    ]),
+  ),
 ])('%s keeps 4.5:1', (_name, text, background) => {
   expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
 });

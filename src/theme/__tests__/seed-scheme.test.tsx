@@ -8,6 +8,7 @@ it('the stored scheme is the one the seed colour generates (run scripts/make-the
   expect(seedScheme).toEqual(
     Object.fromEntries(Object.entries(generated).map(([k, v]) => [k, hexFromArgb(v).toUpperCase()])),
   );
-  expect(appTheme.colors.primary).toBe('#D4A960');
+  // Paper's text is drawn in the scheme's own primary; the seed gold is the app's fill.
+  expect(appTheme.colors.primary).toBe(seedScheme.primary);
   expect(appTheme.colors.background).toBe('#F5F6F8');
 });

@@ -18,12 +18,12 @@ describe('getBankShort', () => {
 describe('getBankColor', () => {
   it.each([
     ['建设银行', '#003B7C'],
-    ['光大银行', '#B8860B'],
+    ['光大银行', '#8B6508'],
     ['邮储银行', '#00843D'],
-    ['邮政储蓄', '#3B82F6'], // has a short name but no colour of its own
-    ['招商', '#3B82F6'], // exact match on the full name only
-    ['', '#3B82F6'],
-    [undefined, '#3B82F6'],
+    ['邮政储蓄', '#2563EB'], // has a short name but no colour of its own
+    ['招商', '#2563EB'], // exact match on the full name only
+    ['', '#2563EB'],
+    [undefined, '#2563EB'],
   ])('of %p is %p', (bank, color) => {
     expect(getBankColor(bank)).toBe(color);
   });

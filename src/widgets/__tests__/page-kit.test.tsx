@@ -20,6 +20,7 @@ interface Call {
 let env: PageEnv;
 let calls: Call[];
 let setId: (id: number) => void;
+let reloadNow: () => Promise<void>;
 
 beforeEach(async () => {
   env = await pageEnv();
@@ -36,11 +37,14 @@ function Probe({ id }: { id: number }) {
       new Promise<string>((resolve, reject) => calls.push({ id, silent: ctx.silent, resolve, reject })),
     failureText: '这页的失败',
   });
+  useEffect(() => {
+    reloadNow = () => page.reload(false);
+  });
   const shown = page.loading
     ? '加载中'
     : page.error !== undefined
       ? `错误:${page.error}`
-      : `数据:${page.data}`;
+      : `数据:${page.data}${page.stale !== undefined ? `|${page.stale}` : ''}`;
   return <Text testID="probe">{shown}</Text>;
 }
 
@@ -147,7 +151,37 @@ describe('the page-data hook', () => {
     [
       'a failed load that reached no server shows the no-answer text',
       async () => answer(calls[0], noAnswer),
-      '错误:加载失败，请到应用商店更新最新版APP',
+      '错误:网络没连上，请检查网络后重试',
+    ],
+    [
+      'a failed reload keeps the data on screen, under the failure, until an answer replaces both',
+      async () => {
+        await answer(calls[0], 'A');
+        await act(async () => void reloadNow());
+        await callCount(2);
+        // The data stays while the reload runs: no loading box in its place.
+        expect(shown()).toBe('数据:A');
+        await answer(calls[1], new ApiException(500, '服务器的话', 500));
+        expect(shown()).toBe('数据:A|这页的失败');
+        await act(async () => void reloadNow());
+        await callCount(3);
+        await answer(calls[2], 'B');
+      },
+      '数据:B',
+    ],
+    [
+      'a failed reload without a network keeps the data under the offline line',
+      async () => {
+        await answer(calls[0], 'A');
+        await act(async () => void reloadNow());
+        await callCount(2);
+        await answer(calls[1], noAnswer);
+        expect(shown()).toMatch(/^数据:A\|网络没连上，显示的是 \d\d:\d\d 的数据$/);
+        await act(async () => void reloadNow());
+        await callCount(3);
+        await answer(calls[2], new Error('坏了'));
+      },
+      '数据:A|这页的失败',
     ],
     [
       'an answer that arrives after the user signed out is dropped',

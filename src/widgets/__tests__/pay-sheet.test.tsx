@@ -183,7 +183,7 @@ describe('the repayment sheet', () => {
     open();
     type('20');
     fireEvent.press(screen.getByText('确认还款'));
-    await eventually(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
   });
 
@@ -288,7 +288,7 @@ describe('the repayment sheet', () => {
     const result = open();
     type('100');
     fireEvent.press(screen.getByText('确认还款'));
-    await eventually(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     // The bill was read again after the failure, and what it owes now is shown.
     await eventually(() => expect(screen.getByText('0.00')).toBeTruthy());
     const reads = server.requestsTo('GET', '/api/bills/7');

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { colors } from '@/theme/app-theme';
 
 import {
+  BACKDROP_GRACE_MS,
   ScreenFacilitiesHost,
   confirm,
   dismissAllFacilities,
@@ -332,5 +333,59 @@ describe('showSheet', () => {
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     act(() => close!('late'));
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('a backdrop in its first moments', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The second tap of a double tap on the button that opened an overlay begins at once; a tap outside
+  // begun later closes it. A tap counts by when it began.
+  it.each([
+    { name: 'begun at once', before: 0, held: 0, closes: false },
+    { name: 'begun at once, let go later', before: 0, held: BACKDROP_GRACE_MS + 100, closes: false },
+    { name: 'begun just before the end', before: BACKDROP_GRACE_MS - 1, held: 10, closes: false },
+    { name: 'begun once they are over', before: BACKDROP_GRACE_MS, held: 0, closes: true },
+  ])('a sheet backdrop tap $name closes the sheet: $closes', async ({ before, held, closes }) => {
+    host();
+    let result: Promise<string | undefined> | undefined;
+    let settled = false;
+    act(() => {
+      result = showSheet<string>(() => <Text>面板</Text>);
+      void result.then(() => (settled = true));
+    });
+    const tap = () => {
+      const backdrop = screen.getByTestId('sheet-backdrop');
+      fireEvent(backdrop, 'pressIn');
+      act(() => jest.advanceTimersByTime(held));
+      fireEvent(backdrop, 'pressOut');
+      fireEvent.press(backdrop);
+    };
+    act(() => jest.advanceTimersByTime(before));
+    tap();
+    await act(async () => undefined);
+    expect(settled).toBe(closes);
+    expect(screen.queryByText('面板') === null).toBe(closes);
+    if (!closes) {
+      // The backdrop is not dead: a tap begun once the first moments are over closes the sheet.
+      act(() => jest.advanceTimersByTime(BACKDROP_GRACE_MS));
+      tap();
+    }
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'at once', after: 0, closes: false },
+    { name: 'once the first moments are over', after: BACKDROP_GRACE_MS, closes: true },
+  ])('a dialog backdrop tapped $name answers no: $closes', async ({ after, closes }) => {
+    host();
+    let answer: boolean | undefined;
+    act(() => void confirm({ title: '撤销还款', text: '确认撤销？' }).then((yes) => (answer = yes)));
+    act(() => jest.advanceTimersByTime(after));
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await act(async () => undefined);
+    expect(answer).toBe(closes ? false : undefined);
+    expect(screen.queryByText('确认撤销？') === null).toBe(closes);
   });
 });

@@ -9,12 +9,12 @@ const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<st
 
 describe('StatusTag', () => {
   it.each([
-    [0, '待还', '#DC2626'],
-    [4, '待还', '#DC2626'],
-    [-1, '待还', '#DC2626'],
-    [1, '部分还', '#D97706'],
-    [2, '已还清', '#16A34A'],
-    [3, '已还最低', '#2563EB'],
+    [0, '待还', '#B91C1C'],
+    [4, '待还', '#B91C1C'],
+    [-1, '待还', '#B91C1C'],
+    [1, '部分还', '#92400E'],
+    [2, '已还清', '#166534'],
+    [3, '已还最低', '#1D4ED8'],
   ])('code %p shows %p in %p', (code, text, color) => {
     render(<StatusTag code={code} />);
     expect(flat(screen.getByText(text).props.style).color).toBe(color);
@@ -24,7 +24,7 @@ describe('StatusTag', () => {
 describe('BankLogo', () => {
   it.each([
     ['民生银行', '民生', '#0066B3'],
-    ['某某农商', '某某', '#3B82F6'],
+    ['某某农商', '某某', '#2563EB'],
   ])('%p is a %p circle in %p', (bank, short, color) => {
     render(<BankLogo bank={bank} standalone />);
     expect(screen.getByText(short)).toBeTruthy();

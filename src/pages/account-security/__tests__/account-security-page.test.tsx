@@ -141,7 +141,7 @@ describe('AccountSecurityPage account deletion', () => {
 
   it.each([
     ['a wrong password', undefined, '密码不正确'],
-    ['no connection', { kind: 'drop' } as const, '加载失败，请到应用商店更新最新版APP'],
+    ['no connection', { kind: 'drop' } as const, '网络没连上，请检查网络后重试'],
   ])('shows the failure for %s and keeps the user signed in', async (_, interception, text) => {
     if (interception)
       app.server.intercept = (r) => (r.path === '/api/account/delete' ? interception : undefined);

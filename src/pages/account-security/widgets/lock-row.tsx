@@ -10,8 +10,8 @@ import { useSingleFlight } from '@/widgets/use-single-flight';
 import { ControlRow } from './security-row';
 
 /**
- * The app-lock switch. Switching on stores the setting, then runs one test prompt; a failed test switches
- * it off again. Switching off says nothing.
+ * The app-lock switch. Switching on stores the setting, then runs one test prompt (which registers a new
+ * key where the old one is gone); a failed test switches it off again. Switching off says nothing.
  */
 export function LockRow() {
   const { appLock } = useAppServices();
@@ -25,7 +25,7 @@ export function LockRow() {
       return;
     }
     if (!on) return;
-    const failed = await appLock.unlockWithBiometrics();
+    const failed = await appLock.confirmSwitchedOn();
     if (failed !== undefined) await appLock.setEnabled(false);
     if (isOpen())
       notice(failed === undefined ? '验证通过，下次打开 App 会要求验证' : `应用锁没打开：${failed}`, 4);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { NO_RESPONSE_TEXT } from '@/models/api-response';
+import { OFFLINE_TEXT } from '@/models/api-response';
 import { Text } from '@/widgets/text';
 
 import AddRoute from '../../../../app/add';
@@ -89,6 +89,16 @@ describe('CustomTab adding', () => {
     ['no holder', '请输入持卡人姓名', { ...complete, 持卡人姓名: '' }],
     ['no number', '请输入卡号末尾', { ...complete, '卡号末尾 / 合同号': ' ' }],
     ['no due day', '请输入还款日', { ...complete, 还款日: '' }],
+    ['a name over 40 characters', '机构名称最多 40 个字', { ...complete, 机构名称: '行'.repeat(41) }],
+    ['a holder over 40 characters', '持卡人姓名最多 40 个字', { ...complete, 持卡人姓名: '名'.repeat(41) }],
+    ...['HT 001', 'HT2026-0001', '１２３４', '8888#', '合同001'].map(
+      (number): [string, string, Partial<Record<string, string>>] => [
+        `the number ${JSON.stringify(number)}`,
+        '卡号末尾只能是字母、数字和 -，最多 10 位',
+        { ...complete, '卡号末尾 / 合同号': number },
+      ],
+    ),
+    ['an amount over 100000000', '每期金额不能超过 1 亿元', { ...complete, 每期金额: '100000000.01' }],
     ...['', '0', '0.00', '-5', 'abc', '1e3', '12.345', 'Infinity', '0x10', '1,000', '12.5.1'].map(
       (amount): [string, string, Partial<Record<string, string>>] => [
         `the amount ${JSON.stringify(amount)}`,
@@ -122,6 +132,19 @@ describe('CustomTab adding', () => {
     expect(body.billing_day).toBe(5);
   });
 
+  it.each([
+    ['a contract number', { '卡号末尾 / 合同号': 'HT2026-000' }, 'card_last4', 'HT2026-000'],
+    ['a number of letters and digits', { '卡号末尾 / 合同号': ' ht001234 ' }, 'card_last4', 'ht001234'],
+    ['a name of 40 characters', { 机构名称: '行'.repeat(40) }, 'bank', '行'.repeat(40)],
+    ['the largest amount', { 每期金额: '100000000' }, 'total_amount', 100_000_000],
+  ])('sends %s as the service takes it', async (_name, change, key, sent) => {
+    await shown();
+    fill({ ...complete, ...change });
+    fireEvent.press(mainButton());
+    await until(() => expect(screen.getByText('添加成功')).toBeTruthy());
+    expect((writes()[0].body as Record<string, unknown>)[key]).toBe(sent);
+  });
+
   it('keeps only digits in the day fields', async () => {
     await shown();
     type('还款日', '1a-');
@@ -136,7 +159,7 @@ describe('CustomTab adding', () => {
       { kind: 'answer', status: 400, body: { code: 400, msg: '尾号只能是数字' } },
       '尾号只能是数字',
     ],
-    ['no answer', { kind: 'drop' }, NO_RESPONSE_TEXT],
+    ['no answer', { kind: 'drop' }, OFFLINE_TEXT],
   ] as const)('shows %s under the button and keeps the form', async (_name, interception, text) => {
     await shown();
     app.server.intercept = (r) => (r.method === 'POST' ? interception : undefined);

@@ -7,6 +7,7 @@ import { colors } from '@/theme/app-theme';
 import { useAppServices } from '@/widgets/app-services-context';
 import { FormSubmit } from '@/widgets/form-submit';
 import { usePageOpen } from '@/widgets/page-hooks';
+import { StaleLine } from '@/widgets/placeholders';
 import { notice } from '@/widgets/screen-facilities';
 import { Text } from '@/widgets/text';
 import { usePageData } from '@/widgets/use-page-data';
@@ -90,6 +91,7 @@ export function CustomTab() {
   const busy = submit.busy || remove.busy;
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      {page.stale !== undefined ? <StaleLine text={page.stale} /> : null}
       {cards.length > 0 ? (
         <ManualList
           cards={cards}

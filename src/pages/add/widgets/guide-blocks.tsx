@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   address: { fontSize: 16, fontWeight: '600', color: colors.ink, marginTop: 4 },
   copy: { backgroundColor: colors.accent, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 6 },
   copyIdle: { backgroundColor: colors.disabled },
-  copyText: { fontSize: 13, color: colors.white, fontWeight: '600' },
+  copyText: { fontSize: 13, color: colors.onAccent, fontWeight: '600' },
   link: { color: colors.accentText },
   section: { gap: 12 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 1,
   },
-  dotText: { fontSize: 12, color: colors.white, fontWeight: '700' },
+  dotText: { fontSize: 12, color: colors.onAccent, fontWeight: '700' },
   stepText: { flex: 1, fontSize: 14, lineHeight: 21, color: colors.ink },
   hint: { fontSize: 13, color: colors.greyText },
   // The drawing is 750 × 420.

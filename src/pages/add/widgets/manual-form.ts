@@ -47,6 +47,11 @@ function dayOf(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** The service's limits of a manual bill: name lengths, the number's characters, the largest amount. */
+export const NAME_MAX = 40;
+const NUMBER = /^[A-Za-z0-9-]{1,10}$/;
+export const AMOUNT_MAX = 100_000_000;
+
 /** What the form sends, or the first message that stops it (in the order the fields are shown). */
 export function checkForm(form: ManualForm): { input: ManualCardInput } | { error: string } {
   const name = form.name.trim();
@@ -54,11 +59,15 @@ export function checkForm(form: ManualForm): { input: ManualCardInput } | { erro
   const number = form.number.trim();
   const dueDay = form.dueDay.trim();
   if (name === '') return { error: '请输入机构名称' };
+  if (name.length > NAME_MAX) return { error: `机构名称最多 ${NAME_MAX} 个字` };
   if (holder === '') return { error: '请输入持卡人姓名' };
+  if (holder.length > NAME_MAX) return { error: `持卡人姓名最多 ${NAME_MAX} 个字` };
   if (number === '') return { error: '请输入卡号末尾' };
+  if (!NUMBER.test(number)) return { error: '卡号末尾只能是字母、数字和 -，最多 10 位' };
   if (dueDay === '') return { error: '请输入还款日' };
   const amount = parseAmount(form.amount.trim());
   if (amount === undefined) return { error: '请输入有效金额' };
+  if (amount > AMOUNT_MAX) return { error: '每期金额不能超过 1 亿元' };
   return {
     input: {
       bank: name,

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { CardOverview } from '@/models/card-overview';
 import { CardOverride } from '@/services/card-override-service';
+import { colors } from '@/theme/app-theme';
 import { Text } from '@/widgets/text';
 
 import BillRoute from '../../../../app/bill/[id]';
@@ -49,7 +51,7 @@ describe('BillDetailPage sections', () => {
     expect(screen.getByText('待还')).toBeTruthy();
     expect(value('已还')).toHaveTextContent('0');
     expect(value('剩余待还')).toHaveTextContent('1520.5');
-    expect(value('剩余待还')).toHaveStyle({ color: '#E63946', fontWeight: '700' });
+    expect(value('剩余待还')).toHaveStyle({ color: '#C62828', fontWeight: '700' });
     expect(value('最低还款')).toHaveTextContent('152');
     expect(value('信用额度')).toHaveTextContent('30000');
     expect(value('账单日')).toHaveTextContent('5日');
@@ -57,7 +59,7 @@ describe('BillDetailPage sections', () => {
     expect(value('距还款日')).toHaveTextContent('12 天后到期');
     expect(screen.queryByText('还款记录')).toBeNull();
     await until(() => expect(screen.getByText('2 笔')).toBeTruthy());
-    expect(screen.getByText('-12.5')).toHaveStyle({ color: '#22C55E' });
+    expect(screen.getByText('-12.5')).toHaveStyle({ color: '#15803D' });
     expect(screen.getByText('36')).toHaveStyle({ color: '#1A1A2E' });
     expect(screen.getByText('标记还款')).toBeTruthy();
   });
@@ -95,21 +97,21 @@ describe('BillDetailPage sections', () => {
   });
 
   it.each([
-    [-1, '逾期 1 天', '#E63946'],
-    [0, '今天到期', '#F59E0B'],
-    [3, '3 天后到期', '#F59E0B'],
+    [-1, '逾期 1 天', '#C62828'],
+    [0, '今天到期', '#B45309'],
+    [3, '3 天后到期', '#B45309'],
     [4, '4 天后到期', '#1A1A2E'],
   ])('a bill due in %i days reads %s', (offset, text, color) => {
     expect(dueLine(day(offset))).toEqual({ text, color });
   });
 
   it.each([[undefined], ['not a date']])('counts a due date of %p as today', (due) => {
-    expect(dueLine(due)).toEqual({ text: '今天到期', color: '#F59E0B' });
+    expect(dueLine(due)).toEqual({ text: '今天到期', color: '#B45309' });
   });
 
   it.each([
     ['a bill that does not exist', 404, '账单不存在或加载失败'],
-    ['no answer', 0, '加载失败，请到应用商店更新最新版APP'],
+    ['no answer', 0, '网络没连上，请检查网络后重试'],
   ])('shows the error for %s and no bottom button', async (_name, status, text) => {
     if (status === 0)
       app.server.intercept = (r) => (r.path === '/api/bills/12' ? { kind: 'drop' } : undefined);
@@ -152,6 +154,8 @@ describe('BillDetailPage repayments', () => {
     fireEvent.press(screen.getByText('撤销'));
     await until(() => expect(screen.getByText('撤销这笔 520.5 的还款')).toBeTruthy());
     expect(screen.getByText('确认撤销？')).toBeTruthy();
+    // The confirming button of an undo is red, as on the paid and interest pages.
+    expect(StyleSheet.flatten(screen.getByText('确认撤销').props.style).color).toBe(colors.redText);
     fireEvent.press(screen.getByText('确认撤销'));
     await until(() => expect(screen.getByText('已撤销')).toBeTruthy());
     await until(() => expect(screen.queryByText('还款记录')).toBeNull());

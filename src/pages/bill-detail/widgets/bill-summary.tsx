@@ -38,17 +38,26 @@ export function BillSummary({ bill, remaining }: { bill: BillData; remaining: nu
     <>
       <View style={[styles.section, styles.headerRow]}>
         <BankLogo bank={bill.bank} size={22} />
-        <Text style={styles.bank}>{isolated(bill.bank)}</Text>
-        <Text style={styles.muted}>{bankTail(bill.cardLast4)}</Text>
+        <Text style={styles.bank} numberOfLines={1} ellipsizeMode="tail" testID="bill-bank">
+          {isolated(bill.bank)}
+        </Text>
+        <Text style={styles.tail}>{bankTail(bill.cardLast4)}</Text>
         <View style={styles.flex} />
-        {bill.holderName ? <Text style={styles.muted}>{isolated(bill.holderName)}</Text> : null}
+        {bill.holderName ? (
+          <Text style={styles.holder} numberOfLines={1} ellipsizeMode="tail" testID="bill-holder">
+            {isolated(bill.holderName)}
+          </Text>
+        ) : null}
       </View>
       <View style={[styles.section, styles.amountSection]}>
         <Text style={styles.caption}>本期账单</Text>
         <Text style={styles.total} testID="bill-total">
           {formatMoney(bill.totalAmount)}
         </Text>
-        <StatusTag code={bill.paidStatus ?? 0} />
+        {/* The tag keeps to its own width; its box is centred under the total. */}
+        <View style={styles.tagBox}>
+          <StatusTag code={bill.paidStatus ?? 0} />
+        </View>
       </View>
       <View style={styles.section}>
         {_infoRow('已还', formatMoney(bill.paidAmount))}
@@ -69,8 +78,11 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   section: billSectionStyle,
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bank: { fontSize: 16, fontWeight: '600', color: colors.ink },
-  muted: { fontSize: 14, color: colors.label },
+  // The names give way, cut with an ellipsis; the tail keeps its room.
+  bank: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.ink },
+  tail: { flexShrink: 0, fontSize: 14, color: colors.label },
+  holder: { flexShrink: 1, maxWidth: '40%', fontSize: 14, color: colors.label },
+  tagBox: { alignSelf: 'center' },
   amountSection: { alignItems: 'center', gap: 8, paddingVertical: 20 },
   caption: { fontSize: 13, color: colors.label },
   total: { fontSize: 32, fontWeight: '700', color: colors.ink },

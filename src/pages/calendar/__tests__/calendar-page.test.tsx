@@ -65,9 +65,9 @@ describe('CalendarPage', () => {
     );
     expect(screen.getByText('账单日历')).toBeTruthy();
     expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(now));
-    // Today is selected: gold, with a white dot.
+    // Today is selected: gold, with a dark dot (the text colour on the gold).
     expect(screen.getByTestId(`day-${day(0)}`)).toHaveStyle({ backgroundColor: '#D4A960' });
-    expect(screen.getByTestId(`dot-${day(0)}`)).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByTestId(`dot-${day(0)}`)).toHaveStyle({ backgroundColor: '#271900' });
     expect(screen.getAllByTestId(/^dot-/)).toHaveLength(1);
     const first = screen.getByTestId('due-bill-12');
     expect(within(first).getByText('招商银行 尾号1234')).toBeTruthy();
@@ -136,7 +136,7 @@ describe('CalendarPage', () => {
   });
 
   it.each([
-    ['no answer', { kind: 'drop' }, '加载失败，请到应用商店更新最新版APP'],
+    ['no answer', { kind: 'drop' }, '网络没连上，请检查网络后重试'],
     [
       'a failing service',
       { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } },
@@ -170,7 +170,7 @@ describe('CalendarPage', () => {
     await until(() => expect(reads().length).toBeGreaterThan(before));
     await settleFor(100);
     expect(caption()).toHaveTextContent(/\s1 笔待还$/);
-    expect(screen.queryByText('加载失败，请到应用商店更新最新版APP')).toBeNull();
+    expect(screen.queryByText('网络没连上，请检查网络后重试')).toBeNull();
   });
 
   it('goes to the login page without a signed-in user, reading nothing', async () => {

@@ -16,7 +16,7 @@ function _dayCell(
   onPick: () => void,
 ) {
   const isToday = sameDay(date, today);
-  const numberColor = selected ? colors.white : isToday ? colors.accentDark : colors.ink;
+  const numberColor = selected ? colors.onAccent : isToday ? colors.accentDark : colors.ink;
   const label = `${date.month}月${date.day}日${count > 0 ? `，${count} 笔待还` : ''}${isToday ? '，今天' : ''}`;
   return (
     <Pressable
@@ -32,7 +32,7 @@ function _dayCell(
         {String(date.day)}
       </Text>
       <View
-        style={[styles.dot, count > 0 && { backgroundColor: selected ? colors.white : colors.red }]}
+        style={[styles.dot, count > 0 && { backgroundColor: selected ? colors.onAccent : colors.red }]}
         testID={count > 0 ? `dot-${dayKey(date)}` : undefined}
       />
     </Pressable>

@@ -207,7 +207,7 @@ describe('CardDetailPage', () => {
       { kind: 'answer', status: 404, body: { code: 404, msg: '卡片不存在' } },
       '卡片不存在或加载失败',
     ],
-    ['no answer', { kind: 'drop' }, '加载失败，请到应用商店更新最新版APP'],
+    ['no answer', { kind: 'drop' }, '网络没连上，请检查网络后重试'],
   ] as const)(
     'shows the message for %s, and the card after a pull to refresh',
     async (_name, reply, text) => {
@@ -261,7 +261,7 @@ describe('CardDetailPage', () => {
     });
     await settleFor(150);
     expect(screen.getByText('2025-05')).toBeTruthy();
-    expect(screen.queryByText('加载失败，请到应用商店更新最新版APP')).toBeNull();
+    expect(screen.queryByText('网络没连上，请检查网络后重试')).toBeNull();
     app.server.intercept = undefined;
     await act(async () => {
       app.env.services.sync.notifyLocalChange();

@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 14, paddingHorizontal: 14, paddingVertical: 5 },
   chipChosen: { backgroundColor: colors.accent },
   chipIdle: { backgroundColor: colors.pill },
-  textChosen: { color: colors.white, fontWeight: '700', fontSize: 13 },
+  textChosen: { color: colors.onAccent, fontWeight: '700', fontSize: 13 },
   textIdle: { color: colors.label, fontSize: 13 },
 });

@@ -3,7 +3,7 @@ import { router as appRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { NO_RESPONSE_TEXT } from '@/models/api-response';
+import { OFFLINE_TEXT } from '@/models/api-response';
 import {
   API_TOKEN,
   gate,
@@ -14,6 +14,7 @@ import {
   withSignedInApp,
   wrapperFor,
 } from '@/test-kit/ui';
+import { inOrder } from '@/test-kit/glyphs';
 import { Text } from '@/widgets/text';
 
 import EmailsRoute from '../../../../app/emails';
@@ -209,7 +210,7 @@ describe('EmailsPage shows only the newest member data of the signed-in user', (
       async () => {
         app.server.intercept = (r) => (r.path === '/api/member' ? { kind: 'drop' } : undefined);
         open();
-        await until(() => expect(screen.getByText(NO_RESPONSE_TEXT)).toBeTruthy());
+        await until(() => expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy());
         expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
       },
     ],
@@ -233,11 +234,10 @@ describe('EmailsPage changes', () => {
     fireEvent.press(addButton());
     await until(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
     expect(screen.getAllByText('添加发单邮箱')).toHaveLength(1);
-    expect(
-      screen.getByText(
-        `添加后状态为「未验证」，还不收单。用这个邮箱给账单邮箱 ${USER} 发一封标题为「汀舟添加邮箱」的邮件，验证通过后自动变为「正常」并开始收单。`,
-      ),
-    ).toBeTruthy();
+    // The explanation stands under the field, the field right under the title.
+    const note = `添加后状态为「未验证」，还不收单。用这个邮箱给账单邮箱 ${USER} 发一封标题为「汀舟添加邮箱」的邮件，验证通过后自动变为「正常」并开始收单。`;
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(inOrder(['添加发单邮箱', '邮箱地址', note])).toBe(true);
     fireEvent.changeText(screen.getByLabelText('邮箱地址'), '  new@example.org ');
     fireEvent.press(dialog().getByText('添加'));
     await until(() => expect(screen.getByText('已添加，发一封「汀舟添加邮箱」后变为正常')).toBeTruthy());
@@ -319,7 +319,7 @@ describe('EmailsPage changes', () => {
       { kind: 'answer', status: 403, body: { code: 1003, msg: '已添加到上限' } },
       '已添加到上限',
     ],
-    ['no answer arrives', { kind: 'drop' }, NO_RESPONSE_TEXT],
+    ['no answer arrives', { kind: 'drop' }, OFFLINE_TEXT],
   ] as const)('when %s the notice shows the failure text and the list stays', async (_name, reply, text) => {
     open();
     await until(() => expect(rows()).toEqual([A, B]));

@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   buttonOff: { backgroundColor: colors.pill },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.white },
+  buttonText: { fontSize: 15, fontWeight: '700', color: colors.onAccent },
   buttonTextOff: { color: colors.greyText },
   note: { fontSize: 13, color: colors.greyText, lineHeight: 20 },
   outlined: {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { ApiException, errorText } from '@/models/api-response';
 import { Text } from '@/widgets/text';
 
 import ForgotRoute from '../../../../app/forgot';
@@ -63,6 +64,20 @@ describe('ForgotPage step 1', () => {
     expect(screen.queryByText('下一步')).toBeNull();
   });
 
+  it.each([
+    ['signed in', true, USER],
+    ['signed out', false, ''],
+  ])('starts %s with the field %p', async (_name, signedIn, value) => {
+    if (!signedIn) await app.env.services.auth.clear();
+    open();
+    expect(field('账单邮箱').props.value).toBe(value);
+    expect(field('账单邮箱').props.editable).toBe(true);
+    if (!signedIn) return;
+    fireEvent.press(screen.getByText('下一步'));
+    await until(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
+    expect(app.server.requestsTo('/api/reset-code').map((r) => r.body)).toEqual([{ user_token: USER }]);
+  });
+
   it('says "请输入账单邮箱" for blanks and sends nothing', async () => {
     open();
     fireEvent.changeText(field('账单邮箱'), '   ');
@@ -71,16 +86,26 @@ describe('ForgotPage step 1', () => {
     expect(app.server.requestsTo('/api/reset-code')).toHaveLength(0);
   });
 
+  const tooMany = { code: 1029, msg: '操作太频繁，请 42 分钟后再试' };
+  // What every page says for a request that reached no service.
+  const offlineText = errorText(new ApiException(-1, '', 0));
   it.each([
-    ['an unknown mailbox (404)', 'nobody@bill.localhost', undefined],
-    ['too many requests (429)', USER, { kind: 'answer', status: 429, body: { code: 429, msg: '太频繁' } }],
-    ['no connection', USER, { kind: 'drop' }],
-  ] as const)('says "邮箱不存在" for %s and stays on step 1', async (_, typed, interception) => {
+    ['an unknown mailbox (404)', 'nobody@bill.localhost', undefined, '邮箱不存在'],
+    ['too many requests (429)', USER, { kind: 'answer', status: 429, body: tooMany }, tooMany.msg],
+    ['no connection', USER, { kind: 'drop' }, offlineText],
+    [
+      'a failing service (500)',
+      USER,
+      { kind: 'answer', status: 500, body: { code: 500, msg: '服务暂时不可用' } },
+      '服务暂时不可用',
+    ],
+  ] as const)('says so for %s and stays on step 1', async (_, typed, interception, text) => {
     if (interception) app.server.intercept = (r) => (r.path === '/api/reset-code' ? interception : undefined);
     open();
     fireEvent.changeText(field('账单邮箱'), typed);
     fireEvent.press(screen.getByText('下一步'));
-    await until(() => expect(screen.getByText('邮箱不存在')).toBeTruthy());
+    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    if (text !== '邮箱不存在') expect(screen.queryByText('邮箱不存在')).toBeNull();
     expect(screen.getByText('下一步')).toBeTruthy();
     expect(field('账单邮箱').props.editable).toBe(true);
   });

@@ -5,8 +5,8 @@ import { CardOverview } from '@/models/card-overview';
 import { CardItem, tileColors } from '../widgets/card-item';
 import { day } from '@/test-kit/ui';
 
-const RED = '#E63946';
-const AMBER = '#F59E0B';
+const RED = '#C62828';
+const AMBER = '#B45309';
 const INK = '#1A1A2E';
 const GREY = tileColors.grey;
 
@@ -257,9 +257,9 @@ describe('CardItem states', () => {
 
   it('colours each tag with its own pair', () => {
     tile({ status: 'pending', due_date: day(-1), remaining: 5, paid_status: 1, bill_created_at: day(0) });
-    expect(screen.getByText('已逾期')).toHaveStyle({ color: '#DC2626' });
-    expect(screen.getByText('部分还')).toHaveStyle({ color: '#D97706' });
-    expect(screen.getByText('新账单')).toHaveStyle({ color: '#16A34A' });
+    expect(screen.getByText('已逾期')).toHaveStyle({ color: '#B91C1C' });
+    expect(screen.getByText('部分还')).toHaveStyle({ color: '#92400E' });
+    expect(screen.getByText('新账单')).toHaveStyle({ color: '#166534' });
   });
 });
 

@@ -7,6 +7,8 @@ import { Text } from '@/widgets/text';
 
 import HomeRoute from '../../../../app/(tabs)/index';
 import { day, gate, overviewCard, settleFor, withSignedInApp, until, USER, wrapperFor } from '@/test-kit/ui';
+import { pictographTexts, shownIcons } from '@/test-kit/glyphs';
+import { loadIconFont } from '@/widgets/icon';
 
 const app = withSignedInApp();
 
@@ -84,10 +86,14 @@ describe('IndexPage list and header', () => {
     expect(within(longest).queryByLabelText('中信银行')).toBeNull();
   });
 
-  it('shows "🎉 暂无账单" without the header for no cards, and a pull still synchronises and reloads', async () => {
+  it('shows "暂无账单" under its icon without the header for no cards, and a pull still synchronises and reloads', async () => {
+    await loadIconFont();
     open();
-    await until(() => expect(screen.getByText('🎉 暂无账单')).toBeTruthy());
+    await until(() => expect(screen.getByText('暂无账单')).toBeTruthy());
     expect(screen.queryByTestId('summary-cards')).toBeNull();
+    // The celebration is an icon of the icon set, kept from screen readers, not an emoji.
+    expect(pictographTexts()).toEqual([]);
+    expect(shownIcons()).toEqual([{ hidden: true }]);
     app.server.overview = [overviewCard({ card_id: 4, status: 'paid' })];
     const bootstraps = app.server.requestsTo('GET', '/api/bootstrap').length;
     await act(async () => {
@@ -198,7 +204,7 @@ describe('IndexPage loads', () => {
       { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } },
       '加载失败，请下拉重试',
     ],
-    ['the card list getting no answer', { kind: 'drop' }, '加载失败，请到应用商店更新最新版APP'],
+    ['the card list getting no answer', { kind: 'drop' }, '网络没连上，请检查网络后重试'],
   ] as const)('shows the error for %s', async (_name, interception, text) => {
     app.server.intercept = (r) => (r.path === '/api/cards/overview' ? interception : undefined);
     open();
@@ -211,7 +217,7 @@ describe('IndexPage loads', () => {
   it('shows the no-answer text when the profile cannot be fetched at all', async () => {
     app.server.intercept = (r) => (r.path === '/api/profile' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     expect(app.server.requestsTo('GET', '/api/cards/overview')).toHaveLength(0);
   });
 
@@ -227,6 +233,79 @@ describe('IndexPage loads', () => {
     const router = open();
     await until(() => expect(router.getPathname()).toBe('/verify'));
     expect(router.getSearchParams()).toEqual({ user_token: USER, email: 'a+b@example.test' });
+  });
+});
+
+describe('IndexPage refreshed while the service is out of reach', () => {
+  // The list was read at 12:05 (the users' zone); the refresh comes later, its cached copies old.
+  const LOADED = Date.parse('2026-12-30T12:05:20+08:00');
+  const MINUTE = 60_000;
+  const upgrade = {
+    code: 426,
+    msg: '请升级',
+    detail: { message: '请升级', min_supported: '99.0.0', latest: '99.1.0' },
+  };
+
+  it.each([
+    ['no answer', { kind: 'drop' }, 4 * MINUTE, '网络没连上，显示的是 12:05 的数据'],
+    ['no answer, a day on', { kind: 'drop' }, 24 * 60 * MINUTE, '网络没连上，显示的是 12月30日 12:05 的数据'],
+    [
+      'a failing service',
+      { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } },
+      4 * MINUTE,
+      '加载失败，请下拉重试',
+    ],
+    [
+      'a refusal of this version',
+      { kind: 'answer', status: 426, body: upgrade },
+      4 * MINUTE,
+      '加载失败，请到应用商店更新最新版APP',
+    ],
+  ] as const)(
+    'keeps the tiles on screen for %s and says why above them',
+    async (_name, fault, later, line) => {
+      app.server.overview = [
+        overviewCard({ card_id: 5, bank: '工商银行', bill_id: 50, remaining: 300, due_date: day(5) }),
+        overviewCard({ card_id: 2, bank: '招商银行', status: 'paid' }),
+      ];
+      app.env.clock.ms = LOADED;
+      open();
+      await until(() => expect(tiles()).toEqual(['card-tile-5', 'card-tile-2']));
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+
+      app.server.intercept = () => fault;
+      app.env.clock.advance(later);
+      const asked = app.server.requestsTo('GET', '/api/cards/overview').length;
+      await act(async () => {
+        void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      await until(() => expect(screen.getByTestId('stale-line')).toHaveTextContent(line));
+      expect(app.server.requestsTo('GET', '/api/cards/overview').length).toBeGreaterThanOrEqual(
+        fault.kind === 'drop' ? asked : asked + 1,
+      );
+      expect(tiles()).toEqual(['card-tile-5', 'card-tile-2']);
+      expect(within(screen.getByTestId('card-tile-5')).getByTestId('tile-amount')).toHaveTextContent('300');
+      expect(screen.queryByText(LOADING)).toBeNull();
+
+      // Once the service answers again, a refresh shows its answer and the line goes.
+      app.server.intercept = undefined;
+      app.server.overview = [{ ...app.server.overview[0], remaining: 120 }];
+      await act(async () => {
+        void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      await until(() =>
+        expect(within(screen.getByTestId('card-tile-5')).getByTestId('tile-amount')).toHaveTextContent('120'),
+      );
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+    },
+  );
+
+  it('says plainly that the network is down when nothing was shown yet, not to update the app', async () => {
+    app.server.intercept = () => ({ kind: 'drop' });
+    open();
+    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
+    expect(screen.queryByText(/更新/)).toBeNull();
+    expect(screen.queryByTestId('stale-line')).toBeNull();
   });
 });
 

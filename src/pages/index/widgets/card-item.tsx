@@ -31,7 +31,8 @@ export interface CardItemProps {
 
 /**
  * The height of every tile: fixed, so the home list knows where each tile lies without measuring the
- * ones before it. The head line stays on one line (what does not fit is cut at the tile's edge).
+ * ones before it. The head line stays on one line: the bank's and the holder's names give way, cut with
+ * an ellipsis, so that the tail, the tags and the menu button keep their room.
  */
 export const CARD_TILE_HEIGHT = 106;
 
@@ -88,8 +89,14 @@ function _head(card: CardOverview, props: CardItemProps) {
         <TileBox style={[styles.badge, { backgroundColor: getBankColor(card.bank) }]} hidden>
           <TileText style={styles.badgeText}>{getBankShort(card.bank)}</TileText>
         </TileBox>
-        <TileText style={styles.bank}>{isolated(card.bank)}</TileText>
-        {holder !== undefined ? <TileText style={styles.holder}>{holder}</TileText> : null}
+        <TileText style={styles.bank} oneLine testID="tile-bank">
+          {isolated(card.bank)}
+        </TileText>
+        {holder !== undefined ? (
+          <TileText style={styles.holder} oneLine testID="tile-holder">
+            {holder}
+          </TileText>
+        ) : null}
         <TileText style={styles.tail}>{card.cardLast4}</TileText>
         {tags.map(_smallTag)}
       </TileButton>
@@ -266,10 +273,10 @@ const styles = StyleSheet.create({
   headMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden' },
   badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.white, fontWeight: '700', fontSize: 10 },
-  bank: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  holder: { fontSize: 13, color: colors.label },
-  tail: { fontSize: 13, color: colors.label },
-  tag: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
+  bank: { flexShrink: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: colors.ink },
+  holder: { flexShrink: 1, minWidth: 0, maxWidth: '40%', fontSize: 13, color: colors.label },
+  tail: { flexShrink: 0, fontSize: 13, color: colors.label },
+  tag: { flexShrink: 0, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
   tagText: { fontSize: 11 },
   menu: { paddingHorizontal: 6, height: 22, justifyContent: 'center' },
   menuText: { fontSize: 18, color: tileColors.menu, lineHeight: 20 },
@@ -294,7 +301,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pay: { backgroundColor: tileColors.gold },
-  payText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  payText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   update: { backgroundColor: tileColors.paleBlue },
   updateText: { color: tileColors.blue, fontSize: 14, fontWeight: '600' },
   pill: { backgroundColor: tileColors.pill, borderRadius: 999 },

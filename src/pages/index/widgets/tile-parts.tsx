@@ -26,6 +26,8 @@ export interface TileBoxProps {
 export interface TileTextProps {
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** Kept on one line, what does not fit cut with an ellipsis (a name of any length). */
+  oneLine?: boolean;
   children?: ReactNode;
 }
 
@@ -48,9 +50,14 @@ export function TileBox({ style, testID, hidden, children }: TileBoxProps) {
   );
 }
 
-export function TileText({ style, testID, children }: TileTextProps) {
+export function TileText({ style, testID, oneLine, children }: TileTextProps) {
   return (
-    <Text style={style} testID={testID}>
+    <Text
+      style={style}
+      testID={testID}
+      numberOfLines={oneLine ? 1 : undefined}
+      ellipsizeMode={oneLine ? 'tail' : undefined}
+    >
       {children}
     </Text>
   );

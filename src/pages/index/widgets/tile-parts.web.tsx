@@ -14,8 +14,9 @@ export function TileBox({ style, testID, hidden, children }: TileBoxProps) {
   return createElement('div', { style: [base.view$raw, style], testID, 'aria-hidden': hidden, children });
 }
 
-export function TileText({ style, testID, children }: TileTextProps) {
-  return createElement('div', { style: [base.text$raw, style], testID, dir: 'auto', children });
+export function TileText({ style, testID, oneLine, children }: TileTextProps) {
+  const lines = oneLine ? base.oneLine : undefined;
+  return createElement('div', { style: [base.text$raw, lines, style], testID, dir: 'auto', children });
 }
 
 export function TileButton({ style, testID, label, onPress, children }: TileButtonProps) {
@@ -82,4 +83,12 @@ const base = StyleSheet.create({
     wordWrap: 'break-word',
   },
   button: { cursor: 'pointer', touchAction: 'manipulation' },
+  // What the library's text does with one line (numberOfLines 1).
+  oneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  },
 });

@@ -93,7 +93,7 @@ describe('InterestPage rows', () => {
       { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } },
       '加载失败，请下拉重试',
     ],
-    ['no answer', { kind: 'drop' }, '加载失败，请到应用商店更新最新版APP'],
+    ['no answer', { kind: 'drop' }, '网络没连上，请检查网络后重试'],
   ] as const)(
     'shows the message for %s, and a pull synchronises and loads again',
     async (_name, failure, text) => {

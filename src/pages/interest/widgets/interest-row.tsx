@@ -53,7 +53,11 @@ export function InterestRow({ item, onOpen, onActions }: InterestRowProps) {
           <Text style={styles.bank} numberOfLines={1} ellipsizeMode="tail" testID="interest-bank">
             {isolated(item.bank)}
           </Text>
-          {holder !== undefined ? <Text style={styles.minor}>{holder}</Text> : null}
+          {holder !== undefined ? (
+            <Text style={styles.holder} numberOfLines={1} ellipsizeMode="tail" testID="interest-holder">
+              {holder}
+            </Text>
+          ) : null}
           <Text style={styles.minor}>{item.cardLast4}</Text>
         </Pressable>
         <Pressable
@@ -81,7 +85,9 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center' },
   headMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
   bank: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
-  minor: { fontSize: 13, color: colors.label },
+  // The names give way, cut with an ellipsis; the tail keeps its room.
+  holder: { flexShrink: 1, maxWidth: '40%', fontSize: 13, color: colors.label },
+  minor: { flexShrink: 0, fontSize: 13, color: colors.label },
   more: { paddingHorizontal: 6, height: 22, justifyContent: 'center' },
   moreText: { fontSize: 18, lineHeight: 20, color: colors.greyMark },
   figures: { flexDirection: 'row' },

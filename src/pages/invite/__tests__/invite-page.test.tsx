@@ -117,7 +117,7 @@ describe('InvitePage attaching a friend’s code', () => {
     fireEvent.changeText(field(), '135790');
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
-    await until(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     expect(attaches()).toHaveLength(1);
   });
 

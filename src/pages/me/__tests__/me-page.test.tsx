@@ -1,16 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router as expoRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 
-import { colors } from '@/theme/app-theme';
+import { levelGradients } from '@/theme/app-theme';
+import { loadIconFont } from '@/widgets/icon';
 import { Text } from '@/widgets/text';
 
 import MeRoute from '../../../../app/(tabs)/me';
+import { LOGOUT_TEXT } from '../me-page';
 import { makeMemberData, settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { pictographTexts, shownIcons } from '@/test-kit/glyphs';
 
 const app = withSignedInApp();
 
+beforeAll(() => loadIconFont());
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
@@ -45,8 +49,8 @@ function open() {
 /** The figure over `caption` as shown: its accessible name is the caption, then the figure. */
 const figure = (caption: string) =>
   screen.getByLabelText(new RegExp(`^${caption} `)).props.accessibilityLabel.slice(caption.length + 1);
-const background = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+/** The colours of the gradient drawn as the level part's background. */
+const gradientOf = () => screen.UNSAFE_getByType(LinearGradient).props.colors as readonly string[];
 
 const free = {
   effective_level: 0,
@@ -69,7 +73,7 @@ describe('MePage blocks by member state', () => {
       summary: '每日 10 条 · 有广告',
       figures: ['--', '--', '--'],
       mailboxes: '已绑 0/1',
-      fill: colors.ink,
+      gradient: levelGradients.free,
     },
     {
       name: 'free without ads',
@@ -78,7 +82,7 @@ describe('MePage blocks by member state', () => {
       summary: '每日 10 条 · 免广告',
       figures: ['120', '+10', '30 天'],
       mailboxes: '已绑 1/1',
-      fill: colors.ink,
+      gradient: levelGradients.free,
     },
     {
       name: 'paid without an end',
@@ -87,7 +91,7 @@ describe('MePage blocks by member state', () => {
       summary: '永久有效 · 每日 30 条 · 免广告',
       figures: ['50', '已领', '差 50 分'],
       mailboxes: '已绑 2/3',
-      fill: colors.accentDeep,
+      gradient: levelGradients.paid,
     },
     {
       name: 'paid until a date, with ads at its level',
@@ -102,9 +106,9 @@ describe('MePage blocks by member state', () => {
       summary: '2027-01-09 到期 · 每日 100 条 · 有广告',
       figures: ['0', '+10', '暂无'],
       mailboxes: '已绑 1/5',
-      fill: colors.accentDeep,
+      gradient: levelGradients.paid,
     },
-  ])('$name', async ({ member, points, summary, figures, mailboxes, fill }) => {
+  ])('$name', async ({ member, points, summary, figures, mailboxes, gradient }) => {
     app.server.members = makeMemberData(member);
     if (member.member_expire_at === undefined)
       delete (app.server.members.member as Record<string, unknown>).member_expire_at;
@@ -122,7 +126,8 @@ describe('MePage blocks by member state', () => {
     expect(figure('今天签到')).toBe(figures[1]);
     expect(figure('能换等级')).toBe(figures[2]);
     expect(screen.getByText(mailboxes)).toBeTruthy();
-    expect(background('me-level')).toBe(fill);
+    // The level part is drawn as its level's gradient, not one flat colour.
+    expect(gradientOf()).toEqual(gradient);
     expect(within(screen.getByTestId('me-mailbox')).getByText(USER)).toBeTruthy();
   });
 });
@@ -162,7 +167,7 @@ describe('MePage banner', () => {
 describe('MePage notifications hint', () => {
   it('warns while the permission is not granted, and its tap opens the system settings', async () => {
     open();
-    await until(() => expect(screen.getByText('⚠️ 通知权限未开启，点此去系统设置')).toBeTruthy());
+    await until(() => expect(screen.getByText('通知权限未开启，点此去系统设置')).toBeTruthy());
     fireEvent.press(screen.getByTestId('me-notify-hint'));
     await until(() => expect(app.env.platform.device.opened).toEqual(['app-settings:']));
   });
@@ -190,7 +195,7 @@ describe('MePage notifications hint', () => {
     await fresh.notifications.init();
     await fresh.auth.load();
     renderRouter({ '(tabs)/me': MeRoute }, { initialUrl: '/me', wrapper: wrapperFor(fresh) });
-    await until(() => expect(screen.getByText('⚠️ 这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy());
+    await until(() => expect(screen.getByText('这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy());
     expect(screen.queryByText(/通知权限未开启/)).toBeNull();
   });
 });
@@ -205,13 +210,13 @@ describe('MePage actions', () => {
   });
 
   it.each([
-    ['➕  添加账单', '/add'],
-    ['📅  账单日历', '/calendar'],
-    ['📬  我的邮箱', '/emails'],
-    ['🎁  邀请朋友', '/invite'],
-    ['🔔  通知设置', '/notification-settings'],
-    ['🔐  账号安全', '/account-security'],
-    ['📄  关于我们', '/about'],
+    ['添加账单', '/add'],
+    ['账单日历', '/calendar'],
+    ['我的邮箱', '/emails'],
+    ['邀请朋友', '/invite'],
+    ['通知设置', '/notification-settings'],
+    ['账号安全', '/account-security'],
+    ['关于我们', '/about'],
   ])('the menu entry %s opens %s', async (text, path) => {
     const router = open();
     await until(() => expect(screen.getByText(text)).toBeTruthy());
@@ -242,6 +247,8 @@ describe('MePage actions', () => {
     await until(() => expect(screen.getByText('退出登录')).toBeTruthy());
     fireEvent.press(screen.getByText('退出登录'));
     await until(() => expect(screen.getByText('确认退出？')).toBeTruthy());
+    // The dialog says what signing out does, not just its title over an empty body.
+    expect(within(screen.getByTestId('dialog')).getByText(LOGOUT_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
     await settleFor(50);
     expect(app.env.services.auth.userToken).toBe(USER);
@@ -253,4 +260,28 @@ describe('MePage actions', () => {
     await until(() => expect(router.getPathname()).toBe('/login'));
     expect(app.env.services.auth.userToken).toBeUndefined();
   });
+});
+
+describe('MePage icons', () => {
+  it.each([
+    ['the permission is off', undefined],
+    ['the device has no notifications', new Error('没有通知服务')],
+  ])(
+    'draws its icons from the icon set, hidden from screen readers, and no emoji (%s)',
+    async (_c, failure) => {
+      app.env.platform.notifications.initFailure = failure;
+      const fresh = app.env.restart();
+      await fresh.cache.init();
+      await fresh.notifications.init();
+      await fresh.auth.load();
+      renderRouter({ '(tabs)/me': MeRoute }, { initialUrl: '/me', wrapper: wrapperFor(fresh) });
+      await until(() => expect(screen.getByTestId('me-notify-hint')).toBeTruthy());
+      await until(() => expect(figure('我的积分')).toBe('120'));
+      expect(pictographTexts()).toEqual([]);
+      // One icon for each menu entry and one for the hint, each left out for screen readers.
+      await until(() => expect(shownIcons()).toHaveLength(8));
+      expect(shownIcons().filter((i) => !i.hidden)).toEqual([]);
+      expect(screen.getByRole('button', { name: '通知设置' })).toBeTruthy();
+    },
+  );
 });

@@ -1,8 +1,9 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MemberInfo } from '@/models/app-config';
 import type { PointsData } from '@/models/points';
-import { colors } from '@/theme/app-theme';
+import { colors, levelGradients } from '@/theme/app-theme';
 import { Text } from '@/widgets/text';
 
 import { levelOffer, levelSummary, signInFigure } from '../me-figures';
@@ -41,6 +42,14 @@ export function AccountCard({
         accessibilityRole="button"
         testID="me-level"
       >
+        <LinearGradient
+          colors={paid ? levelGradients.paid : levelGradients.free}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          testID="me-level-gradient"
+        />
         <View style={styles.levelHead}>
           <View style={styles.chip}>
             <Text style={styles.chipText}>{member?.badge ?? '--'}</Text>
@@ -64,8 +73,9 @@ export function AccountCard({
 const styles = StyleSheet.create({
   card: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.white },
   level: { padding: 16, gap: 8 },
-  levelFree: { backgroundColor: colors.ink },
-  levelPaid: { backgroundColor: colors.accentDeep },
+  // The gradient's end colour under it, for the moment before it is drawn.
+  levelFree: { backgroundColor: levelGradients.free[1] },
+  levelPaid: { backgroundColor: levelGradients.paid[1] },
   levelHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chip: { borderRadius: 999, backgroundColor: colors.accentPale, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 11, fontWeight: '700', color: colors.accentDeep },

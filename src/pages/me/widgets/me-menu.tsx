@@ -2,19 +2,20 @@ import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
+import { Icon, type IconName } from '@/widgets/icon';
 import { Text } from '@/widgets/text';
 
 import type { NotifyHint } from '../me-figures';
 
-/** The menu of the other pages, in order; "我的邮箱" shows the bound sender mailboxes. */
-export const meMenu: readonly { text: string; route: Href }[] = Object.freeze([
-  { text: '➕  添加账单', route: '/add' },
-  { text: '📅  账单日历', route: '/calendar' },
-  { text: '📬  我的邮箱', route: '/emails' },
-  { text: '🎁  邀请朋友', route: '/invite' },
-  { text: '🔔  通知设置', route: '/notification-settings' },
-  { text: '🔐  账号安全', route: '/account-security' },
-  { text: '📄  关于我们', route: '/about' },
+/** The menu of the other pages, in order, each with its icon; "我的邮箱" shows the bound sender mailboxes. */
+export const meMenu: readonly { text: string; icon: IconName; route: Href }[] = Object.freeze([
+  { text: '添加账单', icon: 'plus-circle-outline', route: '/add' },
+  { text: '账单日历', icon: 'calendar-month-outline', route: '/calendar' },
+  { text: '我的邮箱', icon: 'email-outline', route: '/emails' },
+  { text: '邀请朋友', icon: 'gift-outline', route: '/invite' },
+  { text: '通知设置', icon: 'bell-outline', route: '/notification-settings' },
+  { text: '账号安全', icon: 'shield-lock-outline', route: '/account-security' },
+  { text: '关于我们', icon: 'information-outline', route: '/about' },
 ]);
 
 export function MeMenu({
@@ -31,13 +32,14 @@ export function MeMenu({
   return (
     <>
       <View style={styles.block}>
-        {meMenu.map(({ text, route }, i) => (
+        {meMenu.map(({ text, icon, route }, i) => (
           <Pressable
             key={text}
             style={[styles.row, i > 0 && styles.line]}
             onPress={() => onOpen(route)}
             accessibilityRole="button"
           >
+            <Icon name={icon} size={20} color={colors.accentText} />
             <Text style={styles.label}>{text}</Text>
             {route === '/emails' ? <Text style={styles.value}>{mailboxes}</Text> : null}
             <Text style={styles.arrow}>›</Text>
@@ -63,13 +65,15 @@ export function NotifyHintBox({ hint, onPress }: { hint: NotifyHint; onPress: ()
   if (hint === 'unavailable') {
     return (
       <View style={styles.hint} testID="me-notify-hint">
-        <Text style={styles.hintText}>⚠️ 这台设备的通知还没接通，还款提醒暂时发不出</Text>
+        <Icon name="alert-outline" size={18} color={colors.amber} />
+        <Text style={styles.hintText}>这台设备的通知还没接通，还款提醒暂时发不出</Text>
       </View>
     );
   }
   return (
     <Pressable style={styles.hint} onPress={onPress} accessibilityRole="button" testID="me-notify-hint">
-      <Text style={styles.hintText}>⚠️ 通知权限未开启，点此去系统设置</Text>
+      <Icon name="alert-outline" size={18} color={colors.amber} />
+      <Text style={styles.hintText}>通知权限未开启，点此去系统设置</Text>
       <Text style={styles.arrow}>›</Text>
     </Pressable>
   );

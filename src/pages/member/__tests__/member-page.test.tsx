@@ -190,6 +190,6 @@ describe('MemberPage benefit codes', () => {
     await until(() => expect(screen.getByText('等级权益')).toBeTruthy());
     fireEvent.changeText(field(), 'TZGOLD2026');
     fireEvent.press(redeemButton());
-    await until(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
   });
 });

@@ -114,10 +114,10 @@ describe('MessagesPage loads and the unread dot', () => {
     expect(app.env.services.badge.hasUpdate).toBe(false);
   });
 
-  it('shows the update text when the service cannot be reached, and the empty box refreshes too', async () => {
+  it('shows the offline text when the service cannot be reached, and the empty box refreshes too', async () => {
     app.server.intercept = (r) => (r.path === '/api/messages' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     app.server.intercept = undefined;
     app.server.messages = [];
     await pull();

@@ -5,6 +5,8 @@ import { ReminderPrefs } from '@/services/reminder-settings-service';
 
 import NotificationSettingsRoute from '../../../../app/notification-settings';
 import { day, overviewCard, settleFor, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { pictographTexts, shownIcons } from '@/test-kit/glyphs';
+import { loadIconFont } from '@/widgets/icon';
 
 const app = withSignedInApp();
 
@@ -90,9 +92,9 @@ describe('NotificationSettingsPage', () => {
 
   it('asks for the permission from its box, and the box goes once it is granted', async () => {
     open();
-    await until(() => expect(screen.getByText('⚠️ 通知权限未开启，请点此授权')).toBeTruthy());
+    await until(() => expect(screen.getByText('通知权限未开启，请点此授权')).toBeTruthy());
     fireEvent.press(screen.getByText('去授权'));
-    await until(() => expect(screen.queryByText('⚠️ 通知权限未开启，请点此授权')).toBeNull());
+    await until(() => expect(screen.queryByText('通知权限未开启，请点此授权')).toBeNull());
     expect(app.env.platform.notifications.permissionRequests).toBe(1);
   });
 
@@ -104,6 +106,19 @@ describe('NotificationSettingsPage', () => {
     fireEvent.press(screen.getByTestId('test-notification'));
     await until(() => expect(screen.getByText('已发送测试通知，请查看通知栏')).toBeTruthy());
     expect(app.env.platform.notifications.shown.map((n) => n.id)).toEqual([999]);
+  });
+
+  it.each([
+    ['denied', /^通知没有被允许，测试通知发不出去。请到系统设置.*地址栏左侧的网站信息图标/],
+    ['undetermined', /^还没允许汀舟发通知，测试通知发不出去。请先点上方的“去授权”$/],
+  ] as const)('with the permission %s the test row says why nothing was sent', async (state, text) => {
+    app.env.platform.notifications.permissionState = state;
+    open();
+    await until(() => expect(screen.getByTestId('test-notification')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('test-notification'));
+    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.queryByText('已发送测试通知，请查看通知栏')).toBeNull();
+    expect(app.env.platform.notifications.shown).toEqual([]);
   });
 });
 
@@ -121,12 +136,25 @@ describe('NotificationSettingsPage without notifications on the device', () => {
       { 'notification-settings': NotificationSettingsRoute },
       { initialUrl: '/notification-settings', wrapper: wrapperFor(fresh) },
     );
-    await until(() => expect(screen.getByText('⚠️ 这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy());
+    await until(() => expect(screen.getByText('这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy());
     expect(screen.queryByText(/通知权限未开启/)).toBeNull();
     expect(screen.queryByText('去授权')).toBeNull();
     toggle('提前 3 天', false);
     await untilStored(() => prefs().getBool(ReminderPrefs.days3), false);
     fireEvent.press(screen.getByTestId('test-notification'));
     await until(() => expect(screen.getByText('这台设备上的通知还没接通，暂时发不出测试通知')).toBeTruthy());
+  });
+});
+
+describe('NotificationSettingsPage icons', () => {
+  beforeAll(() => loadIconFont());
+
+  it('draws the warning and the test row bell as icons hidden from screen readers, and no emoji', async () => {
+    open();
+    await until(() => expect(screen.getByText('通知权限未开启，请点此授权')).toBeTruthy());
+    expect(pictographTexts()).toEqual([]);
+    await until(() => expect(shownIcons()).toHaveLength(2));
+    expect(shownIcons().filter((i) => !i.hidden)).toEqual([]);
+    expect(screen.getByRole('button', { name: '发送测试通知' })).toBeTruthy();
   });
 });

@@ -84,12 +84,7 @@ export function SettingsList({
       ) : null}
       <Text style={styles.note}>App 每次打开时会自动更新提醒</Text>
       <Section>
-        <ActionRow
-          label="🔔  发送测试通知"
-          accessibilityLabel="发送测试通知"
-          onPress={onTest}
-          testID="test-notification"
-        />
+        <ActionRow label="发送测试通知" icon="bell-outline" onPress={onTest} testID="test-notification" />
       </Section>
     </ScrollView>
   );

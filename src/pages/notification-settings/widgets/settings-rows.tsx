@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { colors, tagColors } from '@/theme/app-theme';
+import { Icon, type IconName } from '@/widgets/icon';
 import { Text } from '@/widgets/text';
 
 /** A white block of rows with thin lines between them. */
@@ -36,15 +37,17 @@ export function SwitchRow({
   );
 }
 
-/** A tappable row: the label, a value at the right, and an arrow. */
+/** A tappable row: an icon before the label when given, a value at the right, and an arrow. */
 export function ActionRow({
   label,
+  icon,
   value,
   onPress,
   accessibilityLabel,
   testID,
 }: {
   label: string;
+  icon?: IconName;
   value?: string;
   onPress: () => void;
   accessibilityLabel?: string;
@@ -58,6 +61,7 @@ export function ActionRow({
       accessibilityLabel={accessibilityLabel ?? (value ? `${label}，${value}` : label)}
       testID={testID}
     >
+      {icon ? <Icon name={icon} size={20} color={colors.accentText} /> : null}
       <Text style={styles.label}>{label}</Text>
       {value !== undefined ? <Text style={styles.value}>{value}</Text> : null}
       <Text style={styles.arrow}>›</Text>
@@ -75,7 +79,8 @@ export function WarningBox({
 }) {
   return (
     <View style={styles.warning} accessibilityRole="alert">
-      <Text style={styles.warningText}>⚠️ {text}</Text>
+      <Icon name="alert-outline" size={18} color={tagColors.amber.color} />
+      <Text style={styles.warningText}>{text}</Text>
       {action ? (
         <Pressable
           onPress={action.onPress}

@@ -33,10 +33,14 @@ function _head(bill: PaidBill, onOpen: () => void) {
   return (
     <Pressable style={styles.head} onPress={onOpen} accessibilityRole="button" testID="paid-head">
       <BankLogo bank={bill.bank} size={22} />
-      <Text style={styles.bank} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.bank} numberOfLines={1} ellipsizeMode="tail" testID="paid-bank">
         {isolated(bill.bank)}
       </Text>
-      {holder !== undefined ? <Text style={styles.minor}>{holder}</Text> : null}
+      {holder !== undefined ? (
+        <Text style={styles.holder} numberOfLines={1} ellipsizeMode="tail" testID="paid-holder">
+          {holder}
+        </Text>
+      ) : null}
       <Text style={styles.minor}>{bill.cardLast4}</Text>
       <StatusTag code={bill.paidStatus ?? 0} />
       <View style={styles.flex} />
@@ -90,7 +94,9 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   flex: { flex: 1 },
   bank: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
-  minor: { fontSize: 13, color: colors.label },
+  // The names give way, cut with an ellipsis; the tail and the status keep their room.
+  holder: { flexShrink: 1, maxWidth: '40%', fontSize: 13, color: colors.label },
+  minor: { flexShrink: 0, fontSize: 13, color: colors.label },
   more: { fontSize: 18, lineHeight: 20, color: colors.greyMark, paddingHorizontal: 4 },
   figures: { flexDirection: 'row', alignItems: 'center' },
   left: { flex: 12 },

@@ -100,7 +100,7 @@ describe('SignInPage earning', () => {
   it('shows a failed first read in a box that a pull reads again', async () => {
     app.server.intercept = (r) => (r.path === '/api/points' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText('加载失败，请到应用商店更新最新版APP')).toBeTruthy());
+    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     app.server.intercept = undefined;
     await pull();
     await until(() => expect(balance()).toBe('120'));
