@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectShown, recordShownTexts } from './helpers/notices';
-import { addPlatformAuthenticatorWithKeys } from './helpers/passkeys';
 import { signInToList } from './helpers/session';
 import { demo } from './helpers/stack';
+import { addPlatformAuthenticator } from './helpers/webauthn';
 
 // A phone's screen, as the app is used.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -27,7 +27,7 @@ const unlockButton = (page: Page) => page.getByRole('button', { name: '用指纹
 test('a deleted lock key is named on the lock view, which then only signs out; switching on again registers a new key', async ({
   page,
 }) => {
-  const authenticator = await addPlatformAuthenticatorWithKeys(page);
+  const authenticator = await addPlatformAuthenticator(page);
   await recordShownTexts(page);
   await signInToList(page, demo.mailbox, demo.password);
   await switchLockOn(page);
@@ -70,7 +70,7 @@ test('a deleted lock key is named on the lock view, which then only signs out; s
 test('a key deleted while the app is open is replaced when the lock is switched off and on again', async ({
   page,
 }) => {
-  const authenticator = await addPlatformAuthenticatorWithKeys(page);
+  const authenticator = await addPlatformAuthenticator(page);
   await recordShownTexts(page);
   await signInToList(page, demo.mailbox, demo.password);
   await switchLockOn(page);
@@ -94,7 +94,7 @@ test('a key deleted while the app is open is replaced when the lock is switched 
 });
 
 test('a prompt the user does not pass is not taken for a deleted key', async ({ page }) => {
-  const authenticator = await addPlatformAuthenticatorWithKeys(page);
+  const authenticator = await addPlatformAuthenticator(page);
   await signInToList(page, demo.mailbox, demo.password);
   await recordShownTexts(page);
   await switchLockOn(page);

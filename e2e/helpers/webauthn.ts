@@ -17,5 +17,11 @@ export async function addPlatformAuthenticator(page: Page) {
   return {
     /** From now on the authenticator fails to verify the user. */
     refuse: () => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false }),
+    /** From now on it verifies the user again. */
+    accept: () => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true }),
+    /** How many keys the authenticator holds. */
+    keyCount: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    /** Deletes every key it holds, as a user deletes a passkey in the device's settings. */
+    deleteKeys: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
   };
 }

@@ -8,6 +8,7 @@ import type { ApiClient } from '@/services/api-client';
 import { colors } from '@/theme/app-theme';
 
 import { useCoverDialog } from './cover-focus';
+import { formStyles } from './form-styles';
 import { CoveredPart } from './screen-facilities';
 import { Text } from './text';
 import { useListenable } from './use-listenable';
@@ -56,12 +57,12 @@ function RefreshButton({ update }: { update: AppUpdate }) {
   return (
     <>
       <Pressable
-        style={styles.button}
+        style={[formStyles.button, styles.stretch]}
         onPress={press}
         accessibilityRole="button"
         accessibilityState={{ busy, disabled: busy }}
       >
-        <Text style={styles.buttonText}>{busy ? '正在刷新…' : '刷新到新版本'}</Text>
+        <Text style={formStyles.buttonText}>{busy ? '正在刷新…' : '刷新到新版本'}</Text>
       </Pressable>
       {said ? (
         <Text style={styles.hint} accessibilityLiveRegion="polite">
@@ -138,13 +139,5 @@ const styles = StyleSheet.create({
   muted: { fontSize: 13, color: colors.greyText },
   target: { fontWeight: '700', color: colors.accentDark },
   hint: { fontSize: 13, color: colors.greyText, textAlign: 'center' },
-  button: {
-    alignSelf: 'stretch',
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  stretch: { alignSelf: 'stretch' },
 });
