@@ -148,7 +148,8 @@ describe('BillDetailPage repayments', () => {
     await paid('520.5');
     await until(() => expect(screen.getByText('还款记录')).toBeTruthy());
     expect(screen.getByText('1 笔')).toBeTruthy();
-    expect(value('剩余待还')).toHaveTextContent('1000');
+    // The bill and its repayments are read again apart: each shows once its own answer is in.
+    await until(() => expect(value('剩余待还')).toHaveTextContent('1000'));
     expect(screen.getByText('部分还')).toBeTruthy();
 
     fireEvent.press(screen.getByText('撤销'));
@@ -159,7 +160,7 @@ describe('BillDetailPage repayments', () => {
     fireEvent.press(screen.getByText('确认撤销'));
     await until(() => expect(screen.getByText('已撤销')).toBeTruthy());
     await until(() => expect(screen.queryByText('还款记录')).toBeNull());
-    expect(value('剩余待还')).toHaveTextContent('1520.5');
+    await until(() => expect(value('剩余待还')).toHaveTextContent('1520.5'));
   });
 
   it('sends nothing when the undo is answered "取消"', async () => {
