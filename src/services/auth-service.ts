@@ -273,7 +273,8 @@ export class AuthService extends Listenable {
    */
   private async _followPeer(): Promise<void> {
     // A copy that has not loaded its session yet holds nothing to let go of: its load reads what is stored.
-    if (this._loading === undefined) return;
+    // One that let go already is starting again (a tab hears a change on two channels).
+    if (this._loading === undefined || this._retired) return;
     await this._loading;
     let stored: string | undefined;
     try {
