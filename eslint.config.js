@@ -20,11 +20,11 @@ const devicePatterns = [
   },
 ];
 
-// Pages and widgets use our own Text / TextInput, which switch the system's text scaling off.
+// Pages and the kit use our own Text / TextInput, which switch the system's text scaling off.
 const scaledText = ['react-native', 'react-native-paper'].map((name) => ({
   name,
   importNames: ['Text', 'TextInput'],
-  message: '请用 @/widgets/text 里的 Text / TextInput。',
+  message: '请用 @/ui/text 里的 Text / TextInput。',
 }));
 
 // Nothing logs a credential: a log call whose arguments name a token, a password or a secret is refused.
@@ -63,8 +63,15 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: devicePatterns }] },
   },
   {
-    files: ['src/pages/**/*.tsx', 'src/widgets/**/*.tsx', 'src/legal/**/*.tsx', 'app/**/*.tsx'],
-    ignores: ['src/widgets/text.tsx'],
+    files: [
+      'src/pages/**/*.tsx',
+      'src/shell/**/*.tsx',
+      'src/ui/**/*.tsx',
+      'src/features/**/*.tsx',
+      'src/router/**/*.tsx',
+      'app/**/*.tsx',
+    ],
+    ignores: ['src/ui/text.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: scaledText, patterns: devicePatterns }] },
   },
   {

@@ -1,4 +1,4 @@
-import { SignInPage } from '@/pages/sign-in/sign-in-page';
+import { SignInPage } from '@/pages/daily-check-in/sign-in-page';
 
 export default function SignInRoute() {
   return <SignInPage />;

@@ -1,6 +1,6 @@
 // How the legal page parser scales: for each input shape, the time per character at 1/8 MB and at 1 MB,
 // measured side by side in one run. A ratio near 1 is linear; a quadratic reader would show about 8.
-import { LegalDoc, LegalFormatException } from '@/legal/legal-doc';
+import { LegalDoc, LegalFormatException } from '@/models/legal-doc';
 
 const MB = 1 << 20;
 

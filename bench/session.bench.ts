@@ -13,7 +13,7 @@ import { CardOverrideService } from '@/services/card-override-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
 import { SyncService } from '@/services/sync-service';
 
-import { API_TOKEN, BillService, USER } from '@/test-kit';
+import { API_TOKEN, LoopbackBillService, USER } from '@/test-kit';
 
 const SECOND = 1000;
 const SESSION_MS = 30 * 60 * SECOND;
@@ -61,7 +61,7 @@ interface Figures {
   notModified: number;
 }
 
-function figures(service: BillService): Figures {
+function figures(service: LoopbackBillService): Figures {
   const byPath = new Map<string, number>();
   for (const r of service.requests) byPath.set(r.path, (byPath.get(r.path) ?? 0) + 1);
   return {
@@ -75,7 +75,7 @@ function figures(service: BillService): Figures {
 
 /** The app as built: every read through the cache, a synchronisation at start and on each resume. */
 async function designRun(events: SessionEvent[]): Promise<Figures> {
-  const service = await BillService.start({ cards: 6 });
+  const service = await LoopbackBillService.start({ cards: 6 });
   const root = await mkdtemp(join(tmpdir(), 'tz-bench-session-'));
   try {
     const platform = createNodePlatform(root);
@@ -147,7 +147,7 @@ async function designRun(events: SessionEvent[]): Promise<Figures> {
 
 /** The baseline: each screen fetches all of its data on every open, and again after a repayment. */
 async function baselineRun(events: SessionEvent[]): Promise<Figures> {
-  const service = await BillService.start({ cards: 6 });
+  const service = await LoopbackBillService.start({ cards: 6 });
   try {
     const headers = { 'Content-Type': 'application/json', 'X-Api-Token': API_TOKEN };
     const get = async (path: string) => {

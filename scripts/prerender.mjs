@@ -18,7 +18,7 @@ import { JSDOM, VirtualConsole, requestInterceptor } from 'jsdom';
 export const PRERENDERED_ROUTES = ['/login', '/register', '/forgot'];
 
 // The launch screen and the drawn page's style rules, both taken away by the app when it draws its
-// first page (src/widgets/launch-screen.web.ts).
+// first page (src/shell/launch-screen.web.ts).
 const LAUNCH_ID = 'tz-launch';
 const STYLE_ID = 'tz-prerendered-style';
 /** The roles of the controls react-native-web draws as plain elements (a link, a switch). */

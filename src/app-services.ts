@@ -1,6 +1,6 @@
 // The composition root: the long-lived services of one app process, each built once on the platform's
 // adapters. The real app passes `createPlatform()`; tests pass a node platform on a temp directory.
-import { LegalService } from '@/legal/legal-service';
+import { LegalService } from '@/services/legal-service';
 import { type AppUpdate, appUpdate } from '@/platform/service-worker';
 import type { DevicePort, Platform } from '@/platform/types';
 import { ApiClient } from '@/services/api-client';

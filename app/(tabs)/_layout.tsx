@@ -1,4 +1,4 @@
-import { AppScaffold } from '@/widgets/app-scaffold';
+import { AppScaffold } from '@/shell/app-scaffold';
 
 export default function TabsLayout() {
   return <AppScaffold />;

@@ -1,4 +1,4 @@
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 /** The floor for the start-up benchmark: the same stack rendering one text. */
 export default function EmptyPage() {

@@ -2,12 +2,12 @@
 // page sends from reaching the service before start-up has loaded the services it answers into.
 import { mayRouteBeforeStartUp, retryStartUp, startUp, whenStarted } from '@/main';
 import { knownSignedOut } from '@/platform/stored-session';
-import { type AppEnv, appEnv, BillService, deferred, until, USER } from '@/test-kit';
+import { type AppEnv, appEnv, LoopbackBillService, deferred, until, USER } from '@/test-kit';
 
 jest.mock('@/platform/stored-session', () => ({ knownSignedOut: jest.fn(() => false) }));
 const signedOut = jest.mocked(knownSignedOut);
 
-let service: BillService;
+let service: LoopbackBillService;
 let env: AppEnv;
 /** The exchanges handed to the transport so far (counted the moment the client calls it). */
 let sent: string[];
@@ -15,7 +15,7 @@ let sent: string[];
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   signedOut.mockReturnValue(false);
-  service = await BillService.start();
+  service = await LoopbackBillService.start();
   sent = [];
   const transport: typeof fetch = (input, init) => {
     sent.push(String(input));

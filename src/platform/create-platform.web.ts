@@ -1,4 +1,4 @@
-import { builtInConfig } from './app-config';
+import { builtInConfig } from './built-in-config';
 import { AsyncStoragePreferences } from './async-storage-preferences';
 import { knownSignedOut } from './stored-session';
 import type { Platform, RuntimeConfig } from './types';

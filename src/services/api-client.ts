@@ -1,7 +1,7 @@
 // The one gateway to the bill service: transport, default headers, the {"code","data","msg","detail"}
 // envelope, the mapping of every failure onto ApiException, cached reads and the endpoint catalogue.
 import { ApiException, NO_RESPONSE_TEXT } from '@/models/api-response';
-import { MemberData } from '@/models/app-config';
+import { MemberData } from '@/models/member-data';
 import { BillData } from '@/models/bill-data';
 import { BillItem } from '@/models/bill-item';
 import { CardDetailData } from '@/models/card-info';

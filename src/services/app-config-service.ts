@@ -7,7 +7,7 @@ import {
   type MemberInfo,
   type MemberLevel,
   type SplashAd,
-} from '@/models/app-config';
+} from '@/models/member-data';
 import type { Preferences } from '@/platform/types';
 import type { ApiClient } from '@/services/api-client';
 import { CacheService } from '@/services/cache-service';

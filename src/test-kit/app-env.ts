@@ -11,7 +11,7 @@ import type { RuntimeConfig } from '@/platform/types';
 import type { ApiClient } from '@/services/api-client';
 import type { CacheService } from '@/services/cache-service';
 
-import { API_TOKEN, BillService, USER } from './bill-service';
+import { API_TOKEN, LoopbackBillService, USER } from './loopback-bill-service';
 import { ManualClock } from './clock';
 import { LoopbackServer } from './loopback-server';
 import { until } from './wait';
@@ -123,7 +123,10 @@ export async function serverApp(options: AppEnvOptions = {}): Promise<ServerApp>
  * A signed-in app process talking to `service`, as after a login: cache directories made, reminders
  * initialised, both tokens stored. The clock starts at the real time, so that dates around today work.
  */
-export async function signedInApp(service: BillService, options: AppEnvOptions = {}): Promise<AppEnv> {
+export async function signedInApp(
+  service: LoopbackBillService,
+  options: AppEnvOptions = {},
+): Promise<AppEnv> {
   const env = await appEnv(service.baseUrl, { clock: new ManualClock(Date.now()), ...options });
   const { auth, cache, notifications } = env.services;
   await cache.init();
@@ -138,11 +141,11 @@ export async function signedInApp(service: BillService, options: AppEnvOptions =
  * warnings silenced; waits for a synchronisation in flight before tearing down. Read `app.service` and
  * `app.env` inside the tests.
  */
-export function withFixtureApp(): { service: BillService; env: AppEnv } {
-  const app = {} as { service: BillService; env: AppEnv };
+export function withFixtureApp(): { service: LoopbackBillService; env: AppEnv } {
+  const app = {} as { service: LoopbackBillService; env: AppEnv };
   beforeEach(async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    app.service = await BillService.start({ cards: 6 });
+    app.service = await LoopbackBillService.start({ cards: 6 });
     app.env = await appEnv(app.service.baseUrl);
   });
   afterEach(async () => {

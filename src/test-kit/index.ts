@@ -16,12 +16,12 @@ export {
   API_TOKEN,
   type BillRecord,
   type BillReply,
-  BillService,
-  type BillServiceOptions,
+  LoopbackBillService,
+  type LoopbackBillServiceOptions,
   type Interception,
   sectionPaths,
   USER,
-} from './bill-service';
+} from './loopback-bill-service';
 export { ManualClock } from './clock';
 export {
   type Answer,

@@ -7,11 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type AppServices, createAppServices } from '@/app-services';
 import type { NodePlatform } from '@/platform/node-adapters';
-import { AppServicesProvider } from '@/widgets/app-services-context';
-import { ScreenFacilitiesHost, dismissAllFacilities } from '@/widgets/screen-facilities';
+import { AppServicesProvider } from '@/hooks/app-services-context';
+import { ScreenFacilitiesHost, dismissAllFacilities } from '@/ui/screen-facilities';
 
 import { type AppEnv, signedInApp as signedInNodeApp, tempPlatform } from './app-env';
-import { BillService } from './bill-service';
+import { LoopbackBillService } from './loopback-bill-service';
 import { nodeFetch } from './node-fetch';
 import { deferred } from './wait';
 
@@ -20,10 +20,10 @@ export {
   API_TOKEN,
   type BillRecord,
   type BillReply,
-  BillService,
+  LoopbackBillService,
   type Interception,
   USER,
-} from './bill-service';
+} from './loopback-bill-service';
 export { ManualClock } from './clock';
 export { deadUrl, LoopbackServer, ok, type RecordedRequest, type Reply } from './loopback-server';
 export { nodeFetch } from './node-fetch';
@@ -75,7 +75,7 @@ export async function pageEnv(apiBaseUrl = 'http://127.0.0.1:9'): Promise<PageEn
 }
 
 /** A signed-in app on `service` that speaks real HTTP under jest-expo (see `nodeFetch`). */
-export function signedInApp(service: BillService): Promise<AppEnv> {
+export function signedInApp(service: LoopbackBillService): Promise<AppEnv> {
   return signedInNodeApp(service, { fetch: nodeFetch });
 }
 
@@ -89,7 +89,7 @@ export function gate(): { promise: Promise<void>; open: () => void } {
  * Lets real file reads finish while the router's test harness has faked the timers: each round waits a
  * little real time, then runs the fake timers due in `stepMs`.
  */
-export async function settle(rounds = 5, stepMs = 10): Promise<void> {
+export async function settleRounds(rounds = 5, stepMs = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       await new Promise((r) => realTimers.setTimeout(r, 5));
@@ -103,7 +103,7 @@ export async function settle(rounds = 5, stepMs = 10): Promise<void> {
  * under a loaded machine do not fail a test; the caller's assertion then reports what is wrong.
  */
 export async function settleUntil(done: () => boolean, stepMs = 10): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await settle(1, stepMs);
+  for (let i = 0; i < 200 && !done(); i++) await settleRounds(1, stepMs);
 }
 
 /** Whether `text` is on the screen. */
@@ -115,7 +115,7 @@ export function shows(text: string): () => boolean {
  * Waits until `check` passes while the router's harness has faked the timers: each round lets real I/O
  * (loopback HTTP, files) progress, then runs the fake timers that fell due.
  */
-export async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
+export async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
@@ -146,10 +146,10 @@ export async function settleFor(ms = 150): Promise<void> {
  * Gives each test of the calling file a fresh bill service and a signed-in app on it, and tears both
  * down afterwards; read `app.server` and `app.env` inside the tests.
  */
-export function withSignedInApp(): { server: BillService; env: AppEnv } {
-  const app = {} as { server: BillService; env: AppEnv };
+export function withSignedInApp(): { server: LoopbackBillService; env: AppEnv } {
+  const app = {} as { server: LoopbackBillService; env: AppEnv };
   beforeEach(async () => {
-    app.server = await BillService.start();
+    app.server = await LoopbackBillService.start();
     app.env = await signedInApp(app.server);
   });
   afterEach(async () => {

@@ -9,7 +9,7 @@ import {
   MemberInfo,
   MemberLevel,
   SplashAd,
-} from '@/models/app-config';
+} from '@/models/member-data';
 import { ApiResponse } from '@/models/api-response';
 import { BillData } from '@/models/bill-data';
 import { BillItem } from '@/models/bill-item';

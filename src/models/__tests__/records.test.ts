@@ -1,4 +1,4 @@
-import { AdSlot, BannerAd, BoundEmail, MemberData, MemberInfo } from '@/models/app-config';
+import { AdSlot, BannerAd, BoundEmail, MemberData, MemberInfo } from '@/models/member-data';
 import { ApiException, ApiResponse, errorText, OFFLINE_TEXT } from '@/models/api-response';
 import { BillData } from '@/models/bill-data';
 import { BillItem } from '@/models/bill-item';

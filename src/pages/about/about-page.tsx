@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { Text } from '@/widgets/text';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { Text } from '@/ui/text';
 
-import { AboutStory } from './widgets/about-story';
+import { AboutStory } from './parts/about-story';
 
 /** The operator's website registration number. */
 export const REGISTRATION_LINE = '沪ICP备2026000000号-1';

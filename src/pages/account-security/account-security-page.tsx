@@ -2,12 +2,12 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
-import { PageBar } from '@/widgets/page-bar';
-import { Text } from '@/widgets/text';
+import { PageBar } from '@/ui/page-bar';
+import { Text } from '@/ui/text';
 
 import { useDeleteAccount } from './use-delete-account';
-import { LockRow } from './widgets/lock-row';
-import { SecurityBlock, SecurityRow } from './widgets/security-row';
+import { LockRow } from './parts/lock-row';
+import { SecurityBlock, SecurityRow } from './parts/security-row';
 
 export { DELETE_WARNING, deleteFailureText } from './use-delete-account';
 

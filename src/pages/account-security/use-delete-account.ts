@@ -1,9 +1,9 @@
 import { ApiException } from '@/models/api-response';
-import { useAppServices } from '@/widgets/app-services-context';
-import { go } from '@/widgets/navigation';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { notice, prompt } from '@/widgets/screen-facilities';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { go } from '@/router/navigation';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { notice, prompt } from '@/ui/screen-facilities';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 export const DELETE_WARNING =
   '注销后服务器上与你有关的数据会全部删除：账单、卡片、还款记录、收单邮箱、积分流水，以及你转发来的邮件原文。删除后不可恢复，等级和积分也一并作废。';

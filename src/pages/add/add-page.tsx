@@ -3,13 +3,13 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { colors } from '@/theme/app-theme';
-import { PageBar } from '@/widgets/page-bar';
-import { CoveredPart } from '@/widgets/screen-facilities';
+import { PageBar } from '@/ui/page-bar';
+import { CoveredPart } from '@/ui/screen-facilities';
 
-import { AddTabBar } from './widgets/add-tab-bar';
-import { CustomTab } from './widgets/custom-tab';
-import { AutoForwardTab, ManualForwardTab } from './widgets/forward-tabs';
-import { useUnscrolledBoxes } from './widgets/use-unscrolled-boxes';
+import { AddTabBar } from './parts/add-tab-bar';
+import { CustomTab } from './parts/custom-tab';
+import { AutoForwardTab, ManualForwardTab } from './parts/forward-tabs';
+import { useUnscrolledBoxes } from './parts/use-unscrolled-boxes';
 
 const routes = [
   { key: 'auto', title: '自动转发' },

@@ -7,22 +7,22 @@ import type { BillItem } from '@/models/bill-item';
 import type { Repayment } from '@/models/repayment';
 import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
-import { AdBanner } from '@/widgets/ad-banner';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { showPaySheet } from '@/widgets/pay-sheet';
-import { EmptyBox, LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshScroll } from '@/widgets/refresh-list';
-import { confirm, notice } from '@/widgets/screen-facilities';
-import { Text } from '@/widgets/text';
-import { type LoadContext, usePageData } from '@/widgets/use-page-data';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { AdBanner } from '@/features/ads/ad-banner';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { showPaySheet } from '@/features/bills/pay-sheet';
+import { EmptyBox, LoadingBox } from '@/ui/placeholders';
+import { MessageList, RefreshScroll } from '@/ui/refresh-list';
+import { confirm, notice } from '@/ui/screen-facilities';
+import { Text } from '@/ui/text';
+import { type LoadContext, usePageData } from '@/hooks/use-page-data';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
-import { ItemList, RepaymentList } from './widgets/bill-lists';
-import { BillSummary } from './widgets/bill-summary';
+import { ItemList, RepaymentList } from './parts/bill-lists';
+import { BillSummary } from './parts/bill-summary';
 
-export { dueLine } from './widgets/bill-summary';
+export { dueLine } from './parts/bill-summary';
 
 /** The lists read after the bill, for the bill they belong to. */
 interface BillLists {

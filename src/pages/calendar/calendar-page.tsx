@@ -5,16 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import type { DueBill } from '@/models/due-bill';
 import { colors } from '@/theme/app-theme';
 import { type CalendarDate, localCalendarDate } from '@/utils/date';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { MessageList, RefreshScroll } from '@/widgets/refresh-list';
-import { usePageData } from '@/widgets/use-page-data';
-import { useToday } from '@/widgets/use-today';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { MessageList, RefreshScroll } from '@/ui/refresh-list';
+import { usePageData } from '@/hooks/use-page-data';
+import { useToday } from '@/hooks/use-today';
 
 import { billsByDay, type CalendarMonth, dayKey, sameDay, shiftMonth } from './calendar-days';
-import { DayList } from './widgets/day-list';
-import { MonthGrid } from './widgets/month-grid';
-import { MonthHeader } from './widgets/month-header';
+import { DayList } from './parts/day-list';
+import { MonthGrid } from './parts/month-grid';
+import { MonthHeader } from './parts/month-header';
 
 /** The due calendar: a month grid with a dot on each day a bill falls due, and the selected day's bills. */
 export function CalendarPage() {

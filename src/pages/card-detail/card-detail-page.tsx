@@ -4,17 +4,17 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CardBill, CardDetailData, CardInfo } from '@/models/card-info';
 import { colors } from '@/theme/app-theme';
-import { AdBanner } from '@/widgets/ad-banner';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshScroll } from '@/widgets/refresh-list';
-import { usePageData } from '@/widgets/use-page-data';
+import { AdBanner } from '@/features/ads/ad-banner';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { LoadingBox } from '@/ui/placeholders';
+import { MessageList, RefreshScroll } from '@/ui/refresh-list';
+import { usePageData } from '@/hooks/use-page-data';
 
-import { BillsHeader } from './widgets/bills-header';
-import { CardBillList } from './widgets/card-bill-list';
-import { CardInfoBlock } from './widgets/card-info-block';
-import { YearBar } from './widgets/year-bar';
+import { BillsHeader } from './parts/bills-header';
+import { CardBillList } from './parts/card-bill-list';
+import { CardInfoBlock } from './parts/card-info-block';
+import { YearBar } from './parts/year-bar';
 
 /** What card detail shows: the card after local edits, its bills and years, and the year they are of. */
 interface CardDetailView {

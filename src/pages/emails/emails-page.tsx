@@ -2,17 +2,17 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { RefreshList } from '@/widgets/refresh-list';
-import { useListenable } from '@/widgets/use-listenable';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { RefreshList } from '@/ui/refresh-list';
+import { useListenable } from '@/hooks/use-listenable';
 
 import { useMemberData } from './use-member-data';
 import { useSenderActions } from './use-sender-actions';
-import { AddCard } from './widgets/add-card';
-import { AddressBox, EmailCard } from './widgets/email-card';
-import { SenderListCard } from './widgets/sender-list-card';
-import { StepsCard } from './widgets/steps-card';
+import { AddCard } from './parts/add-card';
+import { AddressBox, EmailCard } from './parts/email-card';
+import { SenderListCard } from './parts/sender-list-card';
+import { StepsCard } from './parts/steps-card';
 
 const CARDS = ['mailbox', 'senders', 'add', 'steps'] as const;
 

@@ -1,4 +1,4 @@
-import type { BoundEmail } from '@/models/app-config';
+import type { BoundEmail } from '@/models/member-data';
 
 /** The longest address a mailbox can have. */
 export const MAX_ADDRESS_LENGTH = 254;

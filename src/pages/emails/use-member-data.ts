@@ -1,9 +1,9 @@
 import { useCallback, useRef } from 'react';
 
-import type { MemberInfo } from '@/models/app-config';
+import type { MemberInfo } from '@/models/member-data';
 import { CacheService } from '@/services/cache-service';
-import { useAppServices } from '@/widgets/app-services-context';
-import { KEEP, type PageData, usePageData } from '@/widgets/use-page-data';
+import { useAppServices } from '@/hooks/app-services-context';
+import { KEEP, type PageData, usePageData } from '@/hooks/use-page-data';
 
 export const MEMBER_LOAD_FAILED = '发单邮箱没加载出来，请下拉重试';
 

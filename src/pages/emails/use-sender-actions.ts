@@ -1,15 +1,15 @@
 import { useState } from 'react';
 
 import { errorText } from '@/models/api-response';
-import type { BoundEmail, MemberInfo } from '@/models/app-config';
+import type { BoundEmail, MemberInfo } from '@/models/member-data';
 import { debugLog } from '@/utils/debug-log';
-import { useAppServices } from '@/widgets/app-services-context';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { confirm, notice, prompt } from '@/widgets/screen-facilities';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { confirm, notice, prompt } from '@/ui/screen-facilities';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { MAX_ADDRESS_LENGTH, senderAddressProblem } from './sender-address';
-import { PROOF_SUBJECT } from './widgets/steps-card';
+import { PROOF_SUBJECT } from './parts/steps-card';
 
 export const EXAMPLE_ADDRESS = 'linting@example.com';
 

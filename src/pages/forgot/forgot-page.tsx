@@ -4,20 +4,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException, errorText } from '@/models/api-response';
 import { colors } from '@/theme/app-theme';
-import { useAppServices } from '@/widgets/app-services-context';
-import { formStyles as s } from '@/widgets/form-styles';
-import { FormSubmit } from '@/widgets/form-submit';
-import { go } from '@/widgets/navigation';
-import { PageBar } from '@/widgets/page-bar';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { notice } from '@/widgets/screen-facilities';
-import { Text } from '@/widgets/text';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { formStyles as s } from '@/ui/form-styles';
+import { FormSubmit } from '@/ui/form-submit';
+import { go } from '@/router/navigation';
+import { PageBar } from '@/ui/page-bar';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { notice } from '@/ui/screen-facilities';
+import { Text } from '@/ui/text';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { normalizeMailbox, passwordProblem, resetSubject } from './reset-checks';
 import { useResetPoll } from './use-reset-poll';
-import { ResetField } from './widgets/reset-field';
-import { ResetMailBox } from './widgets/reset-mail-box';
+import { ResetField } from './parts/reset-field';
+import { ResetMailBox } from './parts/reset-mail-box';
 
 export { RESET_POLL_MS, STEP_DELAY_MS } from './use-reset-poll';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { Poller } from '@/services/poller';
-import { useAppServices } from '@/widgets/app-services-context';
+import { useAppServices } from '@/hooks/app-services-context';
 
 export const RESET_POLL_MS = 3000;
 /** The green status line shows this long before the password fields replace it. */

@@ -3,17 +3,17 @@ import { useRouter } from 'expo-router';
 import { errorText } from '@/models/api-response';
 import type { InterestItem } from '@/models/interest-item';
 import { bankTail } from '@/utils/bank';
-import { useAppServices } from '@/widgets/app-services-context';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { confirm, notice } from '@/widgets/screen-facilities';
-import { DataList } from '@/widgets/refresh-list';
-import { TabPage } from '@/widgets/tab-page';
-import { KEEP, usePageData } from '@/widgets/use-page-data';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { confirm, notice } from '@/ui/screen-facilities';
+import { DataList } from '@/ui/refresh-list';
+import { TabPage } from '@/shell/tab-page';
+import { KEEP, usePageData } from '@/hooks/use-page-data';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 import { isolated } from '@/utils/bidi';
 
-import { showCardActions } from './widgets/card-actions-sheet';
-import { InterestRow } from './widgets/interest-row';
+import { showCardActions } from './parts/card-actions-sheet';
+import { InterestRow } from './parts/interest-row';
 
 /** The warning before deleting a card with all its bills. */
 export function deleteQuestion(item: InterestItem): string {

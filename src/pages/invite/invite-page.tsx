@@ -3,16 +3,16 @@ import { useState } from 'react';
 import { ApiException } from '@/models/api-response';
 import type { InviteData } from '@/models/invite';
 import { debugLog } from '@/utils/debug-log';
-import { useAppServices } from '@/widgets/app-services-context';
-import { OutcomeBoxes } from '@/widgets/outcome-boxes';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { notice } from '@/widgets/screen-facilities';
-import { type Section, SectionsPage } from '@/widgets/sections-page';
-import { usePageData } from '@/widgets/use-page-data';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { OutcomeBoxes } from '@/ui/outcome-boxes';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { notice } from '@/ui/screen-facilities';
+import { type Section, SectionsPage } from '@/shell/sections-page';
+import { usePageData } from '@/hooks/use-page-data';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
-import { CodeCard, ProgressCard } from './widgets/code-card';
-import { FillCard, RulesCard } from './widgets/fill-card';
+import { CodeCard, ProgressCard } from './parts/code-card';
+import { FillCard, RulesCard } from './parts/fill-card';
 
 const NETWORK_TEXT = '网络不好，稍后再试';
 

@@ -1,5 +1,5 @@
-import { LegalView } from '@/legal/legal-view';
-import { useAppServices } from '@/widgets/app-services-context';
+import { LegalView } from '@/features/legal/legal-view';
+import { useAppServices } from '@/hooks/app-services-context';
 
 /** The user agreement from the legal web host. */
 export function AgreementPage() {

@@ -5,13 +5,13 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { errorText } from '@/models/api-response';
 import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
-import { useAppServices } from '@/widgets/app-services-context';
-import { formStyles as s } from '@/widgets/form-styles';
-import { FormFooter, FormSubmit } from '@/widgets/form-submit';
-import { go } from '@/widgets/navigation';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { Text, TextInput } from '@/widgets/text';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { formStyles as s } from '@/ui/form-styles';
+import { FormFooter, FormSubmit } from '@/ui/form-submit';
+import { go } from '@/router/navigation';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { Text, TextInput } from '@/ui/text';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 /** Where a successful sign-in goes: home when the mailbox is verified, else its verification page. */
 export function afterLoginPath(verified: number, userToken: string, realEmail: string | undefined): string {

@@ -1,4 +1,4 @@
-import type { MemberInfo } from '@/models/app-config';
+import type { MemberInfo } from '@/models/member-data';
 import type { PointsData } from '@/models/points';
 
 /** The summary line under the level name; the ads part follows the member's own "ads" flag. */

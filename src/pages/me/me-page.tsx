@@ -3,21 +3,21 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
-import { AdBanner } from '@/widgets/ad-banner';
-import { useAppServices } from '@/widgets/app-services-context';
-import { go } from '@/widgets/navigation';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { RefreshList } from '@/widgets/refresh-list';
-import { confirm, notice } from '@/widgets/screen-facilities';
-import { TopBar } from '@/widgets/top-bar';
-import { useListenable } from '@/widgets/use-listenable';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { AdBanner } from '@/features/ads/ad-banner';
+import { useAppServices } from '@/hooks/app-services-context';
+import { go } from '@/router/navigation';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { RefreshList } from '@/ui/refresh-list';
+import { confirm, notice } from '@/ui/screen-facilities';
+import { TopBar } from '@/ui/top-bar';
+import { useListenable } from '@/hooks/use-listenable';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { mailboxCount } from './me-figures';
 import { useMeData } from './use-me-data';
-import { AccountCard } from './widgets/account-card';
-import { MailboxSection } from './widgets/mailbox-section';
-import { MeMenu, NotifyHintBox } from './widgets/me-menu';
+import { AccountCard } from './parts/account-card';
+import { MailboxSection } from './parts/mailbox-section';
+import { MeMenu, NotifyHintBox } from './parts/me-menu';
 
 type Block = 'mailbox' | 'account' | 'hint' | 'menu' | 'banner';
 

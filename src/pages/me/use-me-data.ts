@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import type { PointsData } from '@/models/points';
 import { debugLog } from '@/utils/debug-log';
-import { useAppServices } from '@/widgets/app-services-context';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { KEEP, type LoadContext, type PageData, usePageData } from '@/widgets/use-page-data';
+import { useAppServices } from '@/hooks/app-services-context';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { KEEP, type LoadContext, type PageData, usePageData } from '@/hooks/use-page-data';
 
 import type { NotifyHint } from './me-figures';
 

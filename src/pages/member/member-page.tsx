@@ -2,18 +2,18 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { useAppServices } from '@/widgets/app-services-context';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { type Section, SectionsPage } from '@/widgets/sections-page';
-import { Text } from '@/widgets/text';
-import { useListenable } from '@/widgets/use-listenable';
-import { usePageData } from '@/widgets/use-page-data';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { type Section, SectionsPage } from '@/shell/sections-page';
+import { Text } from '@/ui/text';
+import { useListenable } from '@/hooks/use-listenable';
+import { usePageData } from '@/hooks/use-page-data';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
-import { AccountCard, LevelCard } from './widgets/level-card';
-import { LevelsTable } from './widgets/levels-table';
-import { memberStyles as m } from './widgets/member-styles';
-import { RedeemCard } from './widgets/redeem-card';
+import { AccountCard, LevelCard } from './parts/level-card';
+import { LevelsTable } from './parts/levels-table';
+import { memberStyles as m } from './parts/member-styles';
+import { RedeemCard } from './parts/redeem-card';
 
 const NOTE =
   '等级由活动赠送，凭福利码开通。等级到期后会自动回到免费等级，当日已用的配额不清零；领取更高等级时取较高级别，有效期在现有到期日上叠加。';

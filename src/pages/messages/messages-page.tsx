@@ -3,15 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import type { Message } from '@/models/message';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { LoadingBox } from '@/widgets/placeholders';
-import { MessageList, RefreshList } from '@/widgets/refresh-list';
-import { notice } from '@/widgets/screen-facilities';
-import { usePageData } from '@/widgets/use-page-data';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { LoadingBox } from '@/ui/placeholders';
+import { MessageList, RefreshList } from '@/ui/refresh-list';
+import { notice } from '@/ui/screen-facilities';
+import { usePageData } from '@/hooks/use-page-data';
 
-import { MessageItem } from './widgets/message-item';
+import { MessageItem } from './parts/message-item';
 
 export const openFailedText = '没能打开，看看这台手机装没装浏览器';
 

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
-import { formStyles as f } from '@/widgets/form-styles';
-import { go } from '@/widgets/navigation';
-import { PageBar } from '@/widgets/page-bar';
-import { Text } from '@/widgets/text';
+import { formStyles as f } from '@/ui/form-styles';
+import { go } from '@/router/navigation';
+import { PageBar } from '@/ui/page-bar';
+import { Text } from '@/ui/text';
 
 /** What an address that no page answers shows: the fact, and a way to the home page. */
 export function NotFoundPage() {

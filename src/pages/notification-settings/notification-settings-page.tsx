@@ -4,16 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import type { ReminderSettings } from '@/services/reminder-settings-service';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
-import { useAppServices } from '@/widgets/app-services-context';
-import { PageBar } from '@/widgets/page-bar';
-import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
-import { LoadingBox } from '@/widgets/placeholders';
-import { notice } from '@/widgets/screen-facilities';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { PageBar } from '@/ui/page-bar';
+import { useAfterFirstFrame, usePageOpen } from '@/hooks/page-hooks';
+import { LoadingBox } from '@/ui/placeholders';
+import { notice } from '@/ui/screen-facilities';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { rescheduleReminders } from './reschedule-reminders';
-import { offeredHour, pickHour } from './widgets/hour-sheet';
-import { type DeviceState, SettingsList } from './widgets/settings-list';
+import { offeredHour, pickHour } from './parts/hour-sheet';
+import { type DeviceState, SettingsList } from './parts/settings-list';
 
 const _defaults: ReminderSettings = Object.freeze({
   enabled: true,

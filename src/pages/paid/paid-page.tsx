@@ -4,16 +4,16 @@ import { StyleSheet } from 'react-native';
 import { errorText } from '@/models/api-response';
 import type { PaidBill } from '@/models/paid-bill';
 import { bankTail } from '@/utils/bank';
-import { useAppServices } from '@/widgets/app-services-context';
-import { usePageOpen } from '@/widgets/page-hooks';
-import { confirm, notice } from '@/widgets/screen-facilities';
-import { DataList } from '@/widgets/refresh-list';
-import { TabPage } from '@/widgets/tab-page';
-import { KEEP, usePageData } from '@/widgets/use-page-data';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { usePageOpen } from '@/hooks/page-hooks';
+import { confirm, notice } from '@/ui/screen-facilities';
+import { DataList } from '@/ui/refresh-list';
+import { TabPage } from '@/shell/tab-page';
+import { KEEP, usePageData } from '@/hooks/use-page-data';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 import { isolated } from '@/utils/bidi';
 
-import { PAID_ROW_HEIGHT, PaidItem } from './widgets/paid-item';
+import { PAID_ROW_HEIGHT, PaidItem } from './parts/paid-item';
 
 /** From one row's top to the next: the fixed row and the list's hairline divider under it. */
 const ROW_PITCH = PAID_ROW_HEIGHT + StyleSheet.hairlineWidth;

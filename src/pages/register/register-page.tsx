@@ -6,15 +6,15 @@ import { Menu } from 'react-native-paper';
 import { errorText, pageErrorText } from '@/models/api-response';
 import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
-import { useAppServices } from '@/widgets/app-services-context';
-import { CheckBox } from '@/widgets/check-box';
-import { formStyles as s } from '@/widgets/form-styles';
-import { FormFooter, FormSubmit } from '@/widgets/form-submit';
-import { go } from '@/widgets/navigation';
-import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
-import { PageBar } from '@/widgets/page-bar';
-import { Text, TextInput } from '@/widgets/text';
-import { useSingleFlight } from '@/widgets/use-single-flight';
+import { useAppServices } from '@/hooks/app-services-context';
+import { CheckBox } from '@/ui/check-box';
+import { formStyles as s } from '@/ui/form-styles';
+import { FormFooter, FormSubmit } from '@/ui/form-submit';
+import { go } from '@/router/navigation';
+import { useAfterFirstFrame, usePageOpen } from '@/hooks/page-hooks';
+import { PageBar } from '@/ui/page-bar';
+import { Text, TextInput } from '@/ui/text';
+import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { checkRegister, filterPrefix, prefixError } from './register-checks';
 

@@ -3,12 +3,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Poller } from '@/services/poller';
 import { colors } from '@/theme/app-theme';
-import { useAppServices } from '@/widgets/app-services-context';
-import { formStyles as s } from '@/widgets/form-styles';
-import { go } from '@/widgets/navigation';
-import { useAfterFirstFrame, usePageOpen } from '@/widgets/page-hooks';
-import { notice } from '@/widgets/screen-facilities';
-import { Text } from '@/widgets/text';
+import { useAppServices } from '@/hooks/app-services-context';
+import { formStyles as s } from '@/ui/form-styles';
+import { go } from '@/router/navigation';
+import { useAfterFirstFrame, usePageOpen } from '@/hooks/page-hooks';
+import { notice } from '@/ui/screen-facilities';
+import { Text } from '@/ui/text';
 
 export const VERIFY_POLL_MS = 3000;
 

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 
 import { NodeFileStore } from '@/platform/node-adapters';
 import { CacheService } from '@/services/cache-service';
-import { BillService, day, makeBill, ManualClock, signedInApp, tempDir, USER } from '@/test-kit';
+import { LoopbackBillService, day, makeBill, ManualClock, signedInApp, tempDir, USER } from '@/test-kit';
 
 const KEY = CacheService.keyFor('/api/due-calendar', { user_token: USER });
 
@@ -33,7 +33,7 @@ describe('the due calendar after a write', () => {
   });
 
   it('reads empty once the last due bill is paid, instead of keeping the list cached before', async () => {
-    const service = await BillService.start();
+    const service = await LoopbackBillService.start();
     const env = await signedInApp(service);
     try {
       service.addBill(12, makeBill({ due_date: day(0), total_amount: 50 }), { cardId: 1 });
@@ -48,7 +48,7 @@ describe('the due calendar after a write', () => {
   });
 
   it('reads empty once the last due bill is paid on another device, and stays empty', async () => {
-    const service = await BillService.start();
+    const service = await LoopbackBillService.start();
     const env = await signedInApp(service);
     try {
       service.addBill(12, makeBill({ due_date: day(0), total_amount: 50 }), { cardId: 1 });

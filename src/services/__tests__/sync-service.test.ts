@@ -5,7 +5,7 @@ import {
   API_TOKEN,
   appEnv,
   type AppEnv,
-  BillService,
+  LoopbackBillService,
   type BillReply,
   deferred,
   settle,
@@ -15,7 +15,7 @@ import {
 
 const SECOND = 1000;
 
-let service: BillService;
+let service: LoopbackBillService;
 let env: AppEnv;
 let app: AppServices;
 let warn: jest.SpyInstance;
@@ -43,7 +43,7 @@ const billOf = (i: number) => service.overview[i].bill_id as number;
 
 beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  service = await BillService.start({ cards: 6 });
+  service = await LoopbackBillService.start({ cards: 6 });
   env = await appEnv(service.baseUrl);
   await env.platform.preferences.setString('user_token', USER);
   app = startApp();
@@ -184,7 +184,7 @@ describe('SyncService exchange', () => {
     await service.close();
     await expect(app.sync.sync()).resolves.toBe(false);
     expect(app.sync.syncing).toBe(false);
-    service = await BillService.start({ cards: 6 });
+    service = await LoopbackBillService.start({ cards: 6 });
   });
 
   it('makes no exchange at all once the service has asked for an upgrade', async () => {

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { type PageEnv, pageEnv, settleFor, until, wrapperFor } from '@/test-kit/ui';
+import { type PageEnv, pageEnv, settleFor, eventually, wrapperFor } from '@/test-kit/ui';
 
 import AboutRoute from '../../../../app/about';
-import { SUPPORT_EMAIL } from '../widgets/about-story';
+import { SUPPORT_EMAIL } from '../parts/about-story';
 
 let env: PageEnv;
 
@@ -24,7 +24,7 @@ describe('AboutPage', () => {
   it('shows the six paragraphs, the fifth emphasised, and the support mailbox', async () => {
     open();
     // The node platform's own version.
-    await until(() => expect(version()).toBe('汀舟  v1.0.0'));
+    await eventually(() => expect(version()).toBe('汀舟  v1.0.0'));
     expect(screen.getByRole('header', { name: '关于我们' })).toBeTruthy();
     const paragraphs = screen.getByTestId('about-story').children;
     expect(paragraphs).toHaveLength(6);
@@ -51,7 +51,7 @@ describe('AboutPage', () => {
     arrange();
     open();
     await settleFor(100);
-    await until(() => expect(version()).toBe(line));
+    await eventually(() => expect(version()).toBe(line));
     expect(version()).not.toMatch(/1\.0\.0/);
   });
 
@@ -59,8 +59,8 @@ describe('AboutPage', () => {
     let answer: (v: string) => void = () => undefined;
     jest.spyOn(env.platform.device, 'appVersion').mockReturnValue(new Promise((r) => (answer = r)));
     open();
-    await until(() => expect(version()).toBe('汀舟'));
+    await eventually(() => expect(version()).toBe('汀舟'));
     await act(async () => answer('2.0.1'));
-    await until(() => expect(version()).toBe('汀舟  v2.0.1'));
+    await eventually(() => expect(version()).toBe('汀舟  v2.0.1'));
   });
 });

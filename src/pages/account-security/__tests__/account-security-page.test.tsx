@@ -4,10 +4,10 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import type { AppEnv } from '@/test-kit';
 import { CardOverride } from '@/services/card-override-service';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import SecurityRoute from '../../../../app/account-security';
-import { gate, settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { gate, settleFor, eventually, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 let warn: jest.SpyInstance;
@@ -47,10 +47,10 @@ describe('AccountSecurityPage rows', () => {
   ])('"%s" opens %s above the page', async (row, page) => {
     open();
     await tap(row);
-    await until(() => expect(screen.getByText(page)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(page)).toBeTruthy());
     expect(router.canGoBack()).toBe(true);
     act(() => router.back());
-    await until(() => expect(screen.getByText('账号安全')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('账号安全')).toBeTruthy());
   });
 });
 
@@ -60,7 +60,7 @@ describe('AccountSecurityPage lock switch', () => {
   it('switches on after one successful test prompt, stored for the next start', async () => {
     open();
     await toggle();
-    await until(() => expect(screen.getByText('验证通过，下次打开 App 会要求验证')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('验证通过，下次打开 App 会要求验证')).toBeTruthy());
     expect(app.env.platform.biometrics.prompts).toHaveLength(1);
     expect(screen.getByTestId('lock-switch').props.value).toBe(true);
     expect(await app.env.platform.preferences.getBool('app_lock_enabled')).toBe(true);
@@ -70,7 +70,7 @@ describe('AccountSecurityPage lock switch', () => {
     app.env.platform.biometrics.outcomes.push({ outcome: 'failure', kind: 'userCanceled' });
     open();
     await toggle();
-    await until(() => expect(screen.getByText('应用锁没打开：需要验证身份才能继续')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('应用锁没打开：需要验证身份才能继续')).toBeTruthy());
     expect(screen.getByTestId('lock-switch').props.value).toBe(false);
     expect(await app.env.platform.preferences.getBool('app_lock_enabled')).toBe(false);
   });
@@ -79,7 +79,7 @@ describe('AccountSecurityPage lock switch', () => {
     app.env.platform.biometrics.available = false;
     open();
     await toggle();
-    await until(() => expect(screen.getByText(/这台设备既没有指纹\/面容/)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(/这台设备既没有指纹\/面容/)).toBeTruthy());
     expect(app.env.platform.biometrics.prompts).toHaveLength(0);
     expect(screen.getByTestId('lock-switch').props.value).toBe(false);
   });
@@ -89,7 +89,7 @@ describe('AccountSecurityPage lock switch', () => {
     open();
     expect(screen.getByTestId('lock-switch').props.value).toBe(true);
     await act(async () => fireEvent(screen.getByTestId('lock-switch'), 'valueChange', false));
-    await until(() => expect(screen.getByTestId('lock-switch').props.value).toBe(false));
+    await eventually(() => expect(screen.getByTestId('lock-switch').props.value).toBe(false));
     await settleFor(50);
     expect(screen.queryByText(/应用锁没打开|验证通过/)).toBeNull();
   });
@@ -112,7 +112,7 @@ describe('AccountSecurityPage account deletion', () => {
 
   async function askToDelete(password: string) {
     await deleteRow();
-    await until(() => expect(screen.getByText(/注销后服务器上与你有关的数据会全部删除/)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(/注销后服务器上与你有关的数据会全部删除/)).toBeTruthy());
     fireEvent.changeText(screen.getByLabelText('当前密码'), password);
     await tap('确认注销');
   }
@@ -121,7 +121,7 @@ describe('AccountSecurityPage account deletion', () => {
     await withLocalRecords(app.env);
     open();
     await askToDelete(app.server.password);
-    await until(() => expect(screen.getByText('登录页')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('登录页')).toBeTruthy());
     expect(screen.getByText('账号已注销')).toBeTruthy();
     expect(deletions().map((r) => r.body)).toEqual([{ password: 'test-pass-1' }]);
     expect(app.env.services.auth.hasToken).toBe(false);
@@ -131,7 +131,7 @@ describe('AccountSecurityPage account deletion', () => {
   it('keeps the dialog open on an empty password and sends nothing', async () => {
     open();
     await askToDelete('');
-    await until(() => expect(screen.getByText('请输入当前密码')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('请输入当前密码')).toBeTruthy());
     expect(screen.getByText(/注销后服务器上与你有关的数据会全部删除/)).toBeTruthy();
     await tap('取消');
     await settleFor(50);
@@ -148,7 +148,7 @@ describe('AccountSecurityPage account deletion', () => {
     await withLocalRecords(app.env);
     open();
     await askToDelete(interception ? app.server.password : 'wrong-pass');
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.getByText('账号安全')).toBeTruthy();
     expect(app.env.services.auth.hasToken).toBe(true);
     expect((await localRecords(app.env)).every((d) => d !== undefined)).toBe(true);
@@ -161,12 +161,12 @@ describe('AccountSecurityPage account deletion', () => {
       r.path === '/api/account/delete' ? { kind: 'hold', until: answer.promise } : undefined;
     open();
     await askToDelete(app.server.password);
-    await until(() => expect(deletions()).toHaveLength(1));
+    await eventually(() => expect(deletions()).toHaveLength(1));
     screen.unmount();
     answer.open();
     await settleFor(50);
     const { auth } = app.env.services;
-    await until(() => expect(auth.hasToken).toBe(false));
+    await eventually(() => expect(auth.hasToken).toBe(false));
     // The local records go after the sign-out chain: read them until they are gone or the wait ends.
     let records = await localRecords(app.env);
     for (let i = 0; i < 100 && records.some((d) => d !== undefined); i++) {
@@ -181,10 +181,12 @@ describe('AccountSecurityPage account deletion', () => {
     open();
     await deleteRow();
     await deleteRow();
-    await until(() => expect(screen.getAllByText(/注销后服务器上与你有关的数据会全部删除/)).toHaveLength(1));
+    await eventually(() =>
+      expect(screen.getAllByText(/注销后服务器上与你有关的数据会全部删除/)).toHaveLength(1),
+    );
     fireEvent.changeText(screen.getByLabelText('当前密码'), app.server.password);
     await tap('确认注销');
-    await until(() => expect(screen.getByText('登录页')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('登录页')).toBeTruthy());
     expect(deletions()).toHaveLength(1);
   });
 
@@ -214,7 +216,7 @@ describe('AccountSecurityPage account deletion', () => {
         return Promise.reject(new Error('broken'));
       });
       await askToDelete(app.server.password);
-      await until(() => expect(screen.getByText('登录页')).toBeTruthy());
+      await eventually(() => expect(screen.getByText('登录页')).toBeTruthy());
       expect(app.env.services.auth.hasToken).toBe(false);
       for (const spy of spies) expect(spy).toHaveBeenCalled();
       for (const spy of spies) spy.mockRestore();

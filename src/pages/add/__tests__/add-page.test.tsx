@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import AddRoute from '../../../../app/add';
-import { until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
-import { EmailCard, GuideImage } from '../widgets/guide-blocks';
+import { eventually, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { EmailCard, GuideImage } from '../parts/guide-blocks';
 
 const app = withSignedInApp();
 
@@ -30,7 +30,7 @@ describe('AddPage tabs', () => {
     ['/add?tab=', AUTO],
   ])('%s opens with the tab showing "%s" and no other', async (url, line) => {
     open(url);
-    await until(() => expect(screen.getByText(line)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(line)).toBeTruthy());
     for (const other of [AUTO, MANUAL, CUSTOM].filter((l) => l !== line))
       expect(screen.queryByText(other)).toBeNull();
     expect(screen.getAllByRole('header', { name: '添加账单' }).length).toBeGreaterThan(0);
@@ -38,7 +38,7 @@ describe('AddPage tabs', () => {
 
   it('switches tabs by tapping their titles, marking the one in front as selected', async () => {
     open();
-    await until(() => expect(screen.getByText(AUTO)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(AUTO)).toBeTruthy());
     expect(screen.getAllByRole('tab')).toHaveLength(3);
     for (const [title, line] of [
       ['手动转发', MANUAL],
@@ -46,7 +46,7 @@ describe('AddPage tabs', () => {
       ['自动转发', AUTO],
     ]) {
       fireEvent.press(screen.getByText(title));
-      await until(() => expect(screen.getByText(line)).toBeTruthy());
+      await eventually(() => expect(screen.getByText(line)).toBeTruthy());
       expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
       expect(screen.getByRole('tab', { selected: true, name: title })).toBeTruthy();
     }
@@ -54,7 +54,7 @@ describe('AddPage tabs', () => {
 
   it('shows the forwarding steps and hints of both guide tabs', async () => {
     open();
-    await until(() => expect(screen.getByText(AUTO)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(AUTO)).toBeTruthy());
     expect(screen.getByText('找到「收信规则 / 转发规则」')).toBeTruthy();
     expect(
       screen.getByText('创建规则，标题包含以下任一关键词：\n【信用卡】【账单】【银行】【对账】'),
@@ -63,7 +63,7 @@ describe('AddPage tabs', () => {
     expect(screen.getByLabelText('转发账单邮件示意图')).toBeTruthy();
     expect(screen.getByText('设置一次，永久自动')).toBeTruthy();
     fireEvent.press(screen.getByText('手动转发'));
-    await until(() => expect(screen.getByText(MANUAL)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(MANUAL)).toBeTruthy());
     expect(screen.getByText('点击「转发」')).toBeTruthy();
     expect(screen.getByText('收件人填上面的账单邮箱')).toBeTruthy();
     expect(screen.getByText('发送')).toBeTruthy();
@@ -75,9 +75,9 @@ describe('AddPage tabs', () => {
     'copies the bill mailbox on the %s tab and shows "已复制" for 1 second',
     async (title) => {
       open(title === '手动转发' ? '/add?tab=manual' : '/add');
-      await until(() => expect(screen.getByTestId('bill-mailbox')).toHaveTextContent(USER));
+      await eventually(() => expect(screen.getByTestId('bill-mailbox')).toHaveTextContent(USER));
       fireEvent.press(screen.getByRole('button', { name: '复制账单邮箱' }));
-      await until(() => expect(screen.getByText('已复制')).toBeTruthy());
+      await eventually(() => expect(screen.getByText('已复制')).toBeTruthy());
       expect(app.env.platform.device.clipboard).toBe(USER);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(1100);
@@ -89,9 +89,9 @@ describe('AddPage tabs', () => {
   it('says so when the clipboard refuses the copy', async () => {
     jest.spyOn(app.env.platform.device, 'copyText').mockRejectedValueOnce(new Error('no clipboard'));
     open();
-    await until(() => expect(screen.getByText(AUTO)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(AUTO)).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: '复制账单邮箱' }));
-    await until(() => expect(screen.getByText('复制失败，请长按地址手动复制')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('复制失败，请长按地址手动复制')).toBeTruthy());
     expect(screen.queryByText('已复制')).toBeNull();
   });
 });
@@ -113,9 +113,9 @@ describe('EmailCard and the sender hint', () => {
       { add: AddRoute, emails: () => <Text>我的邮箱页</Text>, login: () => <Text>登录页</Text> },
       { initialUrl: url, wrapper: wrapperFor(app.env.services) },
     );
-    await until(() => expect(screen.getByRole('link', { name: '「我的邮箱」' })).toBeTruthy());
+    await eventually(() => expect(screen.getByRole('link', { name: '「我的邮箱」' })).toBeTruthy());
     fireEvent.press(screen.getByRole('link', { name: '「我的邮箱」' }));
-    await until(() => expect(router.getPathname()).toBe('/emails'));
+    await eventually(() => expect(router.getPathname()).toBe('/emails'));
   });
 });
 

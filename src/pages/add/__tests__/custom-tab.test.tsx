@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { OFFLINE_TEXT } from '@/models/api-response';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import AddRoute from '../../../../app/add';
-import { gate, makeManualCard, settleFor, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { gate, makeManualCard, settleFor, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 
@@ -36,11 +36,11 @@ const complete = {
 
 async function shown() {
   open();
-  await until(() => expect(field('机构名称')).toBeTruthy());
+  await eventually(() => expect(field('机构名称')).toBeTruthy());
 }
 
 async function listed(count: number) {
-  await until(() => expect(screen.getByText(`${count} 项`)).toBeTruthy());
+  await eventually(() => expect(screen.getByText(`${count} 项`)).toBeTruthy());
 }
 
 describe('CustomTab adding', () => {
@@ -49,11 +49,11 @@ describe('CustomTab adding', () => {
     expect(screen.queryByText('已添加的账单')).toBeNull();
     fill(complete);
     fireEvent.press(screen.getByTestId('period-picker'));
-    await until(() => expect(screen.getByText('每季度')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('每季度')).toBeTruthy());
     fireEvent.press(screen.getByText('每季度'));
-    await until(() => expect(screen.getByLabelText('生成周期：每季度')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('生成周期：每季度')).toBeTruthy());
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText('添加成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加成功')).toBeTruthy());
     const [post] = writes();
     expect(post.method).toBe('POST');
     expect(post.path).toBe('/api/cards');
@@ -111,7 +111,7 @@ describe('CustomTab adding', () => {
     await shown();
     fill(values);
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText(message)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(message)).toBeTruthy());
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     await settleFor(50);
     expect(writes()).toHaveLength(0);
@@ -126,7 +126,7 @@ describe('CustomTab adding', () => {
     await shown();
     fill({ ...complete, 每期金额: amount, '账单日（选填）': '5' });
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText('添加成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加成功')).toBeTruthy());
     const body = writes()[0].body as Record<string, unknown>;
     expect(body.total_amount).toBe(number);
     expect(body.billing_day).toBe(5);
@@ -141,7 +141,7 @@ describe('CustomTab adding', () => {
     await shown();
     fill({ ...complete, ...change });
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText('添加成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加成功')).toBeTruthy());
     expect((writes()[0].body as Record<string, unknown>)[key]).toBe(sent);
   });
 
@@ -165,7 +165,7 @@ describe('CustomTab adding', () => {
     app.server.intercept = (r) => (r.method === 'POST' ? interception : undefined);
     fill(complete);
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(field('机构名称').props.value).toBe('建设银行房贷');
     expect(mainButton()).toHaveTextContent('添加账单');
     expect(screen.queryByText('添加成功')).toBeNull();
@@ -178,11 +178,11 @@ describe('CustomTab adding', () => {
     fill(complete);
     fireEvent.press(mainButton());
     fireEvent.press(mainButton());
-    await until(() => expect(mainButton()).toHaveTextContent('提交中...'));
+    await eventually(() => expect(mainButton()).toHaveTextContent('提交中...'));
     expect(mainButton()).toBeDisabled();
     fireEvent.press(mainButton());
     held.open();
-    await until(() => expect(screen.getByText('添加成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加成功')).toBeTruthy());
     expect(app.server.requestsTo('POST', '/api/cards')).toHaveLength(1);
   });
 
@@ -192,9 +192,9 @@ describe('CustomTab adding', () => {
     app.server.intercept = (r) => (r.method === 'POST' ? { kind: 'hold', until: held.promise } : undefined);
     fill(complete);
     fireEvent.press(mainButton());
-    await until(() => expect(app.server.requestsTo('POST', '/api/cards')).toHaveLength(1));
+    await eventually(() => expect(app.server.requestsTo('POST', '/api/cards')).toHaveLength(1));
     act(() => router.replace('/'));
-    await until(() => expect(screen.getByText('首页')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('首页')).toBeTruthy());
     held.open();
     await settleFor(200);
     expect(screen.queryByText('添加成功')).toBeNull();
@@ -233,7 +233,7 @@ describe('CustomTab list', () => {
     app.server.intercept = (r) =>
       r.path === '/api/manual-cards' ? { kind: 'answer', status: 500, body: { code: 500 } } : undefined;
     await shown();
-    await until(() => expect(screen.getByText('已添加的账单加载失败')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已添加的账单加载失败')).toBeTruthy());
     expect(screen.queryByText('已添加的账单')).toBeNull();
     app.server.intercept = undefined;
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
@@ -259,7 +259,7 @@ describe('CustomTab editing and deleting', () => {
     await shown();
     await listed(1);
     fireEvent.press(screen.getByRole('button', { name: `修改 ${String(card.bank)}` }));
-    await until(() => expect(screen.getByText('修改账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('修改账单')).toBeTruthy());
   }
 
   it('opens a bill in the form and keeps a period this app does not know through an unrelated edit', async () => {
@@ -273,7 +273,7 @@ describe('CustomTab editing and deleting', () => {
     expect(mainButton()).toHaveTextContent('保存修改');
     fill({ 持卡人姓名: '李四', '卡号末尾 / 合同号': '1234' });
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText('已修改')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已修改')).toBeTruthy());
     const put = app.server.requestsTo('PUT', '/api/cards/900');
     expect(put).toHaveLength(1);
     expect(put[0].body).toEqual({
@@ -286,21 +286,23 @@ describe('CustomTab editing and deleting', () => {
       period_type: 'weekly',
     });
     // Back to adding, empty, monthly; the list shows the change.
-    await until(() => expect(screen.getAllByRole('header', { name: '添加账单' }).length).toBeGreaterThan(0));
+    await eventually(() =>
+      expect(screen.getAllByRole('header', { name: '添加账单' }).length).toBeGreaterThan(0),
+    );
     expect(screen.queryByText('修改账单')).toBeNull();
     expect(field('持卡人姓名').props.value).toBe('');
     expect(screen.getByLabelText('生成周期：每月')).toBeTruthy();
-    await until(() => expect(screen.getByText('李四')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('李四')).toBeTruthy());
   });
 
   it('sends the period picked over the one the bill had', async () => {
     await editing();
     fireEvent.press(screen.getByTestId('period-picker'));
-    await until(() => expect(screen.getByText('每月')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('每月')).toBeTruthy());
     fireEvent.press(screen.getByText('每月'));
-    await until(() => expect(screen.getByLabelText('生成周期：每月')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('生成周期：每月')).toBeTruthy());
     fireEvent.press(mainButton());
-    await until(() => expect(screen.getByText('已修改')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已修改')).toBeTruthy());
     expect(
       (app.server.requestsTo('PUT', '/api/cards/900')[0].body as { period_type: string }).period_type,
     ).toBe('monthly');
@@ -311,7 +313,7 @@ describe('CustomTab editing and deleting', () => {
     expect(field('每期金额').props.value).toBe('');
     expect(field('账单日（选填）').props.value).toBe('3');
     fireEvent.press(screen.getByRole('button', { name: '取消修改' }));
-    await until(() => expect(screen.queryByText('修改账单')).toBeNull());
+    await eventually(() => expect(screen.queryByText('修改账单')).toBeNull());
     expect(field('机构名称').props.value).toBe('');
     expect(mainButton()).toHaveTextContent('添加账单');
   });
@@ -321,7 +323,7 @@ describe('CustomTab editing and deleting', () => {
     const held = gate();
     app.server.intercept = (r) => (r.method === 'PUT' ? { kind: 'hold', until: held.promise } : undefined);
     fireEvent.press(mainButton());
-    await until(() => expect(mainButton()).toHaveTextContent('提交中...'));
+    await eventually(() => expect(mainButton()).toHaveTextContent('提交中...'));
     fireEvent.press(screen.getByRole('button', { name: '取消修改' }));
     fireEvent.press(screen.getByRole('button', { name: '删除 花呗' }));
     fireEvent.press(mainButton());
@@ -330,7 +332,7 @@ describe('CustomTab editing and deleting', () => {
     expect(mainButton()).toBeDisabled();
     expect(screen.queryByText('确认删除？')).toBeNull();
     held.open();
-    await until(() => expect(screen.getByText('已修改')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已修改')).toBeTruthy());
     expect(app.server.requestsTo('PUT', '/api/cards/900')).toHaveLength(1);
   });
 
@@ -339,19 +341,19 @@ describe('CustomTab editing and deleting', () => {
     await shown();
     await listed(2);
     fireEvent.press(screen.getByRole('button', { name: '删除 花呗' }));
-    await until(() => expect(screen.getByText('确认删除？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认删除？')).toBeTruthy());
     expect(screen.getByText('删除「花呗 尾号6688」及其所有账单')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await until(() => expect(screen.queryByText('确认删除？')).toBeNull());
+    await eventually(() => expect(screen.queryByText('确认删除？')).toBeNull());
     await settleFor(50);
     expect(writes()).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: '删除 房贷' }));
     fireEvent.press(screen.getByRole('button', { name: '删除 房贷' }));
-    await until(() => expect(screen.getByText('删除「房贷 无尾号」及其所有账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('删除「房贷 无尾号」及其所有账单')).toBeTruthy());
     expect(screen.getAllByText('确认删除？')).toHaveLength(1);
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(screen.getByText('已删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已删除')).toBeTruthy());
     expect(app.server.requestsTo('DELETE', '/api/cards/5')).toHaveLength(1);
     await listed(1);
     await act(async () => {
@@ -363,10 +365,10 @@ describe('CustomTab editing and deleting', () => {
   it('leaves editing when the bill being edited is deleted, and hides the list once it is empty', async () => {
     await editing();
     fireEvent.press(screen.getByRole('button', { name: '删除 花呗' }));
-    await until(() => expect(screen.getByText('确认删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认删除')).toBeTruthy());
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(screen.getByText('已删除')).toBeTruthy());
-    await until(() => expect(screen.queryByText('已添加的账单')).toBeNull());
+    await eventually(() => expect(screen.getByText('已删除')).toBeTruthy());
+    await eventually(() => expect(screen.queryByText('已添加的账单')).toBeNull());
     expect(screen.queryByText('修改账单')).toBeNull();
     expect(field('机构名称').props.value).toBe('');
   });
@@ -380,9 +382,9 @@ describe('CustomTab editing and deleting', () => {
     await shown();
     await listed(1);
     fireEvent.press(screen.getByRole('button', { name: '删除 花呗' }));
-    await until(() => expect(screen.getByText('确认删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认删除')).toBeTruthy());
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(screen.getByText('请先撤销还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('请先撤销还款')).toBeTruthy());
     expect(screen.getByText('1 项')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(3900);

@@ -5,10 +5,10 @@ import { StyleSheet } from 'react-native';
 import { CardOverview } from '@/models/card-overview';
 import { CardOverride } from '@/services/card-override-service';
 import { colors } from '@/theme/app-theme';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import BillRoute from '../../../../app/bill/[id]';
-import { day, settleFor, withSignedInApp, until, USER, wrapperFor } from '@/test-kit/ui';
+import { day, settleFor, withSignedInApp, eventually, USER, wrapperFor } from '@/test-kit/ui';
 import { dueLine } from '../bill-detail-page';
 
 const app = withSignedInApp();
@@ -44,7 +44,7 @@ describe('BillDetailPage sections', () => {
       ],
     });
     open();
-    await until(() => expect(screen.getByText('交易明细')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('交易明细')).toBeTruthy());
     expect(screen.getByText('尾号1234')).toBeTruthy();
     expect(screen.getByText('林汀')).toBeTruthy();
     expect(screen.getByTestId('bill-total')).toHaveTextContent('1520.5');
@@ -58,7 +58,7 @@ describe('BillDetailPage sections', () => {
     expect(value('到期日')).toHaveTextContent(day(12));
     expect(value('距还款日')).toHaveTextContent('12 天后到期');
     expect(screen.queryByText('还款记录')).toBeNull();
-    await until(() => expect(screen.getByText('2 笔')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2 笔')).toBeTruthy());
     expect(screen.getByText('-12.5')).toHaveStyle({ color: '#15803D' });
     expect(screen.getByText('36')).toHaveStyle({ color: '#1A1A2E' });
     expect(screen.getByText('标记还款')).toBeTruthy();
@@ -74,7 +74,7 @@ describe('BillDetailPage sections', () => {
       billing_day: undefined,
     });
     open();
-    await until(() => expect(screen.getByText('暂无交易明细')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无交易明细')).toBeTruthy());
     expect(value('剩余待还')).toHaveTextContent('0');
     expect(value('信用额度')).toHaveTextContent('无');
     expect(value('账单日')).toHaveTextContent('无');
@@ -91,7 +91,7 @@ describe('BillDetailPage sections', () => {
       new CardOverride({ totalAmount: 200 }),
     );
     open();
-    await until(() => expect(screen.getByTestId('bill-total')).toHaveTextContent('200'));
+    await eventually(() => expect(screen.getByTestId('bill-total')).toHaveTextContent('200'));
     expect(value('剩余待还')).toHaveTextContent('0');
     expect(screen.getByRole('button', { name: '已还清' })).toBeDisabled();
   });
@@ -116,7 +116,7 @@ describe('BillDetailPage sections', () => {
     if (status === 0)
       app.server.intercept = (r) => (r.path === '/api/bills/12' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByText('标记还款')).toBeNull();
   });
 
@@ -127,7 +127,7 @@ describe('BillDetailPage sections', () => {
         ? { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } }
         : undefined;
     open();
-    await until(() => expect(screen.getByText('暂无交易明细')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无交易明细')).toBeTruthy());
     expect(screen.getByText('标记还款')).toBeTruthy();
   });
 });
@@ -135,42 +135,42 @@ describe('BillDetailPage sections', () => {
 describe('BillDetailPage repayments', () => {
   async function paid(amount: string) {
     fireEvent.press(screen.getByText('标记还款'));
-    await until(() => expect(screen.getByText('确认还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
     fireEvent.changeText(screen.getByLabelText('还款金额'), amount);
     fireEvent.press(screen.getByText('确认还款'));
-    await until(() => expect(screen.getByText('还款成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('还款成功')).toBeTruthy());
   }
 
   it('records a repayment, shows it, undoes it after the confirmation and shows "已撤销"', async () => {
     app.server.addBill(12, baseBill);
     open();
-    await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('520.5');
-    await until(() => expect(screen.getByText('还款记录')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('还款记录')).toBeTruthy());
     expect(screen.getByText('1 笔')).toBeTruthy();
     // The bill and its repayments are read again apart: each shows once its own answer is in.
-    await until(() => expect(value('剩余待还')).toHaveTextContent('1000'));
+    await eventually(() => expect(value('剩余待还')).toHaveTextContent('1000'));
     expect(screen.getByText('部分还')).toBeTruthy();
 
     fireEvent.press(screen.getByText('撤销'));
-    await until(() => expect(screen.getByText('撤销这笔 520.5 的还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('撤销这笔 520.5 的还款')).toBeTruthy());
     expect(screen.getByText('确认撤销？')).toBeTruthy();
     // The confirming button of an undo is red, as on the paid and interest pages.
     expect(StyleSheet.flatten(screen.getByText('确认撤销').props.style).color).toBe(colors.redText);
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(screen.getByText('已撤销')).toBeTruthy());
-    await until(() => expect(screen.queryByText('还款记录')).toBeNull());
-    await until(() => expect(value('剩余待还')).toHaveTextContent('1520.5'));
+    await eventually(() => expect(screen.getByText('已撤销')).toBeTruthy());
+    await eventually(() => expect(screen.queryByText('还款记录')).toBeNull());
+    await eventually(() => expect(value('剩余待还')).toHaveTextContent('1520.5'));
   });
 
   it('sends nothing when the undo is answered "取消"', async () => {
     app.server.addBill(12, baseBill);
     open();
-    await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('20');
-    await until(() => expect(screen.getByText('撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('撤销')).toBeTruthy());
     fireEvent.press(screen.getByText('撤销'));
-    await until(() => expect(screen.getByText('取消')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('取消')).toBeTruthy());
     fireEvent.press(screen.getByText('取消'));
     await settleFor(100);
     expect(app.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
@@ -180,17 +180,17 @@ describe('BillDetailPage repayments', () => {
   it('shows the failure of an undo for 4 seconds and keeps the list', async () => {
     app.server.addBill(12, baseBill);
     open();
-    await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('20');
-    await until(() => expect(screen.getByText('撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('撤销')).toBeTruthy());
     app.server.intercept = (r) =>
       r.method === 'DELETE'
         ? { kind: 'answer', status: 409, body: { code: 4090, msg: '已过撤销期限' } }
         : undefined;
     fireEvent.press(screen.getByText('撤销'));
-    await until(() => expect(screen.getByText('确认撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认撤销')).toBeTruthy());
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(screen.getByText('已过撤销期限')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已过撤销期限')).toBeTruthy());
     expect(screen.getByText('还款记录')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(3900);
@@ -215,7 +215,7 @@ describe('BillDetailPage repayments', () => {
     const before = [...app.env.platform.notifications.scheduled.keys()].sort();
     expect(before).toEqual([30, 31, 33]);
     open();
-    await until(() => expect(screen.getByText('标记还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('标记还款')).toBeTruthy());
     await paid('20');
     await settleFor(100);
     expect(app.server.requestsTo('POST', '/api/bills/12/pay')).toHaveLength(1);
@@ -229,9 +229,9 @@ describe('BillDetailPage repayments', () => {
     ]);
     expect(app.env.platform.notifications.scheduled.size).toBe(3);
     open();
-    await until(() => expect(screen.getByText('交易明细')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('交易明细')).toBeTruthy());
     await settleFor(50);
     await paid('20');
-    await until(() => expect(app.env.platform.notifications.scheduled.size).toBe(0));
+    await eventually(() => expect(app.env.platform.notifications.scheduled.size).toBe(0));
   });
 });

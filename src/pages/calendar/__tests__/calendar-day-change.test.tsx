@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import CalendarRoute from '../../../../app/calendar';
-import { day, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { day, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 
@@ -50,14 +50,14 @@ describe('the calendar at midnight', () => {
     app.server.addBill(...bill(1, lastDay));
     app.server.addBill(...bill(2, firstDay));
     open();
-    await until(() => expect(screen.getByTestId('due-bill-1')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('due-bill-1')).toBeTruthy());
     expect(label(lastDay)).toMatch(/，今天$/);
     expect(within(screen.getByTestId('due-bill-1')).getByText('待还')).toBeTruthy();
 
     await pastMidnight();
 
     // The new day's month, with the new today selected and its bill under it.
-    await until(() => expect(screen.getByTestId('due-bill-2')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('due-bill-2')).toBeTruthy());
     expect(label(firstDay)).toMatch(/，今天$/);
     expect(screen.getByTestId(`day-${firstDay}`).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.queryByTestId(`day-${lastDay}`)).toBeNull();
@@ -69,12 +69,12 @@ describe('the calendar at midnight', () => {
     const [before, today, next] = [day(-1), day(0), day(1)];
     app.server.addBill(...bill(1, today));
     open();
-    await until(() => expect(screen.getByTestId('due-bill-1')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('due-bill-1')).toBeTruthy());
     fireEvent.press(screen.getByTestId(`day-${before}`));
 
     await pastMidnight();
 
-    await until(() => expect(label(next)).toMatch(/，今天$/));
+    await eventually(() => expect(label(next)).toMatch(/，今天$/));
     expect(screen.getByTestId(`day-${before}`).props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByTestId(`day-${today}`));
     expect(within(screen.getByTestId('due-bill-1')).getByText('已逾期')).toBeTruthy();

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { day, settleFor, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
-import { Text } from '@/widgets/text';
+import { day, settleFor, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { Text } from '@/ui/text';
 
 import BillRoute from '../../../../app/bill/[id]';
 import CalendarRoute from '../../../../app/calendar';
@@ -45,7 +45,7 @@ async function pick(offset: number) {
   const months = (target.getFullYear() - now.getFullYear()) * 12 + target.getMonth() - now.getMonth();
   for (let i = 0; i < Math.abs(months); i++)
     fireEvent.press(screen.getByLabelText(months < 0 ? '上个月' : '下个月'));
-  await until(() => expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(target)));
+  await eventually(() => expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(target)));
   fireEvent.press(screen.getByTestId(`day-${day(offset)}`));
 }
 
@@ -60,7 +60,7 @@ describe('CalendarPage', () => {
       },
     );
     open();
-    await until(() =>
+    await eventually(() =>
       expect(caption()).toHaveTextContent(`${now.getMonth() + 1}月${now.getDate()}日　2 笔待还`),
     );
     expect(screen.getByText('账单日历')).toBeTruthy();
@@ -88,22 +88,22 @@ describe('CalendarPage', () => {
   it('lists the bills of a tapped day, overdue ones marked, and opens a bill from its row', async () => {
     app.server.addBill(12, bill({ due_date: day(-1), total_amount: 300, paid_amount: 100 }), { cardId: 1 });
     const router = open();
-    await until(() => expect(caption()).toHaveTextContent(/\s没有要还的账单$/));
+    await eventually(() => expect(caption()).toHaveTextContent(/\s没有要还的账单$/));
     expect(screen.getByText('这天没有到期账单')).toBeTruthy();
     await pick(-1);
-    await until(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
+    await eventually(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
     expect(screen.getByTestId(`day-${day(-1)}`)).toHaveStyle({ backgroundColor: '#D4A960' });
     const row = screen.getByTestId('due-bill-12');
     expect(within(row).getByText('¥200')).toBeTruthy();
     expect(within(row).getByText('已逾期')).toBeTruthy();
     fireEvent.press(row);
-    await until(() => expect(router.getPathname()).toBe('/bill/12'));
+    await eventually(() => expect(router.getPathname()).toBe('/bill/12'));
   });
 
   it('places a due date that carries a time of day on its day', async () => {
     app.server.addBill(12, bill({ due_date: `${day(0)} 10:30:00` }), { cardId: 1 });
     open();
-    await until(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
+    await eventually(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
     expect(screen.getByTestId(`dot-${day(0)}`)).toBeTruthy();
     expect(screen.getByTestId('due-bill-12')).toBeTruthy();
   });
@@ -111,26 +111,28 @@ describe('CalendarPage', () => {
   it('keeps the selected day when the month changes', async () => {
     app.server.addBill(12, bill({}), { cardId: 1 });
     open();
-    await until(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
+    await eventually(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
     const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
     fireEvent.press(screen.getByLabelText('下个月'));
-    await until(() => expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(next)));
+    await eventually(() => expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(next)));
     expect(caption()).toHaveTextContent(`${now.getMonth() + 1}月${now.getDate()}日　1 笔待还`);
     expect(screen.queryByTestId(`day-${day(0)}`)).toBeNull();
     fireEvent.press(screen.getByLabelText('上个月'));
     fireEvent.press(screen.getByLabelText('上个月'));
     const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-    await until(() => expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(before)));
+    await eventually(() =>
+      expect(screen.getByTestId('calendar-month')).toHaveTextContent(monthTitle(before)),
+    );
   });
 
   it('follows a repayment of the last due bill: the day loses its dot and the bill its row', async () => {
     app.server.addBill(12, bill({ total_amount: 50 }), { cardId: 1 });
     open();
-    await until(() => expect(screen.getByTestId('due-bill-12')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('due-bill-12')).toBeTruthy());
     await act(async () => {
       await app.env.services.api.payBill(12, 50);
     });
-    await until(() => expect(caption()).toHaveTextContent(/\s没有要还的账单$/));
+    await eventually(() => expect(caption()).toHaveTextContent(/\s没有要还的账单$/));
     expect(screen.queryByTestId(`dot-${day(0)}`)).toBeNull();
     expect(screen.queryByTestId('due-bill-12')).toBeNull();
   });
@@ -148,26 +150,26 @@ describe('CalendarPage', () => {
       app.server.addBill(12, bill({}), { cardId: 1 });
       app.server.intercept = (r) => (r.path === '/api/due-calendar' ? { ...reply } : undefined);
       open();
-      await until(() => expect(screen.getByText(text)).toBeTruthy());
+      await eventually(() => expect(screen.getByText(text)).toBeTruthy());
       expect(screen.queryByText(/没有要还的账单/)).toBeNull();
       app.server.intercept = undefined;
       await act(async () => {
         void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });
-      await until(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
+      await eventually(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
     },
   );
 
   it('keeps what it shows when a reload after a synchronisation fails', async () => {
     app.server.addBill(12, bill({}), { cardId: 1 });
     open();
-    await until(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
+    await eventually(() => expect(caption()).toHaveTextContent(/\s1 笔待还$/));
     app.server.intercept = (r) => (r.path === '/api/due-calendar' ? { kind: 'drop' } : undefined);
     const before = reads().length;
     await act(async () => {
       app.env.services.sync.notifyLocalChange();
     });
-    await until(() => expect(reads().length).toBeGreaterThan(before));
+    await eventually(() => expect(reads().length).toBeGreaterThan(before));
     await settleFor(100);
     expect(caption()).toHaveTextContent(/\s1 笔待还$/);
     expect(screen.queryByText('网络没连上，请检查网络后重试')).toBeNull();
@@ -176,7 +178,7 @@ describe('CalendarPage', () => {
   it('goes to the login page without a signed-in user, reading nothing', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
     expect(reads()).toHaveLength(0);
   });
 });

@@ -4,13 +4,13 @@ import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { CardOverride } from '@/services/card-override-service';
-import { gate, settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
-import { Text } from '@/widgets/text';
+import { gate, settleFor, eventually, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { Text } from '@/ui/text';
 
 import BillRoute from '../../../../app/bill/[id]';
 import CardRoute from '../../../../app/card/[id]';
-import { billCountText } from '../widgets/bills-header';
-import { cardRows } from '../widgets/card-info-block';
+import { billCountText } from '../parts/bills-header';
+import { cardRows } from '../parts/card-info-block';
 import { CardInfo } from '@/models/card-info';
 
 const app = withSignedInApp();
@@ -79,7 +79,7 @@ describe('CardDetailPage', () => {
   it('shows the card, its bills newest first, and opens a bill from its row', async () => {
     twoYears();
     const router = open();
-    await until(() => expect(screen.getByText('2025-05')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2025-05')).toBeTruthy());
     expect(screen.getByText('卡片详情')).toBeTruthy();
     expect(screen.getByText('尾号1234')).toBeTruthy();
     expect(screen.getByTestId('card-持卡人')).toHaveTextContent('林汀');
@@ -100,41 +100,41 @@ describe('CardDetailPage', () => {
     );
 
     fireEvent.press(screen.getByTestId('card-bill-11'));
-    await until(() => expect(router.getPathname()).toBe('/bill/11'));
+    await eventually(() => expect(router.getPathname()).toBe('/bill/11'));
   });
 
   it('narrows the bills to a chosen year, shows progress meanwhile, and goes back to all years', async () => {
     twoYears();
     open();
-    await until(() => expect(screen.getByText('全部')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('全部')).toBeTruthy());
     expect(screen.getByTestId('year-2025')).toBeTruthy();
     expect(screen.getByTestId('year-2024')).toBeTruthy();
     const held = gate();
     app.server.intercept = (r) => (r.query.year ? { kind: 'hold', until: held.promise } : undefined);
     fireEvent.press(screen.getByTestId('year-2024'));
     // The card stays; the bills give way to a progress mark until the year's answer arrives.
-    await until(() => expect(screen.getByLabelText('加载中')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('加载中')).toBeTruthy());
     expect(screen.getByTestId('card-持卡人')).toHaveTextContent('林汀');
     held.open();
-    await until(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('1 笔'));
+    await eventually(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('1 笔'));
     expect(screen.getByText('2024-12')).toBeTruthy();
     expect(screen.queryByText('2025-05')).toBeNull();
     expect(billReads().at(-1)!.query).toEqual({ year: '2024' });
     expect(screen.getByTestId('year-2024')).toBeSelected();
 
     fireEvent.press(screen.getByText('全部'));
-    await until(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('3 笔'));
+    await eventually(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('3 笔'));
   });
 
   it('reads once for two quick taps on one chip, and none for the chip already chosen', async () => {
     twoYears();
     open();
-    await until(() => expect(screen.getByText('全部')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('全部')).toBeTruthy());
     const before = billReads().length;
     fireEvent.press(screen.getByText('全部'));
     fireEvent.press(screen.getByTestId('year-2025'));
     fireEvent.press(screen.getByTestId('year-2025'));
-    await until(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('2 笔'));
+    await eventually(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('2 笔'));
     await settleFor(100);
     expect(
       billReads()
@@ -146,14 +146,14 @@ describe('CardDetailPage', () => {
   it('shows the answer of the year chosen last when an earlier year answers after it', async () => {
     twoYears();
     open();
-    await until(() => expect(screen.getByText('全部')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('全部')).toBeTruthy());
     const held = gate();
     app.server.intercept = (r) =>
       r.query.year === '2025' ? { kind: 'hold', until: held.promise } : undefined;
     fireEvent.press(screen.getByTestId('year-2025'));
-    await until(() => expect(billReads().at(-1)!.query).toEqual({ year: '2025' }));
+    await eventually(() => expect(billReads().at(-1)!.query).toEqual({ year: '2025' }));
     fireEvent.press(screen.getByTestId('year-2024'));
-    await until(() => expect(screen.getByText('2024-12')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2024-12')).toBeTruthy());
     held.open();
     await settleFor(150);
     expect(screen.getByText('2024-12')).toBeTruthy();
@@ -164,11 +164,11 @@ describe('CardDetailPage', () => {
   it('shows "<year> 年没有账单" for a chosen year without bills', async () => {
     twoYears();
     open();
-    await until(() => expect(screen.getByText('全部')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('全部')).toBeTruthy());
     app.server.intercept = (r) =>
       r.query.year === '2024' ? { kind: 'answer', ...emptyDetail({ years: [2025, 2024] }) } : undefined;
     fireEvent.press(screen.getByTestId('year-2024'));
-    await until(() => expect(screen.getByText('2024 年没有账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2024 年没有账单')).toBeTruthy());
     expect(screen.getByTestId('bills-count')).toHaveTextContent('0 笔');
   });
 
@@ -177,14 +177,14 @@ describe('CardDetailPage', () => {
     app.server.intercept = (r) =>
       r.path === '/api/cards/7/bills' ? { kind: 'answer', ...emptyDetail() } : undefined;
     open();
-    await until(() => expect(screen.getByText('暂无账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无账单')).toBeTruthy());
     expect(screen.queryByText('全部')).toBeNull();
   });
 
   it('offers no year bar for a card with bills of one year', async () => {
     app.server.addBill(12, { ...baseBill, bill_month: '2025-05' }, { cardId: 7 });
     open();
-    await until(() => expect(screen.getByText('2025-05')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2025-05')).toBeTruthy());
     expect(screen.queryByText('全部')).toBeNull();
   });
 
@@ -197,7 +197,7 @@ describe('CardDetailPage', () => {
       new CardOverride({ holderName: '林小汀', creditLimit: 50000 }),
     );
     open();
-    await until(() => expect(screen.getByTestId('card-持卡人')).toHaveTextContent('林小汀'));
+    await eventually(() => expect(screen.getByTestId('card-持卡人')).toHaveTextContent('林小汀'));
     expect(screen.getByTestId('card-信用额度')).toHaveTextContent('50000');
   });
 
@@ -214,12 +214,12 @@ describe('CardDetailPage', () => {
       twoYears();
       app.server.intercept = (r) => (r.path === '/api/cards/7/bills' ? { ...reply } : undefined);
       open();
-      await until(() => expect(screen.getByText(text)).toBeTruthy());
+      await eventually(() => expect(screen.getByText(text)).toBeTruthy());
       app.server.intercept = undefined;
       await act(async () => {
         void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });
-      await until(() => expect(screen.getByText('2025-05')).toBeTruthy());
+      await eventually(() => expect(screen.getByText('2025-05')).toBeTruthy());
     },
   );
 
@@ -229,26 +229,26 @@ describe('CardDetailPage', () => {
         ? { kind: 'answer', status: 200, body: { code: 0, data: { bills: [] } } }
         : undefined;
     open();
-    await until(() => expect(screen.getByText('卡片不存在')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('卡片不存在')).toBeTruthy());
   });
 
   it('reads card 0 for an id that is not a number', async () => {
     open('abc');
-    await until(() => expect(screen.getByText('卡片不存在或加载失败')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('卡片不存在或加载失败')).toBeTruthy());
     expect(app.server.requestsTo('GET', '/api/cards/0/bills')).toHaveLength(1);
   });
 
   it('goes to the login page without a signed-in user', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
     expect(billReads()).toHaveLength(0);
   });
 
   it('reloads silently on a synchronisation and changes nothing when that reload fails', async () => {
     twoYears();
     open();
-    await until(() => expect(screen.getByText('2025-05')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2025-05')).toBeTruthy());
     app.server.addBill(
       13,
       { ...baseBill, bill_month: '2025-06', due_date: '2025-06-23' },
@@ -266,22 +266,22 @@ describe('CardDetailPage', () => {
     await act(async () => {
       app.env.services.sync.notifyLocalChange();
     });
-    await until(() => expect(screen.getByText('2025-06')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('2025-06')).toBeTruthy());
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
   it('a year answer that arrives after the page was left does not reach the card opened again', async () => {
     twoYears();
     open();
-    await until(() => expect(screen.getByText('全部')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('全部')).toBeTruthy());
     const held = gate();
     app.server.intercept = (r) => (r.query.year ? { kind: 'hold', until: held.promise } : undefined);
     fireEvent.press(screen.getByTestId('year-2024'));
-    await until(() => expect(billReads().at(-1)!.query).toEqual({ year: '2024' }));
+    await eventually(() => expect(billReads().at(-1)!.query).toEqual({ year: '2024' }));
     act(() => appRouter.replace('/'));
-    await until(() => expect(screen.getByText('首页')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('首页')).toBeTruthy());
     act(() => appRouter.push('/card/7'));
-    await until(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('3 笔'));
+    await eventually(() => expect(screen.getByTestId('bills-count')).toHaveTextContent('3 笔'));
     held.open();
     await settleFor(150);
     expect(screen.getByTestId('bills-count')).toHaveTextContent('3 笔');

@@ -9,18 +9,18 @@ import {
   gate,
   makeMemberData,
   settleFor,
-  until,
+  eventually,
   USER,
   withSignedInApp,
   wrapperFor,
 } from '@/test-kit/ui';
 import { inOrder } from '@/test-kit/glyphs';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import EmailsRoute from '../../../../app/emails';
 import { MEMBER_LOAD_FAILED } from '../use-member-data';
-import { AT_LIMIT_TEXT, CAN_ADD_TEXT } from '../widgets/add-card';
-import { EMPTY_LIST_TEXT, OVER_QUOTA_TEXT } from '../widgets/sender-list-card';
+import { AT_LIMIT_TEXT, CAN_ADD_TEXT } from '../parts/add-card';
+import { EMPTY_LIST_TEXT, OVER_QUOTA_TEXT } from '../parts/sender-list-card';
 
 const app = withSignedInApp();
 
@@ -82,7 +82,7 @@ describe('EmailsPage list', () => {
       2,
     );
     open();
-    await until(() => expect(rows()).toEqual([A, B, C]));
+    await eventually(() => expect(rows()).toEqual([A, B, C]));
     expect(within(screen.getByTestId('bill-mailbox')).getByText(USER)).toBeTruthy();
     expect(title()).toHaveTextContent('发单邮箱　3 / 2');
     // Primary and normal: "主", no state tag, no "设为主".
@@ -105,7 +105,7 @@ describe('EmailsPage list', () => {
   it('a disabled primary address shows "主" and "停用" and no "设为主"', async () => {
     app.server.members = members([{ email: A, is_primary: 1, enabled: 0 }], 1);
     open();
-    await until(() => expect(rows()).toEqual([A]));
+    await eventually(() => expect(rows()).toEqual([A]));
     expect(row(A).getByText('主')).toBeTruthy();
     expect(row(A).getByText('停用')).toBeTruthy();
     expect(row(A).queryByText('设为主')).toBeNull();
@@ -115,17 +115,17 @@ describe('EmailsPage list', () => {
   it('at the quota the add button is off and "去签到" pushes the sign-in page', async () => {
     app.server.members = members([{ email: A, is_primary: 1 }], 1);
     const router = open();
-    await until(() => expect(screen.getByText(AT_LIMIT_TEXT)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(AT_LIMIT_TEXT)).toBeTruthy());
     expect(addButton()).toBeDisabled();
     expect(screen.queryByText(CAN_ADD_TEXT)).toBeNull();
     fireEvent.press(screen.getByText('去签到'));
-    await until(() => expect(router.getPathname()).toBe('/sign-in'));
+    await eventually(() => expect(router.getPathname()).toBe('/sign-in'));
   });
 
   it('an empty list says so, and room to add shows how adding works', async () => {
     app.server.members = members([], 1);
     open();
-    await until(() => expect(screen.getByText(EMPTY_LIST_TEXT)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(EMPTY_LIST_TEXT)).toBeTruthy());
     expect(title()).toHaveTextContent('发单邮箱　0 / 1');
     expect(screen.getByText(CAN_ADD_TEXT)).toBeTruthy();
     expect(addButton()).toBeEnabled();
@@ -134,9 +134,9 @@ describe('EmailsPage list', () => {
 
   it('copies the bill mailbox and the proof subject', async () => {
     open();
-    await until(() => expect(rows()).toHaveLength(1));
+    await eventually(() => expect(rows()).toHaveLength(1));
     fireEvent.press(within(screen.getByTestId('bill-mailbox')).getByRole('button', { name: '复制' }));
-    await until(() => expect(screen.getByText('已复制')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已复制')).toBeTruthy());
     expect(app.env.platform.device.clipboard).toBe(USER);
     fireEvent.press(within(screen.getByTestId('proof-subject')).getByRole('button', { name: '复制' }));
     await settleFor(50);
@@ -153,17 +153,17 @@ describe('EmailsPage shows only the newest member data of the signed-in user', (
       async () => {
         app.server.members = members([{ email: A, is_primary: 1 }, { email: B }]);
         open();
-        await until(() => expect(rows()).toEqual([A, B]));
+        await eventually(() => expect(rows()).toEqual([A, B]));
         // A pull starts a read that will answer with the list as it was.
         const held = holdNextMemberRead(members([{ email: A, is_primary: 1 }, { email: B }]));
         await act(async () => {
           void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
         });
-        await until(() => expect(held.arrived).toBe(true));
+        await eventually(() => expect(held.arrived).toBe(true));
         fireEvent.press(row(B).getByText('删除'));
-        await until(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
+        await eventually(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
         fireEvent.press(dialog().getByText('删除'));
-        await until(() => expect(screen.getByText('已删除')).toBeTruthy());
+        await eventually(() => expect(screen.getByText('已删除')).toBeTruthy());
         expect(rows()).toEqual([A]);
         held.open();
         await settleFor(200);
@@ -175,10 +175,10 @@ describe('EmailsPage shows only the newest member data of the signed-in user', (
       async () => {
         const held = holdNextMemberRead(members([{ email: A, is_primary: 1 }]));
         open();
-        await until(() => expect(held.arrived).toBe(true));
+        await eventually(() => expect(held.arrived).toBe(true));
         app.server.members = members([{ email: C, is_primary: 1 }]);
         await act(() => app.env.services.auth.saveSession(OTHER, API_TOKEN));
-        await until(() => expect(rows()).toEqual([C]));
+        await eventually(() => expect(rows()).toEqual([C]));
         expect(within(screen.getByTestId('bill-mailbox')).getByText(OTHER)).toBeTruthy();
         held.open();
         await settleFor(200);
@@ -191,7 +191,7 @@ describe('EmailsPage shows only the newest member data of the signed-in user', (
         app.server.intercept = (r) =>
           r.path === '/api/member' ? { kind: 'answer', status: 500, body: { code: 500 } } : undefined;
         open();
-        await until(() => expect(screen.getByText(MEMBER_LOAD_FAILED)).toBeTruthy());
+        await eventually(() => expect(screen.getByText(MEMBER_LOAD_FAILED)).toBeTruthy());
         expect(title()).toHaveTextContent(/^发单邮箱$/);
         expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
         expect(screen.queryByText('去签到')).toBeNull();
@@ -201,7 +201,7 @@ describe('EmailsPage shows only the newest member data of the signed-in user', (
         await act(async () => {
           void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
         });
-        await until(() => expect(rows()).toEqual(['me@example.test']));
+        await eventually(() => expect(rows()).toEqual(['me@example.test']));
         expect(screen.queryByText(MEMBER_LOAD_FAILED)).toBeNull();
       },
     ],
@@ -210,7 +210,7 @@ describe('EmailsPage shows only the newest member data of the signed-in user', (
       async () => {
         app.server.intercept = (r) => (r.path === '/api/member' ? { kind: 'drop' } : undefined);
         open();
-        await until(() => expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy());
+        await eventually(() => expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy());
         expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
       },
     ],
@@ -229,10 +229,10 @@ describe('EmailsPage changes', () => {
 
   it('adds the trimmed address after a double tap opens one dialog, and shows it unverified', async () => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     fireEvent.press(addButton());
     fireEvent.press(addButton());
-    await until(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
     expect(screen.getAllByText('添加发单邮箱')).toHaveLength(1);
     // The explanation stands under the field, the field right under the title.
     const note = `添加后状态为「未验证」，还不收单。用这个邮箱给账单邮箱 ${USER} 发一封标题为「汀舟添加邮箱」的邮件，验证通过后自动变为「正常」并开始收单。`;
@@ -240,7 +240,7 @@ describe('EmailsPage changes', () => {
     expect(inOrder(['添加发单邮箱', '邮箱地址', note])).toBe(true);
     fireEvent.changeText(screen.getByLabelText('邮箱地址'), '  new@example.org ');
     fireEvent.press(dialog().getByText('添加'));
-    await until(() => expect(screen.getByText('已添加，发一封「汀舟添加邮箱」后变为正常')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已添加，发一封「汀舟添加邮箱」后变为正常')).toBeTruthy());
     expect(rows()).toEqual([A, B, 'new@example.org']);
     expect(row('new@example.org').getByText('未验证')).toBeTruthy();
     expect(posts('add').map((r) => r.body)).toEqual([{ email: 'new@example.org' }]);
@@ -254,9 +254,9 @@ describe('EmailsPage changes', () => {
     ['an address on the list, other case', 'B@Example.test', '这个邮箱已经在列表里了'],
   ])('refuses %s in the dialog and sends nothing', async (_name, typed, problem) => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     fireEvent.press(addButton());
-    await until(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
     fireEvent.changeText(screen.getByLabelText('邮箱地址'), typed);
     fireEvent.press(dialog().getByText('添加'));
     expect(screen.getByRole('alert')).toHaveTextContent(problem);
@@ -266,16 +266,16 @@ describe('EmailsPage changes', () => {
     expect(screen.queryByText('添加发单邮箱')).toBeNull();
     // The page takes taps again once the dialog is gone.
     fireEvent.press(addButton());
-    await until(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('添加发单邮箱')).toBeTruthy());
   });
 
   it('makes an address primary with one request for a double tap', async () => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     const link = row(B).getByText('设为主');
     fireEvent.press(link);
     fireEvent.press(link);
-    await until(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
     expect(posts('primary').map((r) => r.body)).toEqual([{ email: B }]);
     expect(row(B).getByText('主')).toBeTruthy();
     expect(row(A).queryByText('主')).toBeNull();
@@ -284,18 +284,18 @@ describe('EmailsPage changes', () => {
 
   it('removes an address after its confirmation, one request for a double tap', async () => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     const link = row(B).getByText('删除');
     fireEvent.press(link);
     fireEvent.press(link);
-    await until(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
     expect(
       screen.getByText(
         `${B} 转发来的账单将不再被解析，同时释放一个邮箱额度。列表里其它邮箱不受影响，随时可以用这个地址再加回来。`,
       ),
     ).toBeTruthy();
     fireEvent.press(dialog().getByText('删除'));
-    await until(() => expect(screen.getByText('已删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已删除')).toBeTruthy());
     await settleFor(100);
     expect(screen.queryByText('删除这个邮箱？')).toBeNull();
     expect(posts('remove').map((r) => r.body)).toEqual([{ email: B }]);
@@ -304,9 +304,9 @@ describe('EmailsPage changes', () => {
 
   it('a refused removal asks nothing more and sends nothing', async () => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     fireEvent.press(row(B).getByText('删除'));
-    await until(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
     fireEvent.press(dialog().getByText('取消'));
     await settleFor(100);
     expect(posts('remove')).toHaveLength(0);
@@ -322,54 +322,54 @@ describe('EmailsPage changes', () => {
     ['no answer arrives', { kind: 'drop' }, OFFLINE_TEXT],
   ] as const)('when %s the notice shows the failure text and the list stays', async (_name, reply, text) => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     app.server.intercept = (r) => (r.path === '/api/emails/primary' ? reply : undefined);
     fireEvent.press(row(B).getByText('设为主'));
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByText(/ApiException/)).toBeNull();
     expect(screen.queryByText('已设为主邮箱')).toBeNull();
     expect(row(A).getByText('主')).toBeTruthy();
     // Not busy any more: the link works again.
     app.server.intercept = undefined;
     fireEvent.press(row(B).getByText('设为主'));
-    await until(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
   });
 
   it('while a change runs the row links are inactive and a spinner shows', async () => {
     open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     const held = gate();
     app.server.intercept = (r) =>
       r.path === '/api/emails/primary' ? { kind: 'hold', until: held.promise } : undefined;
     fireEvent.press(row(B).getByText('设为主'));
-    await until(() => expect(screen.getByLabelText('处理中')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('处理中')).toBeTruthy());
     expect(screen.getByRole('button', { name: `删除 ${A}` })).toBeDisabled();
     expect(addButton()).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: `删除 ${B}` }));
     await settleFor(50);
     expect(screen.queryByText('删除这个邮箱？')).toBeNull();
     held.open();
-    await until(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已设为主邮箱')).toBeTruthy());
     expect(screen.queryByLabelText('处理中')).toBeNull();
     expect(screen.getByRole('button', { name: `删除 ${A}` })).toBeEnabled();
   });
 
   it('a removal answered after the page has closed shows nothing and reads nothing more', async () => {
     const router = open();
-    await until(() => expect(rows()).toEqual([A, B]));
+    await eventually(() => expect(rows()).toEqual([A, B]));
     const held = gate();
     app.server.intercept = (r) =>
       r.path === '/api/emails/remove' ? { kind: 'hold', until: held.promise } : undefined;
     fireEvent.press(row(B).getByText('删除'));
-    await until(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('删除这个邮箱？')).toBeTruthy());
     fireEvent.press(dialog().getByText('删除'));
-    await until(() => expect(posts('remove')).toHaveLength(1));
+    await eventually(() => expect(posts('remove')).toHaveLength(1));
     act(() => appRouter.replace('/sign-in'));
-    await until(() => expect(router.getPathname()).toBe('/sign-in'));
+    await eventually(() => expect(router.getPathname()).toBe('/sign-in'));
     const reads = app.server.requestsTo('GET', '/api/member').length;
     held.open();
     // The change is still followed by its synchronisation.
-    await until(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
+    await eventually(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
     await settleFor(150);
     expect(screen.queryByText('已删除')).toBeNull();
     expect(app.server.requestsTo('GET', '/api/member')).toHaveLength(reads);

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { ApiException, errorText } from '@/models/api-response';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import ForgotRoute from '../../../../app/forgot';
-import { settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { settleFor, eventually, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 const realTimers: typeof import('timers') = jest.requireActual('timers');
@@ -52,7 +52,7 @@ async function toStepTwo(typed = `  ${USER.toUpperCase()} `) {
   open();
   fireEvent.changeText(field('账单邮箱'), typed);
   fireEvent.press(screen.getByText('下一步'));
-  await until(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
+  await eventually(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
 }
 
 describe('ForgotPage step 1', () => {
@@ -74,7 +74,7 @@ describe('ForgotPage step 1', () => {
     expect(field('账单邮箱').props.editable).toBe(true);
     if (!signedIn) return;
     fireEvent.press(screen.getByText('下一步'));
-    await until(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
     expect(app.server.requestsTo('/api/reset-code').map((r) => r.body)).toEqual([{ user_token: USER }]);
   });
 
@@ -82,7 +82,7 @@ describe('ForgotPage step 1', () => {
     open();
     fireEvent.changeText(field('账单邮箱'), '   ');
     await tap('下一步');
-    await until(() => expect(screen.getByText('请输入账单邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('请输入账单邮箱')).toBeTruthy());
     expect(app.server.requestsTo('/api/reset-code')).toHaveLength(0);
   });
 
@@ -104,7 +104,7 @@ describe('ForgotPage step 1', () => {
     open();
     fireEvent.changeText(field('账单邮箱'), typed);
     fireEvent.press(screen.getByText('下一步'));
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     if (text !== '邮箱不存在') expect(screen.queryByText('邮箱不存在')).toBeNull();
     expect(screen.getByText('下一步')).toBeTruthy();
     expect(field('账单邮箱').props.editable).toBe(true);
@@ -115,7 +115,7 @@ describe('ForgotPage step 1', () => {
     fireEvent.changeText(field('账单邮箱'), USER);
     fireEvent.press(screen.getByText('下一步'));
     fireEvent.press(screen.getByText('查询中...'));
-    await until(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('请发送重置邮件')).toBeTruthy());
     expect(app.server.requestsTo('/api/reset-code')).toHaveLength(1);
   });
 });
@@ -128,16 +128,16 @@ describe('ForgotPage step 2', () => {
     expect(screen.getByText(USER)).toBeTruthy();
     expect(screen.getByText('等待验证中...')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('复制邮件标题'));
-    await until(() => expect(screen.getByText('已复制')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已复制')).toBeTruthy());
     expect(app.env.platform.device.clipboard).toBe('汀舟重置密码 K7QX2M');
   });
 
   it('polls at once, without the credential, and keeps waiting while the flag is 0', async () => {
     await toStepTwo();
-    await until(() => expect(polls().length).toBeGreaterThan(0));
+    await eventually(() => expect(polls().length).toBeGreaterThan(0));
     expect(polls()[0].headers['x-api-token']).toBe('');
     await act(() => jest.advanceTimersByTimeAsync(3000));
-    await until(() => expect(polls()).toHaveLength(2));
+    await eventually(() => expect(polls()).toHaveLength(2));
     expect(screen.getByText('等待验证中...')).toBeTruthy();
     expect(screen.queryByLabelText('新密码')).toBeNull();
   });
@@ -159,7 +159,7 @@ describe('ForgotPage step 2', () => {
     await untilRealTime(() => answered() === 1);
     app.server.resetMailed = true;
     await act(() => jest.advanceTimersByTimeAsync(3000));
-    await until(() => expect(screen.getByText('验证成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('验证成功')).toBeTruthy());
     expect(screen.queryByLabelText('新密码')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(700));
     expect(screen.queryByLabelText('新密码')).toBeNull();
@@ -174,7 +174,7 @@ describe('ForgotPage step 2', () => {
 
   it('stops polling when the page closes', async () => {
     await toStepTwo();
-    await until(() => expect(polls()).toHaveLength(1));
+    await eventually(() => expect(polls()).toHaveLength(1));
     screen.unmount();
     await act(() => jest.advanceTimersByTimeAsync(9000));
     await settleFor(50);
@@ -187,7 +187,7 @@ describe('ForgotPage step 3', () => {
     await toStepTwo();
     app.server.resetMailed = true;
     act(() => app.env.platform.device.emit('active'));
-    await until(() => expect(screen.getByLabelText('新密码')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('新密码')).toBeTruthy());
   }
 
   async function enter(password: string, confirmation: string) {
@@ -202,14 +202,14 @@ describe('ForgotPage step 3', () => {
   ])('refuses %s and sends nothing', async (_, password, confirmation, text) => {
     await toStepThree();
     await enter(password, confirmation);
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(app.server.requestsTo('/api/reset-password')).toHaveLength(0);
   });
 
   it('sends the new password with the code, says "密码已重置" and leaves 1.2 s later', async () => {
     await toStepThree();
     await enter('new-pass-2', 'new-pass-2');
-    await until(() => expect(screen.getByText('密码已重置')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('密码已重置')).toBeTruthy());
     expect(app.server.requestsTo('/api/reset-password').map((r) => r.body)).toEqual([
       { user_token: USER, new_password: 'new-pass-2', reset_code: 'K7QX2M' },
     ]);
@@ -217,7 +217,7 @@ describe('ForgotPage step 3', () => {
     expect(screen.getByText('提交中...')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1100));
     expect(screen.queryByText('登录页')).toBeNull();
-    await until(() => expect(screen.getByText('登录页')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('登录页')).toBeTruthy());
     // The page signs nobody in.
     expect(app.env.services.auth.hasToken).toBe(false);
   });
@@ -226,7 +226,7 @@ describe('ForgotPage step 3', () => {
     await toStepThree();
     app.server.resetCode = 'ZZZZZZ';
     await enter('new-pass-2', 'new-pass-2');
-    await until(() => expect(screen.getByText('重置邮件已失效，请重新发送')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('重置邮件已失效，请重新发送')).toBeTruthy());
     expect(screen.getByText('确认重置')).toBeTruthy();
     expect(app.server.password).toBe('test-pass-1');
   });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { CardOverview } from '@/models/card-overview';
 
-import { CardItem, tileColors } from '../widgets/card-item';
+import { CardItem, tileColors } from '../parts/card-item';
 import { day } from '@/test-kit/ui';
 
 const RED = '#C62828';

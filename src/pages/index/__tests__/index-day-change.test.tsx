@@ -1,10 +1,10 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import HomeRoute from '../../../../app/(tabs)/index';
-import { day, overviewCard, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { day, overviewCard, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 
@@ -41,15 +41,17 @@ it('the tiles and the longest interest-free period count their days anew at midn
     { index: HomeRoute, login: () => <Text>登录页</Text> },
     { initialUrl: '/', wrapper: wrapperFor(app.env.services) },
   );
-  await until(() => expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('1'));
+  await eventually(() => expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('1'));
   expect(within(tile(5)).getByTestId('tile-days-label')).toHaveTextContent('天后到期');
   expect(within(tile(6)).getByTestId('tile-days')).toHaveTextContent('3');
-  await until(() => expect(within(screen.getByTestId('summary-interest')).getByText('20')).toBeTruthy());
+  await eventually(() => expect(within(screen.getByTestId('summary-interest')).getByText('20')).toBeTruthy());
   const reads = app.server.requests.length;
 
   await pastMidnight();
 
-  await until(() => expect(within(tile(5)).getByTestId('tile-days-label')).toHaveTextContent('今天到期'));
+  await eventually(() =>
+    expect(within(tile(5)).getByTestId('tile-days-label')).toHaveTextContent('今天到期'),
+  );
   expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('0');
   expect(within(tile(6)).getByTestId('tile-days')).toHaveTextContent('2');
   expect(within(screen.getByTestId('summary-interest')).getByText('19')).toBeTruthy();
@@ -65,12 +67,12 @@ it('a return to the app on a later day counts anew at once', async () => {
     { index: HomeRoute, login: () => <Text>登录页</Text> },
     { initialUrl: '/', wrapper: wrapperFor(app.env.services) },
   );
-  await until(() => expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('2'));
+  await eventually(() => expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('2'));
   // The phone slept through midnight: its clock moved with no timer run.
   act(() => {
     app.env.platform.device.emit('background');
     jest.setSystemTime(Date.now() + 30 * 60_000);
     app.env.platform.device.emit('active');
   });
-  await until(() => expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('1'));
+  await eventually(() => expect(within(tile(5)).getByTestId('tile-days')).toHaveTextContent('1'));
 });

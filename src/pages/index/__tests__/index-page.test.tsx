@@ -3,12 +3,21 @@ import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { reminderId } from '@/services/local-notification-service';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import HomeRoute from '../../../../app/(tabs)/index';
-import { day, gate, overviewCard, settleFor, withSignedInApp, until, USER, wrapperFor } from '@/test-kit/ui';
+import {
+  day,
+  gate,
+  overviewCard,
+  settleFor,
+  withSignedInApp,
+  eventually,
+  USER,
+  wrapperFor,
+} from '@/test-kit/ui';
 import { pictographTexts, shownIcons } from '@/test-kit/glyphs';
-import { loadIconFont } from '@/widgets/icon';
+import { loadIconFont } from '@/ui/icon';
 
 const app = withSignedInApp();
 
@@ -53,7 +62,7 @@ describe('IndexPage list and header', () => {
       interest('交通银行', day(10)),
     ];
     open();
-    await until(() => expect(tiles()).toEqual(['card-tile-5', 'card-tile-2', 'card-tile-9']));
+    await eventually(() => expect(tiles()).toEqual(['card-tile-5', 'card-tile-2', 'card-tile-9']));
     const cards = screen.getByTestId('summary-cards');
     expect(within(cards).getByText('全部账单卡片')).toBeTruthy();
     expect(within(cards).getByText('3')).toBeTruthy();
@@ -80,7 +89,7 @@ describe('IndexPage list and header', () => {
     app.server.overview = [overviewCard({ card_id: 1, status: 'paid' })];
     arrange();
     open();
-    await until(() => expect(tiles()).toEqual(['card-tile-1']));
+    await eventually(() => expect(tiles()).toEqual(['card-tile-1']));
     const longest = screen.getByTestId('summary-interest');
     expect(within(longest).getByText('--')).toBeTruthy();
     expect(within(longest).queryByLabelText('中信银行')).toBeNull();
@@ -89,7 +98,7 @@ describe('IndexPage list and header', () => {
   it('shows "暂无账单" under its icon without the header for no cards, and a pull still synchronises and reloads', async () => {
     await loadIconFont();
     open();
-    await until(() => expect(screen.getByText('暂无账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无账单')).toBeTruthy());
     expect(screen.queryByTestId('summary-cards')).toBeNull();
     // The celebration is an icon of the icon set, kept from screen readers, not an emoji.
     expect(pictographTexts()).toEqual([]);
@@ -99,7 +108,7 @@ describe('IndexPage list and header', () => {
     await act(async () => {
       void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await until(() => expect(tiles()).toEqual(['card-tile-4']));
+    await eventually(() => expect(tiles()).toEqual(['card-tile-4']));
     expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBe(bootstraps + 1);
   });
 
@@ -109,7 +118,7 @@ describe('IndexPage list and header', () => {
       overviewCard({ card_id: 6, bill_id: 60, status: 'paid', remaining: 0, due_date: day(6) }),
     ];
     open();
-    await until(() =>
+    await eventually(() =>
       expect([...app.env.platform.notifications.scheduled.keys()].sort()).toEqual([50, 51, 53]),
     );
     expect(reminderId(5, 3)).toBe(53);
@@ -132,9 +141,9 @@ describe('IndexPage taps', () => {
     ['the head line', 'card-tile-5', 'tile-head', '/card/5'],
   ])('tapping %s (%s, %s) goes to %s', async (_name, tile, region, path) => {
     const router = open();
-    await until(() => expect(screen.getByTestId(tile)).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId(tile)).toBeTruthy());
     fireEvent.press(within(screen.getByTestId(tile)).getByTestId(region));
-    await until(() => expect(router.getPathname()).toBe(path));
+    await eventually(() => expect(router.getPathname()).toBe(path));
   });
 
   it.each([
@@ -142,14 +151,14 @@ describe('IndexPage taps', () => {
     ['summary-interest', '/interest'],
   ])('the %s half goes to %s', async (half, path) => {
     const router = open();
-    await until(() => expect(screen.getByTestId(half)).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId(half)).toBeTruthy());
     fireEvent.press(screen.getByTestId(half));
-    await until(() => expect(router.getPathname()).toBe(path));
+    await eventually(() => expect(router.getPathname()).toBe(path));
   });
 
   it('opens no sheet for "还款" on a card without a bill id', async () => {
     open();
-    await until(() => expect(screen.getByTestId('card-tile-6')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('card-tile-6')).toBeTruthy());
     fireEvent.press(within(screen.getByTestId('card-tile-6')).getByText('还款'));
     await settleFor(50);
     expect(screen.queryByText('确认还款')).toBeNull();
@@ -166,7 +175,7 @@ describe('IndexPage loads', () => {
       due_date: day(5),
     });
     const router = open();
-    await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
+    await eventually(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
 
     // New data stored by a synchronisation: the list follows without the loading box.
     app.server.overview = [{ ...app.server.overview[0], remaining: 120 }];
@@ -175,7 +184,7 @@ describe('IndexPage loads', () => {
       await app.env.services.sync.sync(true);
     });
     expect(screen.queryByText(LOADING)).toBeNull();
-    await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('120'));
+    await eventually(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('120'));
 
     // Now the service fails while the entries are stale: held first, then refused.
     const held = gate();
@@ -187,10 +196,12 @@ describe('IndexPage loads', () => {
     const asked = app.server.requestsTo('GET', '/api/cards/overview').length;
     const profiles = app.server.requestsTo('GET', '/api/profile').length;
     act(() => app.env.services.sync.notifyLocalChange());
-    await until(() => expect(app.server.requestsTo('GET', '/api/profile').length).toBe(profiles + 1));
+    await eventually(() => expect(app.server.requestsTo('GET', '/api/profile').length).toBe(profiles + 1));
     expect(screen.queryByText(LOADING)).toBeNull();
     held.open();
-    await until(() => expect(app.server.requestsTo('GET', '/api/cards/overview').length).toBe(asked + 1));
+    await eventually(() =>
+      expect(app.server.requestsTo('GET', '/api/cards/overview').length).toBe(asked + 1),
+    );
     await settleFor(150);
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(screen.queryByText(/加载失败/)).toBeNull();
@@ -208,7 +219,7 @@ describe('IndexPage loads', () => {
   ] as const)('shows the error for %s', async (_name, interception, text) => {
     app.server.intercept = (r) => (r.path === '/api/cards/overview' ? interception : undefined);
     open();
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByTestId('summary-cards')).toBeNull();
     // The interest-free list is only read once the cards are in.
     expect(app.server.requestsTo('GET', '/api/interest-free')).toHaveLength(0);
@@ -217,21 +228,21 @@ describe('IndexPage loads', () => {
   it('shows the no-answer text when the profile cannot be fetched at all', async () => {
     app.server.intercept = (r) => (r.path === '/api/profile' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     expect(app.server.requestsTo('GET', '/api/cards/overview')).toHaveLength(0);
   });
 
   it('signs out and goes to the login page when the service refuses the token', async () => {
     app.server.revoked = true;
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
     expect(app.env.services.auth.userToken).toBeUndefined();
   });
 
   it('goes to the mailbox verification with the encoded addresses when the mailbox is not verified', async () => {
     app.server.profile = { real_email: 'a+b@example.test', verified: 0 };
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/verify'));
+    await eventually(() => expect(router.getPathname()).toBe('/verify'));
     expect(router.getSearchParams()).toEqual({ user_token: USER, email: 'a+b@example.test' });
   });
 });
@@ -270,7 +281,7 @@ describe('IndexPage refreshed while the service is out of reach', () => {
       ];
       app.env.clock.ms = LOADED;
       open();
-      await until(() => expect(tiles()).toEqual(['card-tile-5', 'card-tile-2']));
+      await eventually(() => expect(tiles()).toEqual(['card-tile-5', 'card-tile-2']));
       expect(screen.queryByTestId('stale-line')).toBeNull();
 
       app.server.intercept = () => fault;
@@ -279,7 +290,7 @@ describe('IndexPage refreshed while the service is out of reach', () => {
       await act(async () => {
         void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });
-      await until(() => expect(screen.getByTestId('stale-line')).toHaveTextContent(line));
+      await eventually(() => expect(screen.getByTestId('stale-line')).toHaveTextContent(line));
       expect(app.server.requestsTo('GET', '/api/cards/overview').length).toBeGreaterThanOrEqual(
         fault.kind === 'drop' ? asked : asked + 1,
       );
@@ -293,7 +304,7 @@ describe('IndexPage refreshed while the service is out of reach', () => {
       await act(async () => {
         void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });
-      await until(() =>
+      await eventually(() =>
         expect(within(screen.getByTestId('card-tile-5')).getByTestId('tile-amount')).toHaveTextContent('120'),
       );
       expect(screen.queryByTestId('stale-line')).toBeNull();
@@ -303,7 +314,7 @@ describe('IndexPage refreshed while the service is out of reach', () => {
   it('says plainly that the network is down when nothing was shown yet, not to update the app', async () => {
     app.server.intercept = () => ({ kind: 'drop' });
     open();
-    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     expect(screen.queryByText(/更新/)).toBeNull();
     expect(screen.queryByTestId('stale-line')).toBeNull();
   });
@@ -320,13 +331,13 @@ describe('IndexPage repayment', () => {
       min_payment: 30,
     });
     open();
-    await until(() => expect(screen.getByText('还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('还款')).toBeTruthy());
     fireEvent.press(screen.getByText('还款'));
-    await until(() => expect(screen.getByText('确认还款')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认还款')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('填入全额还款'));
     fireEvent.press(screen.getByText('确认还款'));
-    await until(() => expect(screen.getByText('还款成功')).toBeTruthy());
-    await until(() => expect(screen.getByTestId('tile-pill')).toHaveTextContent('已还清'));
+    await eventually(() => expect(screen.getByText('还款成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('tile-pill')).toHaveTextContent('已还清'));
     expect(app.server.requestsTo('POST', '/api/bills/50/pay').map((r) => r.body)).toEqual([{ amount: 300 }]);
   });
 });

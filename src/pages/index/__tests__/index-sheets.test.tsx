@@ -2,10 +2,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { CardOverride } from '@/services/card-override-service';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import HomeRoute from '../../../../app/(tabs)/index';
-import { day, gate, overviewCard, settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import {
+  day,
+  gate,
+  overviewCard,
+  settleFor,
+  eventually,
+  USER,
+  withSignedInApp,
+  wrapperFor,
+} from '@/test-kit/ui';
 
 const app = withSignedInApp();
 
@@ -47,9 +56,9 @@ describe('the "导入" button of a card without its statement', () => {
 
   async function openSheet() {
     const router = open();
-    await until(() => expect(tile(8)).toBeTruthy());
+    await eventually(() => expect(tile(8)).toBeTruthy());
     fireEvent.press(within(tile(8)).getByText('导入'));
-    await until(() => expect(screen.getByText('转发账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('转发账单')).toBeTruthy());
     return router;
   }
 
@@ -66,7 +75,7 @@ describe('the "导入" button of a card without its statement', () => {
   it('"转发账单" opens the manual-forwarding guide of the add page', async () => {
     const router = await openSheet();
     fireEvent.press(screen.getByText('转发账单'));
-    await until(() => expect(router.getPathname()).toBe('/add'));
+    await eventually(() => expect(router.getPathname()).toBe('/add'));
     expect(router.getSearchParams()).toEqual({ tab: 'manual' });
     expect(noBills(8)).toHaveLength(0);
   });
@@ -79,15 +88,15 @@ describe('the "导入" button of a card without its statement', () => {
     const mark = screen.getByText('本期无账单');
     fireEvent.press(mark);
     fireEvent.press(mark);
-    await until(() => expect(noBills(8)).toHaveLength(1));
+    await eventually(() => expect(noBills(8)).toHaveLength(1));
     // The sheet has closed; a tap on "导入" while the mark is on its way opens nothing.
     fireEvent.press(within(tile(8)).getByText('导入'));
     await settleFor(50);
     expect(screen.queryByText('转发账单')).toBeNull();
     held.open();
-    await until(() => expect(screen.getByText('已记为本期无账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已记为本期无账单')).toBeTruthy());
     expect(screen.queryByText(LOADING)).toBeNull();
-    await until(() => expect(within(tile(8)).getByTestId('tile-pill')).toHaveTextContent('无需还'));
+    await eventually(() => expect(within(tile(8)).getByTestId('tile-pill')).toHaveTextContent('无需还'));
     expect(noBills(8)).toHaveLength(1);
     await advance(1100);
     expect(screen.queryByText('已记为本期无账单')).toBeNull();
@@ -100,7 +109,7 @@ describe('the "导入" button of a card without its statement', () => {
         : undefined;
     await openSheet();
     fireEvent.press(screen.getByText('本期无账单'));
-    await until(() => expect(screen.getByText('本期账单已经导入了')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('本期账单已经导入了')).toBeTruthy());
     expect(within(tile(8)).getByText('导入')).toBeTruthy();
     await advance(1900);
     expect(screen.getByText('本期账单已经导入了')).toBeTruthy();
@@ -110,7 +119,7 @@ describe('the "导入" button of a card without its statement', () => {
 
   it('opens nothing for a card whose id is 0', async () => {
     open();
-    await until(() => expect(tile(0)).toBeTruthy());
+    await eventually(() => expect(tile(0)).toBeTruthy());
     fireEvent.press(within(tile(0)).getByText('导入'));
     fireEvent.press(within(tile(0)).getByTestId('tile-menu'));
     await settleFor(50);
@@ -135,13 +144,13 @@ describe('the card menu of a tile', () => {
 
   async function openForm() {
     open();
-    await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
+    await eventually(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
     fireEvent.press(screen.getByTestId('tile-menu'));
-    await until(() => expect(screen.getByText('修改卡片信息')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('修改卡片信息')).toBeTruthy());
     // The "⋯" glyph opens the menu only, never the card.
     expect(screen.queryByText('卡片页')).toBeNull();
     fireEvent.press(screen.getByText('修改卡片信息'));
-    await until(() => expect(screen.getByText('保存')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('保存')).toBeTruthy());
   }
 
   it('a holder edited alone shows on the tile, and the next statement total still reaches it', async () => {
@@ -149,7 +158,7 @@ describe('the card menu of a tile', () => {
     expect(screen.getByLabelText('本期账单').props.value).toBe('300.00');
     fireEvent.changeText(screen.getByLabelText('持卡人姓名'), '李四');
     fireEvent.press(screen.getByText('保存'));
-    await until(() => expect(screen.getByTestId('tile-head')).toHaveTextContent(/李四/));
+    await eventually(() => expect(screen.getByTestId('tile-head')).toHaveTextContent(/李四/));
     expect({ ...app.env.services.cardOverrides.of('招商银行', '1234') }).toEqual({ holderName: '李四' });
 
     // A new statement arrives with another total: the tile follows it.
@@ -158,7 +167,7 @@ describe('the card menu of a tile', () => {
     await act(async () => {
       await app.env.services.sync.sync(true);
     });
-    await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('480'));
+    await eventually(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('480'));
     expect(screen.getByTestId('tile-head')).toHaveTextContent(/李四/);
   });
 
@@ -166,15 +175,15 @@ describe('the card menu of a tile', () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('本期账单'), '120');
     fireEvent.press(screen.getByText('保存'));
-    await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('120'));
+    await eventually(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('120'));
 
     fireEvent.press(screen.getByTestId('tile-menu'));
-    await until(() => expect(screen.getByText('已本地修改')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已本地修改')).toBeTruthy());
     fireEvent.press(screen.getByText('修改卡片信息'));
-    await until(() => expect(screen.getByText('恢复服务器数据')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('恢复服务器数据')).toBeTruthy());
     expect(screen.getByLabelText('本期账单').props.value).toBe('120.00');
     fireEvent.press(screen.getByText('恢复服务器数据'));
-    await until(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
+    await eventually(() => expect(screen.getByTestId('tile-amount')).toHaveTextContent('300'));
     expect(app.env.services.cardOverrides.of('招商银行', '1234').isNotEmpty).toBe(false);
   });
 
@@ -186,10 +195,10 @@ describe('the card menu of a tile', () => {
       new CardOverride({ holderName: '王五' }),
     );
     open();
-    await until(() => expect(screen.getByTestId('tile-head')).toHaveTextContent(/王五/));
+    await eventually(() => expect(screen.getByTestId('tile-head')).toHaveTextContent(/王五/));
     const reads = app.server.requestsTo('GET', '/api/profile').length;
     fireEvent.press(screen.getByTestId('tile-menu'));
-    await until(() => expect(screen.getByText('已本地修改')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已本地修改')).toBeTruthy());
     fireEvent.press(screen.getByText('取消'));
     await settleFor(100);
     expect(screen.queryByText('修改卡片信息')).toBeNull();

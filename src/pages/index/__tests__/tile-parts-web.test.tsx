@@ -7,7 +7,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Pressable, Text, View } from 'react-native-web';
 
-import { skippingCell, TileBox, TileButton, TileText } from '../widgets/tile-parts.web';
+import { skippingCell, TileBox, TileButton, TileText } from '../parts/tile-parts.web';
 
 declare const globalThis: { IS_REACT_ACT_ENVIRONMENT?: boolean };
 globalThis.IS_REACT_ACT_ENVIRONMENT = true;

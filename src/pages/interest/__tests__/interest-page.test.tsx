@@ -9,12 +9,12 @@ import {
   gate,
   makeInterestItem,
   settleFor,
-  until,
+  eventually,
   USER,
   withSignedInApp,
   wrapperFor,
 } from '@/test-kit/ui';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import InterestRoute from '../../../../app/(tabs)/interest';
 
@@ -48,7 +48,7 @@ describe('InterestPage rows', () => {
   ])('with %s the figure of %s is %s', async (_name, box, figure, fields) => {
     app.server.interest = [makeInterestItem({ card_id: 1, ...fields })];
     open();
-    await until(() => expect(within(row(1).getByTestId(box)).getByText(figure)).toBeTruthy());
+    await eventually(() => expect(within(row(1).getByTestId(box)).getByText(figure)).toBeTruthy());
   });
 
   it('lists the cards in the order received and applies the local holder name and credit limit', async () => {
@@ -63,7 +63,7 @@ describe('InterestPage rows', () => {
       new CardOverride({ holderName: '李四', creditLimit: 10000 }),
     );
     open();
-    await until(() => expect(rows()).toEqual(['interest-item-4', 'interest-item-2']));
+    await eventually(() => expect(rows()).toEqual(['interest-item-4', 'interest-item-2']));
     expect(row(4).getByText('李四')).toBeTruthy();
     // The local limit 10000 less the 12000 owed: never below 0.
     expect(within(row(4).getByTestId('interest-credit')).getByText('0')).toBeTruthy();
@@ -74,16 +74,16 @@ describe('InterestPage rows', () => {
   it('keeps a long bank name to one line', async () => {
     app.server.interest = [makeInterestItem({ card_id: 1, bank: '某某某某某某某某农村商业银行信用卡中心' })];
     open();
-    await until(() => expect(rows()).toEqual(['interest-item-1']));
+    await eventually(() => expect(rows()).toEqual(['interest-item-1']));
     expect(row(1).getByTestId('interest-bank').props.numberOfLines).toBe(1);
   });
 
   it.each(['interest-head', 'interest-figures'])('tapping %s opens the card', async (part) => {
     app.server.interest = [makeInterestItem({ card_id: 9 })];
     const router = open();
-    await until(() => expect(rows()).toEqual(['interest-item-9']));
+    await eventually(() => expect(rows()).toEqual(['interest-item-9']));
     fireEvent.press(row(9).getByTestId(part));
-    await until(() => expect(router.getPathname()).toBe('/card/9'));
+    await eventually(() => expect(router.getPathname()).toBe('/card/9'));
   });
 
   it.each([
@@ -99,14 +99,14 @@ describe('InterestPage rows', () => {
     async (_name, failure, text) => {
       app.server.intercept = (r) => (failure && r.path === '/api/interest-free' ? failure : undefined);
       open();
-      await until(() => expect(screen.getByText(text)).toBeTruthy());
+      await eventually(() => expect(screen.getByText(text)).toBeTruthy());
       app.server.intercept = undefined;
       app.server.interest = [makeInterestItem({ card_id: 3 })];
       const bootstraps = app.server.requestsTo('GET', '/api/bootstrap').length;
       await act(async () => {
         void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });
-      await until(() => expect(rows()).toEqual(['interest-item-3']));
+      await eventually(() => expect(rows()).toEqual(['interest-item-3']));
       expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBe(bootstraps + 1);
     },
   );
@@ -114,7 +114,7 @@ describe('InterestPage rows', () => {
   it('goes to the login page without a signed-in user', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
     expect(app.server.requestsTo('GET', '/api/interest-free')).toHaveLength(0);
   });
 });
@@ -130,9 +130,9 @@ describe('InterestPage card actions', () => {
   });
 
   async function openActions(id = 1) {
-    await until(() => expect(rows()).toHaveLength(2));
+    await eventually(() => expect(rows()).toHaveLength(2));
     fireEvent.press(row(id).getByTestId('interest-more'));
-    await until(() => expect(screen.getByText('删除该卡所有账单')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('删除该卡所有账单')).toBeTruthy());
   }
 
   it('"⋯" opens the card\'s actions with its name and holder, without opening the card', async () => {
@@ -142,7 +142,7 @@ describe('InterestPage card actions', () => {
     expect(within(screen.getByTestId('sheet-shell')).getByText('张三')).toBeTruthy();
     expect(router.getPathname()).toBe('/interest');
     fireEvent.press(screen.getByText('取消'));
-    await until(() => expect(screen.queryByTestId('sheet-shell')).toBeNull());
+    await eventually(() => expect(screen.queryByTestId('sheet-shell')).toBeNull());
     expect(screen.queryByText(QUESTION)).toBeNull();
   });
 
@@ -150,7 +150,7 @@ describe('InterestPage card actions', () => {
     open();
     await openActions();
     fireEvent.press(screen.getByText('删除该卡所有账单'));
-    await until(() => expect(screen.getByText(QUESTION)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(QUESTION)).toBeTruthy());
     expect(screen.queryByTestId('sheet-shell')).toBeNull();
     expect(
       screen.getByText(
@@ -158,8 +158,8 @@ describe('InterestPage card actions', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(screen.getByText('已删除')).toBeTruthy());
-    await until(() => expect(rows()).toEqual(['interest-item-2']));
+    await eventually(() => expect(screen.getByText('已删除')).toBeTruthy());
+    await eventually(() => expect(rows()).toEqual(['interest-item-2']));
     expect(app.server.requestsTo('DELETE', deletePath)).toHaveLength(1);
   });
 
@@ -171,7 +171,7 @@ describe('InterestPage card actions', () => {
     await openActions();
     if (_name === 'cancelling the question') {
       fireEvent.press(screen.getByText('删除该卡所有账单'));
-      await until(() => expect(screen.getByText(QUESTION)).toBeTruthy());
+      await eventually(() => expect(screen.getByText(QUESTION)).toBeTruthy());
     }
     refuse();
     await settleFor(100);
@@ -183,16 +183,16 @@ describe('InterestPage card actions', () => {
 
   it('a double tap on "⋯" opens one panel, and one deletion is sent', async () => {
     open();
-    await until(() => expect(rows()).toHaveLength(2));
+    await eventually(() => expect(rows()).toHaveLength(2));
     // Both taps land before the panel covers the row.
     const more = row(1).getByTestId('interest-more');
     fireEvent.press(more);
     fireEvent.press(more);
-    await until(() => expect(screen.getAllByTestId('sheet-shell')).toHaveLength(1));
+    await eventually(() => expect(screen.getAllByTestId('sheet-shell')).toHaveLength(1));
     fireEvent.press(screen.getByText('删除该卡所有账单'));
-    await until(() => expect(screen.getByText('确认删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认删除')).toBeTruthy());
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(screen.getByText('已删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已删除')).toBeTruthy());
     expect(app.server.requestsTo('DELETE', deletePath)).toHaveLength(1);
   });
 
@@ -204,9 +204,9 @@ describe('InterestPage card actions', () => {
     open();
     await openActions();
     fireEvent.press(screen.getByText('删除该卡所有账单'));
-    await until(() => expect(screen.getByText('确认删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认删除')).toBeTruthy());
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(screen.getByText('不能删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('不能删除')).toBeTruthy());
     expect(rows()).toHaveLength(2);
     expect(screen.queryByText('已删除')).toBeNull();
   });
@@ -217,14 +217,14 @@ describe('InterestPage card actions', () => {
     const held = gate();
     app.server.intercept = (r) => (r.method === 'DELETE' ? { kind: 'hold', until: held.promise } : undefined);
     fireEvent.press(screen.getByText('删除该卡所有账单'));
-    await until(() => expect(screen.getByText('确认删除')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认删除')).toBeTruthy());
     fireEvent.press(screen.getByText('确认删除'));
-    await until(() => expect(app.server.requestsTo('DELETE', deletePath)).toHaveLength(1));
+    await eventually(() => expect(app.server.requestsTo('DELETE', deletePath)).toHaveLength(1));
     act(() => appRouter.replace('/elsewhere'));
-    await until(() => expect(router.getPathname()).toBe('/elsewhere'));
+    await eventually(() => expect(router.getPathname()).toBe('/elsewhere'));
     const reads = app.server.requestsTo('GET', '/api/interest-free').length;
     held.open();
-    await until(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
+    await eventually(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
     await settleFor(150);
     expect(screen.queryByText('已删除')).toBeNull();
     expect(app.server.requestsTo('GET', '/api/interest-free')).toHaveLength(reads);

@@ -2,10 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import InviteRoute from '../../../../app/invite';
-import { settleFor, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { settleFor, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 
@@ -27,7 +27,7 @@ const attaches = () => app.server.requestsTo('POST', '/api/invite/attach');
 
 async function opened() {
   open();
-  await until(() => expect(screen.getByTestId('invite-code').props.children).toBe('246810'));
+  await eventually(() => expect(screen.getByTestId('invite-code').props.children).toBe('246810'));
 }
 
 describe('InvitePage code and progress', () => {
@@ -35,10 +35,10 @@ describe('InvitePage code and progress', () => {
     await opened();
     expect(screen.getByText('朋友注册时填这 6 位数字')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '复制邀请语' }));
-    await until(() => expect(screen.getByText('邀请语已复制，发给朋友就能用')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('邀请语已复制，发给朋友就能用')).toBeTruthy());
     expect(device().clipboard).toBe(app.server.engagement.invite.share);
     fireEvent.press(screen.getByRole('button', { name: '只复制码' }));
-    await until(() => expect(screen.getByText('邀请码已复制')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('邀请码已复制')).toBeTruthy());
     expect(device().clipboard).toBe('246810');
   });
 
@@ -76,13 +76,13 @@ describe('InvitePage code and progress', () => {
         ? { kind: 'answer', status: 500, body: { code: 500, msg: '服务出错了' } }
         : undefined;
     open();
-    await until(() => expect(screen.getByText('服务出错了')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('服务出错了')).toBeTruthy());
   });
 
   it('goes to the login page without a signed-in user', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
   });
 });
 
@@ -92,7 +92,7 @@ describe('InvitePage attaching a friend’s code', () => {
     fireEvent.changeText(field(), '13a5 79-0');
     expect(field().props.value).toBe('135790');
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
-    await until(() => expect(screen.getByText('绑上了，等你的第一张账单入库就双方得分')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('绑上了，等你的第一张账单入库就双方得分')).toBeTruthy());
     expect(screen.getByText('邀请码已经绑上了，等你的第一张账单入库，双方各得分。')).toBeTruthy();
     expect(screen.queryByText('补填邀请码')).toBeNull();
     expect(attaches()[0].body).toEqual({ code: '135790' });
@@ -106,7 +106,7 @@ describe('InvitePage attaching a friend’s code', () => {
     await opened();
     fireEvent.changeText(field(), typed);
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(attaches()).toHaveLength(sent);
     expect(screen.getByText('补填邀请码')).toBeTruthy();
   });
@@ -117,7 +117,7 @@ describe('InvitePage attaching a friend’s code', () => {
     fireEvent.changeText(field(), '135790');
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
-    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     expect(attaches()).toHaveLength(1);
   });
 

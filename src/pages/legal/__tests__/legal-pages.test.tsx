@@ -8,7 +8,7 @@ import {
   LoopbackServer,
   nodeFetch,
   type Reply,
-  until,
+  eventually,
   wrapperFor,
 } from '@/test-kit/ui';
 
@@ -61,11 +61,11 @@ describe('legal pages', () => {
       return AGREEMENT;
     });
     open('/agreement');
-    await until(() => expect(host.requestsTo('/agreement.html')).toHaveLength(1));
+    await eventually(() => expect(host.requestsTo('/agreement.html')).toHaveLength(1));
     expect(spinner()).toBeTruthy();
     expect(screen.getByRole('header', { name: '用户协议' })).toBeTruthy();
     held.open();
-    await until(() => expect(screen.getByText('汀舟用户协议')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('汀舟用户协议')).toBeTruthy());
     expect(spinner()).toBeNull();
     const doc = within(screen.getByTestId('legal-doc'));
     expect(doc.getByText('2026 年版')).toBeTruthy();
@@ -86,7 +86,7 @@ describe('legal pages', () => {
       page('<h1>汀舟隐私政策</h1>', '<p>开头的一段。</p>', '<h2>一、信息</h2>', '<p>只用于展示。</p>'),
     );
     open('/privacy');
-    await until(() => expect(screen.getByText('汀舟隐私政策')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('汀舟隐私政策')).toBeTruthy());
     expect(screen.getByRole('header', { name: '隐私政策' })).toBeTruthy();
     const doc = within(screen.getByTestId('legal-doc'));
     // The paragraph before the first heading has no section title above it.
@@ -104,7 +104,7 @@ describe('legal pages', () => {
   ])('%s shows the failure with "重试"', async (_name, reply, text) => {
     host.on('GET', '/agreement.html', reply);
     open('/agreement');
-    await until(() => expect(screen.getByText('正文没拉下来')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('正文没拉下来')).toBeTruthy());
     // As shown, line feed included.
     expect(screen.getByText(text, { normalizer: (shown) => shown })).toBeTruthy();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
@@ -114,21 +114,23 @@ describe('legal pages', () => {
   it('"重试" shows the spinner while the new load runs, then its outcome', async () => {
     host.on('GET', '/agreement.html', { status: 503, text: 'busy' });
     open('/agreement');
-    await until(() => expect(screen.getByText('正文没拉下来')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('正文没拉下来')).toBeTruthy());
     const held = gate();
     host.on('GET', '/agreement.html', async () => {
       await held.promise;
       return page('<h1>一</h1>', '<p class="meta">旧版</p>', '<p class="meta">又一行</p>');
     });
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    await until(() => expect(host.requestsTo('/agreement.html')).toHaveLength(2));
+    await eventually(() => expect(host.requestsTo('/agreement.html')).toHaveLength(2));
     expect(spinner()).toBeTruthy();
     expect(screen.queryByText('正文没拉下来')).toBeNull();
     held.open();
-    await until(() => expect(screen.getByText('版本/日期那行只能有一条，而且得紧跟在 h1 后面')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByText('版本/日期那行只能有一条，而且得紧跟在 h1 后面')).toBeTruthy(),
+    );
     host.on('GET', '/agreement.html', AGREEMENT);
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    await until(() => expect(screen.getByText('汀舟用户协议')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('汀舟用户协议')).toBeTruthy());
     expect(screen.queryByText('正文没拉下来')).toBeNull();
     expect(host.requestsTo('/agreement.html')).toHaveLength(3);
   });

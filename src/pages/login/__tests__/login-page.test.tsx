@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { ApiException } from '@/models/api-response';
 import { LoginData } from '@/models/login-data';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 import {
   AppProviders,
   type AppEnv,
@@ -15,7 +15,7 @@ import {
   pageEnv,
   type RecordedRequest,
   type Reply,
-  settle,
+  settleRounds,
   settleFor,
   settleUntil,
   shows,
@@ -56,7 +56,7 @@ describe('LoginPage checks', () => {
     const login = jest.spyOn(env.services.api, 'login');
     open();
     type(address, password);
-    await settle(1);
+    await settleRounds(1);
     expect(screen.getByText(message)).toBeTruthy();
     expect(login).not.toHaveBeenCalled();
   });

@@ -4,12 +4,12 @@ import { renderRouter } from 'expo-router/testing-library';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { levelGradients } from '@/theme/app-theme';
-import { loadIconFont } from '@/widgets/icon';
-import { Text } from '@/widgets/text';
+import { loadIconFont } from '@/ui/icon';
+import { Text } from '@/ui/text';
 
 import MeRoute from '../../../../app/(tabs)/me';
 import { LOGOUT_TEXT } from '../me-page';
-import { makeMemberData, settleFor, until, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { makeMemberData, settleFor, eventually, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 import { pictographTexts, shownIcons } from '@/test-kit/glyphs';
 
 const app = withSignedInApp();
@@ -121,8 +121,8 @@ describe('MePage blocks by member state', () => {
       app.server.engagement.points = points;
     }
     open();
-    await until(() => expect(screen.getByTestId('me-level-summary')).toHaveTextContent(summary));
-    await until(() => expect(figure('我的积分')).toBe(figures[0]));
+    await eventually(() => expect(screen.getByTestId('me-level-summary')).toHaveTextContent(summary));
+    await eventually(() => expect(figure('我的积分')).toBe(figures[0]));
     expect(figure('今天签到')).toBe(figures[1]);
     expect(figure('能换等级')).toBe(figures[2]);
     expect(screen.getByText(mailboxes)).toBeTruthy();
@@ -140,14 +140,14 @@ describe('MePage membership not read', () => {
         ? { kind: 'answer', status: 500, body: { code: 500, msg: '坏了' } }
         : undefined;
     open();
-    await until(() => expect(screen.getByText('会员信息没加载出来')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('会员信息没加载出来')).toBeTruthy());
     expect(screen.getByTestId('me-level-summary')).toHaveTextContent('请下拉重试');
     expect(screen.queryByText('普通等级')).toBeNull();
     expect(screen.queryByText(/^已绑/)).toBeNull();
 
     app.server.intercept = undefined;
     await act(() => app.env.services.appConfig.load());
-    await until(() => expect(screen.getByText('已绑 2/3')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已绑 2/3')).toBeTruthy());
     expect(screen.queryByText('会员信息没加载出来')).toBeNull();
   });
 });
@@ -157,7 +157,7 @@ describe('MePage banner', () => {
     const banner = { enabled: 1, height: 90, slots: { me: { enabled: 1, image: '' } } };
     app.server.members = makeMemberData({ ...free, ads: 1 }, { ads: { banner } });
     open();
-    await until(() => expect(screen.getByTestId('ad-banner-me')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('ad-banner-me')).toBeTruthy());
     const list = screen.getByTestId('me-list');
     const keys = list.props.data as string[];
     expect(keys.at(-1)).toBe('banner');
@@ -167,24 +167,24 @@ describe('MePage banner', () => {
 describe('MePage notifications hint', () => {
   it('warns while the permission is not granted, and its tap opens the system settings', async () => {
     open();
-    await until(() => expect(screen.getByText('通知权限未开启，点此去系统设置')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('通知权限未开启，点此去系统设置')).toBeTruthy());
     fireEvent.press(screen.getByTestId('me-notify-hint'));
-    await until(() => expect(app.env.platform.device.opened).toEqual(['app-settings:']));
+    await eventually(() => expect(app.env.platform.device.opened).toEqual(['app-settings:']));
   });
 
   it('asks for the permission itself where there is no settings page to open', async () => {
     app.env.platform.device.openAppSettings = () => Promise.reject(new Error('没有应用设置页'));
     open();
-    await until(() => expect(screen.getByTestId('me-notify-hint')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('me-notify-hint')).toBeTruthy());
     fireEvent.press(screen.getByTestId('me-notify-hint'));
-    await until(() => expect(screen.queryByTestId('me-notify-hint')).toBeNull());
+    await eventually(() => expect(screen.queryByTestId('me-notify-hint')).toBeNull());
     expect(app.env.platform.notifications.permissionRequests).toBe(1);
   });
 
   it('shows nothing once granted', async () => {
     app.env.platform.notifications.permissionState = 'granted';
     open();
-    await until(() => expect(figure('我的积分')).toBe('120'));
+    await eventually(() => expect(figure('我的积分')).toBe('120'));
     expect(screen.queryByTestId('me-notify-hint')).toBeNull();
   });
 
@@ -195,7 +195,9 @@ describe('MePage notifications hint', () => {
     await fresh.notifications.init();
     await fresh.auth.load();
     renderRouter({ '(tabs)/me': MeRoute }, { initialUrl: '/me', wrapper: wrapperFor(fresh) });
-    await until(() => expect(screen.getByText('这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByText('这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy(),
+    );
     expect(screen.queryByText(/通知权限未开启/)).toBeNull();
   });
 });
@@ -203,9 +205,9 @@ describe('MePage notifications hint', () => {
 describe('MePage actions', () => {
   it('copies the bill mailbox and says so', async () => {
     open();
-    await until(() => expect(screen.getByLabelText('复制账单邮箱')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('复制账单邮箱')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('复制账单邮箱'));
-    await until(() => expect(screen.getByText('已复制')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已复制')).toBeTruthy());
     expect(app.env.platform.device.clipboard).toBe(USER);
   });
 
@@ -219,34 +221,34 @@ describe('MePage actions', () => {
     ['关于我们', '/about'],
   ])('the menu entry %s opens %s', async (text, path) => {
     const router = open();
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     fireEvent.press(screen.getByText(text));
-    await until(() => expect(router.getPathname()).toBe(path));
+    await eventually(() => expect(router.getPathname()).toBe(path));
   });
 
   it('opens the levels from the level part', async () => {
     const router = open();
-    await until(() => expect(screen.getByTestId('me-level')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('me-level')).toBeTruthy());
     fireEvent.press(screen.getByTestId('me-level'));
-    await until(() => expect(router.getPathname()).toBe('/member'));
+    await eventually(() => expect(router.getPathname()).toBe('/member'));
   });
 
   it('reads the points again after coming back from the daily sign-in', async () => {
     const router = open();
-    await until(() => expect(figure('我的积分')).toBe('120'));
+    await eventually(() => expect(figure('我的积分')).toBe('120'));
     fireEvent.press(screen.getByTestId('me-points'));
-    await until(() => expect(router.getPathname()).toBe('/sign-in'));
+    await eventually(() => expect(router.getPathname()).toBe('/sign-in'));
     app.server.engagement.points = { ...app.server.engagement.points, points: 130, signed_today: 1 };
     act(() => expoRouter.back());
-    await until(() => expect(figure('我的积分')).toBe('130'));
+    await eventually(() => expect(figure('我的积分')).toBe('130'));
     expect(figure('今天签到')).toBe('已领');
   });
 
   it('stays signed in when the logout is cancelled, and signs out to the login page when confirmed', async () => {
     const router = open();
-    await until(() => expect(screen.getByText('退出登录')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('退出登录')).toBeTruthy());
     fireEvent.press(screen.getByText('退出登录'));
-    await until(() => expect(screen.getByText('确认退出？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认退出？')).toBeTruthy());
     // The dialog says what signing out does, not just its title over an empty body.
     expect(within(screen.getByTestId('dialog')).getByText(LOGOUT_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
@@ -255,9 +257,9 @@ describe('MePage actions', () => {
     expect(router.getPathname()).toBe('/me');
 
     fireEvent.press(screen.getByText('退出登录'));
-    await until(() => expect(screen.getByText('确认退出')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认退出')).toBeTruthy());
     fireEvent.press(screen.getByText('确认退出'));
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
     expect(app.env.services.auth.userToken).toBeUndefined();
   });
 });
@@ -275,11 +277,11 @@ describe('MePage icons', () => {
       await fresh.notifications.init();
       await fresh.auth.load();
       renderRouter({ '(tabs)/me': MeRoute }, { initialUrl: '/me', wrapper: wrapperFor(fresh) });
-      await until(() => expect(screen.getByTestId('me-notify-hint')).toBeTruthy());
-      await until(() => expect(figure('我的积分')).toBe('120'));
+      await eventually(() => expect(screen.getByTestId('me-notify-hint')).toBeTruthy());
+      await eventually(() => expect(figure('我的积分')).toBe('120'));
       expect(pictographTexts()).toEqual([]);
       // One icon for each menu entry and one for the hint, each left out for screen readers.
-      await until(() => expect(shownIcons()).toHaveLength(8));
+      await eventually(() => expect(shownIcons()).toHaveLength(8));
       expect(shownIcons().filter((i) => !i.hidden)).toEqual([]);
       expect(screen.getByRole('button', { name: '通知设置' })).toBeTruthy();
     },

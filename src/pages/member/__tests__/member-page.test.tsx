@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import MemberRoute from '../../../../app/member';
 import {
@@ -11,7 +11,7 @@ import {
   makeMemberData,
   makeProfile,
   settleFor,
-  until,
+  eventually,
   withSignedInApp,
   wrapperFor,
 } from '@/test-kit/ui';
@@ -74,7 +74,7 @@ describe('MemberPage figures', () => {
   ])('$name: $status', async ({ member, card, status, ads }) => {
     app.server.members = makeMemberData(member, { levels: LEVELS });
     open();
-    await until(() => expect(screen.getByText(status)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(status)).toBeTruthy());
     const box = within(screen.getByTestId(card));
     expect(box.getByText(ads)).toBeTruthy();
     const fill = StyleSheet.flatten(screen.getByTestId(card).props.style).backgroundColor;
@@ -84,7 +84,7 @@ describe('MemberPage figures', () => {
   it('shows the levels in ascending order with the current one marked, and each cell by its rule', async () => {
     app.server.members = makeMemberData({ effective_level: 1, trial: 1 }, { levels: LEVELS });
     open();
-    await until(() => expect(screen.getByTestId('level-column-2')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('level-column-2')).toBeTruthy());
     const order = screen.getAllByTestId(/^level-column-/).map((c) => c.props.testID as string);
     expect(order).toEqual(['level-column-0', 'level-column-1', 'level-column-2']);
     expect(column(1).getByText('当前 · 试用')).toBeTruthy();
@@ -105,7 +105,7 @@ describe('MemberPage figures', () => {
     });
     app.server.members = makeMemberData({ daily_quota: 30, bound_emails: 2, max_real_emails: 3 });
     open();
-    await until(() => expect(screen.getByText('4 / 30')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('4 / 30')).toBeTruthy());
     expect(screen.getByText('2 / 3')).toBeTruthy();
     expect(screen.getByText('2025-01-05')).toBeTruthy();
   });
@@ -113,25 +113,25 @@ describe('MemberPage figures', () => {
   it('says where the level table is when none came, and a pull fetches it', async () => {
     app.server.members = makeMemberData({}, { levels: [] });
     open();
-    await until(() => expect(screen.getByText('暂未取到等级配置，下拉刷新或稍后再看')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂未取到等级配置，下拉刷新或稍后再看')).toBeTruthy());
     app.server.members = makeMemberData({}, { levels: LEVELS });
     await act(async () => {
       void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await until(() => expect(screen.getByTestId('level-column-2')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('level-column-2')).toBeTruthy());
   });
 
   it('opens the sender mailboxes from the mailbox figure', async () => {
     const router = open();
-    await until(() => expect(screen.getByText('发单邮箱 · 管理')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('发单邮箱 · 管理')).toBeTruthy());
     fireEvent.press(screen.getByText('发单邮箱 · 管理'));
-    await until(() => expect(router.getPathname()).toBe('/emails'));
+    await eventually(() => expect(router.getPathname()).toBe('/emails'));
   });
 
   it('goes to the login page without a signed-in user', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
   });
 });
 
@@ -142,10 +142,10 @@ describe('MemberPage benefit codes', () => {
       { levels: LEVELS },
     );
     open();
-    await until(() => expect(screen.getByText('当前为免费等级')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('当前为免费等级')).toBeTruthy());
     fireEvent.changeText(field(), '  TZSILVER7 ');
     fireEvent.press(redeemButton());
-    await until(() => expect(screen.getByText('领取成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('领取成功')).toBeTruthy());
     expect(screen.getByText('有效期至 2026-01-08')).toBeTruthy();
     expect(column(1).getByText('当前')).toBeTruthy();
     expect(field().props.value).toBe('');
@@ -157,10 +157,10 @@ describe('MemberPage benefit codes', () => {
     ['a wrong code', 'NOPE', '福利码无效', 1],
   ])('%s show their error under the field', async (_name, typed, text, sent) => {
     open();
-    await until(() => expect(screen.getByText('等级权益')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('等级权益')).toBeTruthy());
     fireEvent.changeText(field(), typed);
     fireEvent.press(redeemButton());
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(app.server.requestsTo('POST', '/api/member/redeem')).toHaveLength(sent);
     expect(screen.queryByText('领取成功')).toBeNull();
     // Typing again takes the error away.
@@ -173,13 +173,13 @@ describe('MemberPage benefit codes', () => {
     app.server.intercept = (r) =>
       r.path === '/api/member/redeem' ? { kind: 'hold', until: hold.promise } : undefined;
     open();
-    await until(() => expect(screen.getByText('等级权益')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('等级权益')).toBeTruthy());
     fireEvent.changeText(field(), 'TZGOLD2026');
     fireEvent.press(redeemButton());
     fireEvent.press(redeemButton());
-    await until(() => expect(screen.getByText('领取中...')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('领取中...')).toBeTruthy());
     hold.open();
-    await until(() => expect(screen.getByText('领取成功')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('领取成功')).toBeTruthy());
     await settleFor(50);
     expect(app.server.requestsTo('POST', '/api/member/redeem')).toHaveLength(1);
   });
@@ -187,9 +187,9 @@ describe('MemberPage benefit codes', () => {
   it('shows the no-response text when the redemption reaches no service', async () => {
     app.server.intercept = (r) => (r.path === '/api/member/redeem' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText('等级权益')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('等级权益')).toBeTruthy());
     fireEvent.changeText(field(), 'TZGOLD2026');
     fireEvent.press(redeemButton());
-    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
   });
 });

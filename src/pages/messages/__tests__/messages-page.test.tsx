@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import MessagesRoute from '../../../../app/messages';
-import { makeMessage, settleFor, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { makeMessage, settleFor, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 
 const app = withSignedInApp();
 
@@ -57,7 +57,7 @@ describe('MessagesPage list', () => {
     ];
     delete app.server.messages[3].type;
     open();
-    await until(() => expect(screen.getByText('新版本')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('新版本')).toBeTruthy());
     expect(screen.getByText('更快了')).toBeTruthy();
     expect(screen.getByText('2026-12-01')).toBeTruthy();
     expect(screen.getAllByText('更新')).toHaveLength(1);
@@ -76,13 +76,13 @@ describe('MessagesPage list', () => {
   it('opens a link trimmed in the browser, and says so when it cannot', async () => {
     app.server.messages = [makeMessage({ title: '活动', link: ' https://example.test/a?b=1 ' })];
     open();
-    await until(() => expect(screen.getByTestId('message-link')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('message-link')).toBeTruthy());
     fireEvent.press(screen.getByTestId('message-link'));
-    await until(() => expect(app.env.platform.device.opened).toEqual(['https://example.test/a?b=1']));
+    await eventually(() => expect(app.env.platform.device.opened).toEqual(['https://example.test/a?b=1']));
 
     app.env.platform.device.openUrl = () => Promise.reject(new Error('没有浏览器'));
     fireEvent.press(screen.getByTestId('message-link'));
-    await until(() => expect(screen.getByText('没能打开，看看这台手机装没装浏览器')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('没能打开，看看这台手机装没装浏览器')).toBeTruthy());
   });
 });
 
@@ -91,7 +91,7 @@ describe('MessagesPage loads and the unread dot', () => {
     app.server.messages = [];
     lightDot();
     open();
-    await until(() => expect(screen.getByText('暂无消息')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无消息')).toBeTruthy());
     expect(app.env.services.badge.hasUpdate).toBe(false);
   });
 
@@ -103,33 +103,33 @@ describe('MessagesPage loads and the unread dot', () => {
         : undefined;
     lightDot();
     open();
-    await until(() => expect(screen.getByText('加载失败')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('加载失败')).toBeTruthy());
     expect(screen.queryByText('坏了')).toBeNull();
     await settleFor(50);
     expect(app.env.services.badge.hasUpdate).toBe(true);
 
     app.server.intercept = undefined;
     await pull();
-    await until(() => expect(screen.getByText('欢迎')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('欢迎')).toBeTruthy());
     expect(app.env.services.badge.hasUpdate).toBe(false);
   });
 
   it('shows the offline text when the service cannot be reached, and the empty box refreshes too', async () => {
     app.server.intercept = (r) => (r.path === '/api/messages' ? { kind: 'drop' } : undefined);
     open();
-    await until(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('网络没连上，请检查网络后重试')).toBeTruthy());
     app.server.intercept = undefined;
     app.server.messages = [];
     await pull();
-    await until(() => expect(screen.getByText('暂无消息')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无消息')).toBeTruthy());
     app.server.messages = [makeMessage({ title: '第二条' })];
     await pull();
-    await until(() => expect(screen.getByText('第二条')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('第二条')).toBeTruthy());
   });
 
   it('goes to the login page without a signed-in user', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
   });
 });

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { createAppServices } from '@/app-services';
 import { createNodePlatform } from '@/platform/node-adapters';
 import { settleUntil, shows } from '@/test-kit/ui';
-import { AppRoot } from '@/widgets/app-root';
-import { Text } from '@/widgets/text';
+import { AppRoot } from '@/shell/app-root';
+import { Text } from '@/ui/text';
 
 import { NotFoundPage } from '../not-found-page';
 

@@ -4,9 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { ReminderPrefs } from '@/services/reminder-settings-service';
 
 import NotificationSettingsRoute from '../../../../app/notification-settings';
-import { day, overviewCard, settleFor, until, withSignedInApp, wrapperFor } from '@/test-kit/ui';
+import { day, overviewCard, settleFor, eventually, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 import { pictographTexts, shownIcons } from '@/test-kit/glyphs';
-import { loadIconFont } from '@/widgets/icon';
+import { loadIconFont } from '@/ui/icon';
 
 const app = withSignedInApp();
 
@@ -30,7 +30,7 @@ const toggle = (label: string, on: boolean) =>
 /** Waits until the stored preference read by `read` is `expected` (each round starts a new read). */
 async function untilStored(read: () => Promise<unknown>, expected: unknown) {
   let value: unknown = Symbol('unread');
-  await until(() => {
+  await eventually(() => {
     void read().then((v) => (value = v));
     expect(value).toBe(expected);
   });
@@ -40,7 +40,7 @@ const DAY_SWITCHES = ['提前 3 天', '提前 1 天', '当天'];
 describe('NotificationSettingsPage', () => {
   it('starts with everything on at 9:00 and stores nothing until a change', async () => {
     open();
-    await until(() => expect(screen.getByText('早上 9:00')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('早上 9:00')).toBeTruthy());
     for (const label of ['接收还款提醒', ...DAY_SWITCHES]) {
       expect(screen.getByTestId(`switch-${label}`).props.value).toBe(true);
     }
@@ -51,60 +51,60 @@ describe('NotificationSettingsPage', () => {
   it('switching reminders off hides the day switches and the hour and cancels every reminder; on brings them back', async () => {
     await app.env.services.notifications.rescheduleAll([]);
     open();
-    await until(() => expect(screen.getByText('提醒时间')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('提醒时间')).toBeTruthy());
     toggle('接收还款提醒', true);
-    await until(() => expect(scheduled()).toEqual([50, 51, 53]));
+    await eventually(() => expect(scheduled()).toEqual([50, 51, 53]));
 
     toggle('接收还款提醒', false);
     for (const label of [...DAY_SWITCHES]) expect(screen.queryByTestId(`switch-${label}`)).toBeNull();
     expect(screen.queryByText('提醒时间')).toBeNull();
-    await until(() => expect(scheduled()).toEqual([]));
+    await eventually(() => expect(scheduled()).toEqual([]));
     await untilStored(() => prefs().getBool(ReminderPrefs.enabled), false);
 
     toggle('接收还款提醒', true);
-    await until(() => expect(scheduled()).toEqual([50, 51, 53]));
+    await eventually(() => expect(scheduled()).toEqual([50, 51, 53]));
   });
 
   it('a day switch off drops that reminder only', async () => {
     open();
-    await until(() => expect(screen.getByTestId('switch-提前 1 天')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('switch-提前 1 天')).toBeTruthy());
     toggle('提前 1 天', false);
-    await until(() => expect(scheduled()).toEqual([50, 53]));
+    await eventually(() => expect(scheduled()).toEqual([50, 53]));
     await untilStored(() => prefs().getBool(ReminderPrefs.days1), false);
   });
 
   it('shows a stored hour that is not offered as 9:00, stores 9 at the next change, and picks an hour', async () => {
     await prefs().setInt(ReminderPrefs.hour, 7);
     open();
-    await until(() => expect(screen.getByText('早上 9:00')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('早上 9:00')).toBeTruthy());
     toggle('当天', false);
     await untilStored(() => prefs().getInt(ReminderPrefs.hour), 9);
 
     fireEvent.press(screen.getByText('提醒时间'));
-    await until(() => expect(screen.getByText('晚上 21:00')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('晚上 21:00')).toBeTruthy());
     fireEvent.press(screen.getByText('晚上 21:00'));
-    await until(() => expect(screen.getByLabelText('提醒时间，晚上 21:00')).toBeTruthy());
+    await eventually(() => expect(screen.getByLabelText('提醒时间，晚上 21:00')).toBeTruthy());
     await untilStored(() => prefs().getInt(ReminderPrefs.hour), 21);
-    await until(() => expect(scheduled()).toEqual([51, 53]));
+    await eventually(() => expect(scheduled()).toEqual([51, 53]));
     const at = new Date(app.env.platform.notifications.scheduled.get(53)!.atMs!);
     expect(at.getHours()).toBe(21);
   });
 
   it('asks for the permission from its box, and the box goes once it is granted', async () => {
     open();
-    await until(() => expect(screen.getByText('通知权限未开启，请点此授权')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('通知权限未开启，请点此授权')).toBeTruthy());
     fireEvent.press(screen.getByText('去授权'));
-    await until(() => expect(screen.queryByText('通知权限未开启，请点此授权')).toBeNull());
+    await eventually(() => expect(screen.queryByText('通知权限未开启，请点此授权')).toBeNull());
     expect(app.env.platform.notifications.permissionRequests).toBe(1);
   });
 
   it('sends the test notification and says so', async () => {
     app.env.platform.notifications.permissionState = 'granted';
     open();
-    await until(() => expect(screen.getByTestId('test-notification')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('test-notification')).toBeTruthy());
     expect(screen.queryByText(/通知权限未开启/)).toBeNull();
     fireEvent.press(screen.getByTestId('test-notification'));
-    await until(() => expect(screen.getByText('已发送测试通知，请查看通知栏')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已发送测试通知，请查看通知栏')).toBeTruthy());
     expect(app.env.platform.notifications.shown.map((n) => n.id)).toEqual([999]);
   });
 
@@ -114,9 +114,9 @@ describe('NotificationSettingsPage', () => {
   ] as const)('with the permission %s the test row says why nothing was sent', async (state, text) => {
     app.env.platform.notifications.permissionState = state;
     open();
-    await until(() => expect(screen.getByTestId('test-notification')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('test-notification')).toBeTruthy());
     fireEvent.press(screen.getByTestId('test-notification'));
-    await until(() => expect(screen.getByText(text)).toBeTruthy());
+    await eventually(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.queryByText('已发送测试通知，请查看通知栏')).toBeNull();
     expect(app.env.platform.notifications.shown).toEqual([]);
   });
@@ -136,13 +136,17 @@ describe('NotificationSettingsPage without notifications on the device', () => {
       { 'notification-settings': NotificationSettingsRoute },
       { initialUrl: '/notification-settings', wrapper: wrapperFor(fresh) },
     );
-    await until(() => expect(screen.getByText('这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByText('这台设备的通知还没接通，还款提醒暂时发不出')).toBeTruthy(),
+    );
     expect(screen.queryByText(/通知权限未开启/)).toBeNull();
     expect(screen.queryByText('去授权')).toBeNull();
     toggle('提前 3 天', false);
     await untilStored(() => prefs().getBool(ReminderPrefs.days3), false);
     fireEvent.press(screen.getByTestId('test-notification'));
-    await until(() => expect(screen.getByText('这台设备上的通知还没接通，暂时发不出测试通知')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByText('这台设备上的通知还没接通，暂时发不出测试通知')).toBeTruthy(),
+    );
   });
 });
 
@@ -151,9 +155,9 @@ describe('NotificationSettingsPage icons', () => {
 
   it('draws the warning and the test row bell as icons hidden from screen readers, and no emoji', async () => {
     open();
-    await until(() => expect(screen.getByText('通知权限未开启，请点此授权')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('通知权限未开启，请点此授权')).toBeTruthy());
     expect(pictographTexts()).toEqual([]);
-    await until(() => expect(shownIcons()).toHaveLength(2));
+    await eventually(() => expect(shownIcons()).toHaveLength(2));
     expect(shownIcons().filter((i) => !i.hidden)).toEqual([]);
     expect(screen.getByRole('button', { name: '发送测试通知' })).toBeTruthy();
   });

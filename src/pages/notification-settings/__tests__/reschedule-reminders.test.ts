@@ -2,16 +2,16 @@
 // them on, the cards are read afresh and scheduled with the device's own card corrections applied.
 import { CardOverride } from '@/services/card-override-service';
 import { reminderId } from '@/services/local-notification-service';
-import { type AppEnv, BillService, day, overviewCard, signedInApp, USER } from '@/test-kit';
+import { type AppEnv, LoopbackBillService, day, overviewCard, signedInApp, USER } from '@/test-kit';
 
 import { rescheduleReminders } from '../reschedule-reminders';
 
-let server: BillService;
+let server: LoopbackBillService;
 let env: AppEnv;
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await BillService.start();
+  server = await LoopbackBillService.start();
   server.overview = [
     overviewCard({
       card_id: 5,

@@ -10,12 +10,12 @@ import {
   makeBill,
   makePaidBill,
   settleFor,
-  until,
+  eventually,
   USER,
   withSignedInApp,
   wrapperFor,
 } from '@/test-kit/ui';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 
 import PaidRoute from '../../../../app/(tabs)/paid';
 
@@ -65,7 +65,7 @@ describe('PaidPage list', () => {
       new CardOverride({ holderName: '李四' }),
     );
     open();
-    await until(() => expect(items()).toEqual(['paid-item-7', 'paid-item-3']));
+    await eventually(() => expect(items()).toEqual(['paid-item-7', 'paid-item-3']));
     expect(item(7).getByText('1234.5')).toBeTruthy();
     expect(item(7).getByText('300')).toBeTruthy();
     expect(item(7).getByText('部分还')).toBeTruthy();
@@ -83,7 +83,7 @@ describe('PaidPage list', () => {
   ])('the date line of an entry with %s is "%s"', async (_name, line, dates) => {
     paidListIs([makePaidBill({ id: 1, ...dates })]);
     open();
-    await until(() => expect(item(1).getByTestId('paid-date').props.children).toBe(line));
+    await eventually(() => expect(item(1).getByTestId('paid-date').props.children).toBe(line));
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('PaidPage list', () => {
   ])('paid_status %s shows the tag "%s"', async (status, text) => {
     paidListIs([makePaidBill({ id: 1, paid_status: status })]);
     open();
-    await until(() => expect(item(1).getByText(text)).toBeTruthy());
+    await eventually(() => expect(item(1).getByText(text)).toBeTruthy());
   });
 
   it.each(['paid-head', 'paid-more', 'paid-total', 'paid-amount'])(
@@ -105,9 +105,9 @@ describe('PaidPage list', () => {
     async (part) => {
       paidListIs([makePaidBill({ id: 42 })]);
       const router = open();
-      await until(() => expect(items()).toEqual(['paid-item-42']));
+      await eventually(() => expect(items()).toEqual(['paid-item-42']));
       fireEvent.press(item(42).getByTestId(part));
-      await until(() => expect(router.getPathname()).toBe('/bill/42'));
+      await eventually(() => expect(router.getPathname()).toBe('/bill/42'));
     },
   );
 
@@ -124,14 +124,14 @@ describe('PaidPage list', () => {
     async (_name, failure, text) => {
       app.server.intercept = (r) => (failure && r.path === '/api/paid-bills' ? failure : undefined);
       open();
-      await until(() => expect(screen.getByText(text)).toBeTruthy());
+      await eventually(() => expect(screen.getByText(text)).toBeTruthy());
       app.server.intercept = undefined;
       paidBill(5, 100, 100);
       const bootstraps = app.server.requestsTo('GET', '/api/bootstrap').length;
       await act(async () => {
         void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });
-      await until(() => expect(items()).toEqual(['paid-item-5']));
+      await eventually(() => expect(items()).toEqual(['paid-item-5']));
       expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBe(bootstraps + 1);
     },
   );
@@ -139,7 +139,7 @@ describe('PaidPage list', () => {
   it('goes to the login page without a signed-in user', async () => {
     await app.env.services.auth.clear();
     const router = open();
-    await until(() => expect(router.getPathname()).toBe('/login'));
+    await eventually(() => expect(router.getPathname()).toBe('/login'));
     expect(app.server.requestsTo('GET', '/api/paid-bills')).toHaveLength(0);
   });
 });
@@ -150,13 +150,13 @@ describe('PaidPage undo', () => {
   it('asks with the bank, tail and amount to two decimals, then undoes, reloads and leaves the bill owed', async () => {
     paidBill(8, 2000, 1234.5);
     open();
-    await until(() => expect(items()).toEqual(['paid-item-8']));
+    await eventually(() => expect(items()).toEqual(['paid-item-8']));
     fireEvent.press(item(8).getByTestId('paid-undo'));
-    await until(() => expect(screen.getByText('确认撤销全部还款？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认撤销全部还款？')).toBeTruthy());
     expect(screen.getByText('撤销「招商银行 尾号1234」已还的 1234.50，账单将回到待还状态')).toBeTruthy();
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(screen.getByText('已撤销')).toBeTruthy());
-    await until(() => expect(screen.getByText('暂无已还记录')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('暂无已还记录')).toBeTruthy());
     expect(app.server.requestsTo('DELETE', undoPath(8))).toHaveLength(1);
     // The change was followed by a synchronisation: the overview now in the cache shows the bill owed.
     const overview = await app.env.services.api.getCardsOverview(USER);
@@ -166,9 +166,9 @@ describe('PaidPage undo', () => {
   it('sends nothing when the question is cancelled', async () => {
     paidBill(8, 100, 100);
     open();
-    await until(() => expect(items()).toEqual(['paid-item-8']));
+    await eventually(() => expect(items()).toEqual(['paid-item-8']));
     fireEvent.press(item(8).getByTestId('paid-undo'));
-    await until(() => expect(screen.getByText('取消')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('取消')).toBeTruthy());
     fireEvent.press(screen.getByText('取消'));
     await settleFor(100);
     expect(screen.queryByText('确认撤销全部还款？')).toBeNull();
@@ -179,14 +179,14 @@ describe('PaidPage undo', () => {
   it('a double tap asks once and sends one request', async () => {
     paidBill(8, 100, 100);
     open();
-    await until(() => expect(items()).toEqual(['paid-item-8']));
+    await eventually(() => expect(items()).toEqual(['paid-item-8']));
     // Both taps land before the dialog covers the list.
     const undoButton = item(8).getByTestId('paid-undo');
     fireEvent.press(undoButton);
     fireEvent.press(undoButton);
-    await until(() => expect(screen.getByText('确认撤销全部还款？')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认撤销全部还款？')).toBeTruthy());
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(screen.getByText('已撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('已撤销')).toBeTruthy());
     await settleFor(100);
     // No second question waits behind the first.
     expect(screen.queryByText('确认撤销全部还款？')).toBeNull();
@@ -196,15 +196,15 @@ describe('PaidPage undo', () => {
   it('shows the service message when the undo fails, and keeps the list', async () => {
     paidBill(8, 100, 100);
     open();
-    await until(() => expect(items()).toEqual(['paid-item-8']));
+    await eventually(() => expect(items()).toEqual(['paid-item-8']));
     app.server.intercept = (r) =>
       r.method === 'DELETE'
         ? { kind: 'answer', status: 400, body: { code: 3001, msg: '账单已锁定' } }
         : undefined;
     fireEvent.press(item(8).getByTestId('paid-undo'));
-    await until(() => expect(screen.getByText('确认撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认撤销')).toBeTruthy());
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(screen.getByText('账单已锁定')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('账单已锁定')).toBeTruthy());
     expect(items()).toEqual(['paid-item-8']);
     expect(screen.queryByText('已撤销')).toBeNull();
   });
@@ -212,19 +212,19 @@ describe('PaidPage undo', () => {
   it('an answer after the page has closed shows nothing and loads nothing', async () => {
     paidBill(8, 100, 100);
     const router = open();
-    await until(() => expect(items()).toEqual(['paid-item-8']));
+    await eventually(() => expect(items()).toEqual(['paid-item-8']));
     const held = gate();
     app.server.intercept = (r) => (r.method === 'DELETE' ? { kind: 'hold', until: held.promise } : undefined);
     fireEvent.press(item(8).getByTestId('paid-undo'));
-    await until(() => expect(screen.getByText('确认撤销')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('确认撤销')).toBeTruthy());
     fireEvent.press(screen.getByText('确认撤销'));
-    await until(() => expect(app.server.requestsTo('DELETE', undoPath(8))).toHaveLength(1));
+    await eventually(() => expect(app.server.requestsTo('DELETE', undoPath(8))).toHaveLength(1));
     act(() => appRouter.replace('/elsewhere'));
-    await until(() => expect(router.getPathname()).toBe('/elsewhere'));
+    await eventually(() => expect(router.getPathname()).toBe('/elsewhere'));
     const reads = app.server.requestsTo('GET', '/api/paid-bills').length;
     held.open();
     // The change itself is still followed by its synchronisation.
-    await until(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
+    await eventually(() => expect(app.server.requestsTo('GET', '/api/bootstrap').length).toBeGreaterThan(0));
     await settleFor(150);
     expect(screen.queryByText('已撤销')).toBeNull();
     expect(app.server.requestsTo('GET', '/api/paid-bills')).toHaveLength(reads);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 import {
   AppProviders,
   type AppEnv,

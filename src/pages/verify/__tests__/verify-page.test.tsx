@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { Profile } from '@/models/profile';
-import { Text } from '@/widgets/text';
+import { Text } from '@/ui/text';
 import { pageEnv, settleUntil, shows, type PageEnv } from '@/test-kit/ui';
 
 import { VerifyPage, firstStepText } from '../verify-page';
