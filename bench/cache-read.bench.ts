@@ -1,7 +1,7 @@
 // Cached reads against the floor of the same work done by hand, measured side by side in one run:
 // a cold read (file to records, nothing in memory) against readFile + JSON.parse + fromJson of the same
 // file, a warm read (memory hit) against fromJson of the same payload, and the time of
-// invalidateBillRelated as the cache directory grows.
+// the removal after a bill's change as the cache directory grows.
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { CardOverview } from '@/models/card-overview';
 import { PaidBill } from '@/models/paid-bill';
 import { NodeFileStore } from '@/platform/node-adapters';
 import { ApiClient } from '@/services/api-client';
+import { billChanged } from '@/services/api/bills';
 import { CacheService } from '@/services/cache-service';
 
 const U = 'bench@bill.cn';
@@ -138,7 +139,9 @@ async function fill(files: NodeFileStore, n: number): Promise<void> {
 }
 
 async function invalidationGrowth(): Promise<void> {
-  console.log('  invalidateBillRelated over n files (no bill file matches; the 10% card-bills files do):');
+  console.log(
+    '  removal after a bill change over n files (no bill file matches; the 10% card-bills files do):',
+  );
   let base: number | undefined;
   for (const n of [250, 500, 1000, 2000]) {
     const root = await fs.mkdtemp(join(tmpdir(), 'tingzhou-bench-'));
@@ -150,7 +153,7 @@ async function invalidationGrowth(): Promise<void> {
       const before = (await fs.readdir(join(root, 'cache'))).length;
       // A bill id that matches no file: the sweep lists and checks every name. The card-bills
       // pattern ("/api/cards/") still removes every card file, so they are written back each round.
-      runs.push(await time(() => new CacheService({ files, clock }).invalidateBillRelated(999_999)));
+      runs.push(await time(() => new CacheService({ files, clock }).removeMatching(billChanged(999_999))));
       deleted = before - (await fs.readdir(join(root, 'cache'))).length;
       await fill(files, n);
     }

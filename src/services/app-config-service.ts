@@ -10,6 +10,7 @@ import {
 } from '@/models/member-data';
 import type { Preferences } from '@/platform/types';
 import type { ApiClient } from '@/services/api-client';
+import { EngagementPaths } from '@/services/api/engagement';
 import { CacheService } from '@/services/cache-service';
 import { Listenable } from '@/services/listenable';
 import type { Clock } from '@/utils/clock';
@@ -18,7 +19,6 @@ import { debugLog } from '@/utils/debug-log';
 export const SPLASH_SHOWN_AT_KEY = 'splash_ad_shown_at';
 
 const USER_TOKEN_KEY = 'user_token';
-const MEMBER_PATH = '/api/member';
 const HOUR_MS = 3_600_000;
 
 export const signInFirstText = '请先登录';
@@ -80,7 +80,7 @@ export class AppConfigService extends Listenable {
     try {
       const token = await this.preferences.getString(USER_TOKEN_KEY);
       if (!token) return;
-      if (force) await this.cache.remove(CacheService.keyFor(MEMBER_PATH, { user_token: token }));
+      if (force) await this.cache.remove(CacheService.keyFor(EngagementPaths.member, { user_token: token }));
       const data = await this.api.getMember(token);
       if (generation !== this.resets) return;
       this._store(data);

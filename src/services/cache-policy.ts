@@ -8,13 +8,16 @@ export function keepLocalOnEmpty(fresh: unknown, local: unknown): boolean {
   return Array.isArray(fresh) && fresh.length === 0 && Array.isArray(local) && local.length > 0;
 }
 
-/**
- * Reads whose empty list is a true answer, never kept over: the due calendar is empty once the last
- * due bill is paid, from this device or another.
- */
-const EMPTY_IS_TRUE: ReadonlySet<string> = new Set(['/api/due-calendar']);
+/** What a read declares about its answers, beside its path (in the endpoint file of its resource). */
+export interface ReadPolicy {
+  /**
+   * Its empty list is a true answer, never kept over: the due calendar is empty once the last due
+   * bill is paid, from this device or another.
+   */
+  emptyIsTrue?: boolean;
+}
 
-/** `keepLocalOnEmpty` for the read of `path`: false for a read whose empty answer is a true one. */
-export function keepLocalOnEmptyFor(path: string, fresh: unknown, local: unknown): boolean {
-  return !EMPTY_IS_TRUE.has(path) && keepLocalOnEmpty(fresh, local);
+/** `keepLocalOnEmpty` for a read declaring `policy`: false for a read whose empty answer is a true one. */
+export function keepLocalOnEmptyFor(policy: ReadPolicy, fresh: unknown, local: unknown): boolean {
+  return !policy.emptyIsTrue && keepLocalOnEmpty(fresh, local);
 }

@@ -190,31 +190,12 @@ export class CacheService {
     );
   }
 
-  invalidateBillRelated(billId: number): Promise<void> {
-    return this._removeMatching([
-      '/api/cards/overview',
-      '/api/paid-bills',
-      '/api/interest-free',
-      `/api/bills/${billId}`,
-      '/api/cards/',
-      // The calendar keeps its cached list when the service answers an empty one: drop it here.
-      '/api/due-calendar',
-    ]);
-  }
-
-  invalidateManualRelated(cardId?: number): Promise<void> {
-    const patterns = ['/api/manual-cards', '/api/cards/overview', '/api/interest-free', '/api/due-calendar'];
-    // A changed or deleted card: its bills' entries (details, items, repayments, the paid list) go too.
-    // The cache cannot tell which bills are the card's, so every bill entry is dropped.
-    if (cardId !== undefined) patterns.push(`/api/cards/${cardId}/bills`, '/api/bills/', '/api/paid-bills');
-    return this._removeMatching(patterns);
-  }
-
   /**
    * Removes the entries whose keys contain any pattern, then the response files whose names contain
-   * the file-name form of any pattern (entries of earlier runs never loaded into memory).
+   * the file-name form of any pattern (entries of earlier runs never loaded into memory); the files of
+   * device-local records are not among them. The endpoints name the patterns a write makes stale.
    */
-  async _removeMatching(patterns: readonly string[]): Promise<void> {
+  async removeMatching(patterns: readonly string[]): Promise<void> {
     const safe = patterns.map((p) => CacheService._safeName(p));
     // What either step removes: a key holding a pattern, or a response key whose file name holds one.
     const matches = (key: string) =>

@@ -1,30 +1,13 @@
 import type { Preferences } from '@/platform/types';
 import type { ApiClient } from '@/services/api-client';
+import { SyncSections } from '@/services/api/sections';
 import { CacheService } from '@/services/cache-service';
 import { Listenable } from '@/services/listenable';
 import type { MessageBadgeService } from '@/services/message-badge-service';
 import type { Clock } from '@/utils/clock';
 import { debugLog } from '@/utils/debug-log';
 
-export interface SyncSection {
-  /** The key of the section in the bootstrap answer. */
-  name: string;
-  /** The path of the cached read whose entry the section fills. */
-  path: string;
-}
-
-/** The sections of the bootstrap answer, in the order they are stored. */
-export const SyncSections: readonly SyncSection[] = Object.freeze(
-  [
-    { name: 'profile', path: '/api/profile' },
-    { name: 'cards_overview', path: '/api/cards/overview' },
-    { name: 'interest_free', path: '/api/interest-free' },
-    { name: 'manual_cards', path: '/api/manual-cards' },
-    { name: 'paid_bills', path: '/api/paid-bills' },
-    { name: 'messages', path: '/api/messages' },
-    { name: 'members', path: '/api/member' },
-  ].map((s) => Object.freeze(s)),
-);
+export { type SyncSection, SyncSections } from '@/services/api/sections';
 
 /** Unforced synchronisations are at most this often (milliseconds). */
 export const SYNC_WINDOW_MS = 180_000;

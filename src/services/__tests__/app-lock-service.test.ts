@@ -331,8 +331,9 @@ describe('AppLockService with the lock key gone from the device', () => {
   it('a sign-out in another copy switches it off as well', async () => {
     const { service } = await lockedWithKeyGone();
     service.signedInChanged(false);
-    await until(async () => (await platform.preferences.getBool('app_lock_enabled')) === false);
-    expect([service.enabled, service.keyGone]).toEqual([false, false]);
+    // The switch is stored first, then the state in memory follows: wait for the last of them.
+    await until(() => !service.enabled && !service.keyGone);
+    expect(await platform.preferences.getBool('app_lock_enabled')).toBe(false);
   });
 
   it.each<[string, (BiometricResult | Error)[], string | undefined, number]>([

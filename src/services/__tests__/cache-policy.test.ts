@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { CacheEntry } from '@/services/cache-service';
-import { keepLocalOnEmpty, keepLocalOnEmptyFor } from '@/services/cache-policy';
+import { keepLocalOnEmpty, keepLocalOnEmptyFor, type ReadPolicy } from '@/services/cache-policy';
 
 describe('keepLocalOnEmpty', () => {
   it.each([
@@ -31,14 +31,15 @@ describe('keepLocalOnEmpty', () => {
 });
 
 describe('keepLocalOnEmptyFor', () => {
+  const dueCalendar: ReadPolicy = { emptyIsTrue: true };
   it.each([
-    ['/api/due-calendar', [], [1], false],
-    ['/api/due-calendar', [1], [2], false],
-    ['/api/paid-bills', [], [1], true],
-    ['/api/cards/overview', [], [1], true],
-    ['/api/messages', [], [], false],
-  ])('%s: fresh %j over local %j -> %s', (path, fresh, local, expected) => {
-    expect(keepLocalOnEmptyFor(path, fresh, local)).toBe(expected);
+    ['a read whose empty answer is true', dueCalendar, [], [1], false],
+    ['a read whose empty answer is true', dueCalendar, [1], [2], false],
+    ['a read declaring nothing', {}, [], [1], true],
+    ['a read declaring an empty answer not true', { emptyIsTrue: false }, [], [1], true],
+    ['a read declaring nothing', {}, [], [], false],
+  ])('%s (%j): fresh %j over local %j -> %s', (_, policy: ReadPolicy, fresh, local, expected) => {
+    expect(keepLocalOnEmptyFor(policy, fresh, local)).toBe(expected);
   });
 });
 

@@ -5,6 +5,8 @@ import * as fc from 'fast-check';
 
 import { NodeFileStore } from '@/platform/node-adapters';
 import type { FileStore } from '@/platform/types';
+import { billChanged } from '@/services/api/bills';
+import { manualCardChanged } from '@/services/api/manual-cards';
 import { CacheService } from '@/services/cache-service';
 import { deferred, ManualClock, tempDir } from '@/test-kit';
 
@@ -210,7 +212,7 @@ describe('CacheService on disk', () => {
     };
     const cache = new CacheService({ files: slow, clock });
     const saving = cache.save('/api/bills/1|user_token=u', { id: 1 });
-    const removing = cache.invalidateBillRelated(1);
+    const removing = cache.removeMatching(billChanged(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     release();
     await Promise.all([saving, removing]);
@@ -235,8 +237,8 @@ function holdingReads(files: FileStore, held: (path: string) => boolean, gate: P
 describe('CacheService reads racing removals', () => {
   const local = 'local/card-override/u';
   it.each([
-    ['invalidateBillRelated', (c: CacheService) => c.invalidateBillRelated(12)],
-    ['invalidateManualRelated', (c: CacheService) => c.invalidateManualRelated(5)],
+    ['the removal after a change of bill 12', (c: CacheService) => c.removeMatching(billChanged(12))],
+    ['the removal after a change of card 5', (c: CacheService) => c.removeMatching(manualCardChanged(5))],
     ['invalidateAll', (c: CacheService) => c.invalidateAll()],
     ['remove of another key', (c: CacheService) => c.remove('/api/bills/12|user_token=u')],
   ])('a first read of a key that %s does not match keeps its answer', async (_, removal) => {
@@ -270,7 +272,7 @@ describe('CacheService reads racing removals', () => {
     };
     const restarted = new CacheService({ files: slowDeletes, clock });
     const before = restarted.get(key);
-    const removing = restarted.invalidateBillRelated(12);
+    const removing = restarted.removeMatching(billChanged(12));
     const during = restarted.get(key);
     gate.resolve();
     await removing;
@@ -329,9 +331,21 @@ describe('CacheService invalidations', () => {
   ];
 
   it.each([
-    ['invalidateBillRelated(12)', (c: CacheService) => c.invalidateBillRelated(12), billRelatedRemoved],
-    ['invalidateManualRelated(5)', (c: CacheService) => c.invalidateManualRelated(5), manual5Removed],
-    ['invalidateManualRelated()', (c: CacheService) => c.invalidateManualRelated(), manualRemoved],
+    [
+      'the removal after a change of bill 12',
+      (c: CacheService) => c.removeMatching(billChanged(12)),
+      billRelatedRemoved,
+    ],
+    [
+      'the removal after a change of card 5',
+      (c: CacheService) => c.removeMatching(manualCardChanged(5)),
+      manual5Removed,
+    ],
+    [
+      'the removal after a new manual card',
+      (c: CacheService) => c.removeMatching(manualCardChanged()),
+      manualRemoved,
+    ],
   ])('%s removes exactly the matching entries, in memory and on disk', async (_, run, removed) => {
     for (const inMemory of [true, false]) {
       const { root, cache, clock } = await freshCache();

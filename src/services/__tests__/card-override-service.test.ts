@@ -5,6 +5,7 @@ import { InterestItem } from '@/models/interest-item';
 import { DecodingError } from '@/models/json-reader';
 import { PaidBill } from '@/models/paid-bill';
 import type { AppServices } from '@/app-services';
+import { billChanged } from '@/services/api/bills';
 import { CacheService } from '@/services/cache-service';
 import { CardOverride, CardOverrideService, CardOverrideTarget } from '@/services/card-override-service';
 import { appEnv, type AppEnv } from '@/test-kit';
@@ -267,7 +268,7 @@ describe('CardOverrideService storage', () => {
     await restart();
     const loading = service.load(USER);
     // A repayment elsewhere drops the bill entries while the corrections are being read.
-    await Promise.all([loading, stack.cache.invalidateBillRelated(12)]);
+    await Promise.all([loading, stack.cache.removeMatching(billChanged(12))]);
     expect(service.of(CMB, '5678').holderName).toBe('王五');
 
     // The next save writes the whole table: the stored correction must still be in it.

@@ -1,6 +1,8 @@
 import { rm } from 'node:fs/promises';
 
 import { NodeFileStore } from '@/platform/node-adapters';
+import { billChanged } from '@/services/api/bills';
+import { manualCardChanged } from '@/services/api/manual-cards';
 import { CacheService } from '@/services/cache-service';
 import { LoopbackBillService, day, makeBill, ManualClock, signedInApp, tempDir, USER } from '@/test-kit';
 
@@ -13,9 +15,9 @@ describe('the due calendar after a write', () => {
   });
 
   it.each([
-    ['a repayment or its undoing', (c: CacheService) => c.invalidateBillRelated(12)],
-    ['a change of a manual card', (c: CacheService) => c.invalidateManualRelated(5)],
-    ['a new manual card', (c: CacheService) => c.invalidateManualRelated()],
+    ['a repayment or its undoing', (c: CacheService) => c.removeMatching(billChanged(12))],
+    ['a change of a manual card', (c: CacheService) => c.removeMatching(manualCardChanged(5))],
+    ['a new manual card', (c: CacheService) => c.removeMatching(manualCardChanged())],
   ])('is dropped after %s, in memory and on disk', async (_name, run) => {
     for (const inMemory of [true, false]) {
       const root = await tempDir();

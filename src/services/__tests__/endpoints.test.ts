@@ -5,6 +5,8 @@ import { PointsData } from '@/models/points';
 import { Profile } from '@/models/profile';
 import { ResetCode } from '@/models/reset-code';
 import { ApiClient, type ManualCardInput, TransportError } from '@/services/api-client';
+import { billChanged } from '@/services/api/bills';
+import { manualCardChanged } from '@/services/api/manual-cards';
 import { CacheService } from '@/services/cache-service';
 
 import {
@@ -51,17 +53,13 @@ beforeEach(async () => {
   syncs = [];
   syncGate = Promise.resolve();
   f = await serverApp();
-  // Each invalidation is recorded around the real work; the synchronisation is replaced by a recorder.
+  // Each invalidation is recorded around the real work, named for the change whose patterns it removes;
+  // the synchronisation is replaced by a recorder.
   const cache = f.cache;
-  const billRelated = cache.invalidateBillRelated.bind(cache);
-  cache.invalidateBillRelated = async (billId) => {
-    await billRelated(billId);
-    events.push(`bill:${billId}`);
-  };
-  const manualRelated = cache.invalidateManualRelated.bind(cache);
-  cache.invalidateManualRelated = async (cardId) => {
-    await manualRelated(cardId);
-    events.push(cardId === undefined ? 'manual' : `manual:${cardId}`);
+  const removeMatching = cache.removeMatching.bind(cache);
+  cache.removeMatching = async (patterns) => {
+    await removeMatching(patterns);
+    events.push(changeOf(patterns));
   };
   f.services.sync.afterMutation = () => {
     events.push('afterMutation');
@@ -77,6 +75,17 @@ beforeEach(async () => {
   for (const path of seeded) await cache.save(CacheService.keyFor(path, { user_token: U }), [1]);
 });
 afterEach(() => f.close());
+
+/** The change whose invalidation patterns these are: "bill:<id>", "manual" or "manual:<id>". */
+function changeOf(patterns: readonly string[]): string {
+  const same = (other: readonly string[]) => JSON.stringify(other) === JSON.stringify(patterns);
+  if (same(manualCardChanged())) return 'manual';
+  for (const n of [5, 12, 50, 99]) {
+    if (same(billChanged(n))) return `bill:${n}`;
+    if (same(manualCardChanged(n))) return `manual:${n}`;
+  }
+  return `patterns:${patterns.join(',')}`;
+}
 
 const manual: ManualCardInput = {
   bank: '招商银行',

@@ -1,4 +1,5 @@
 import type { AppServices } from '@/app-services';
+import { billChanged } from '@/services/api/bills';
 import { CacheService } from '@/services/cache-service';
 import type { MessageBadgeService } from '@/services/message-badge-service';
 import { appEnv, type AppEnv, until } from '@/test-kit';
@@ -146,7 +147,7 @@ describe('MessageBadgeService', () => {
     const { badge, cache: restarted } = await restart();
     const loading = badge.init('a@bill.test');
     // A repayment elsewhere drops the bill entries while the badge state is being read.
-    const removed = restarted.invalidateBillRelated(12);
+    const removed = restarted.removeMatching(billChanged(12));
     await Promise.all([loading, removed]);
     expect(badge.hasUpdate).toBe(true);
     // The next report is compared with the stored stamp, and the dot stays on disk.

@@ -3,6 +3,7 @@ import { router as appRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
+import { billChanged } from '@/services/api/bills';
 import { CardOverride } from '@/services/card-override-service';
 import { gate, settleFor, eventually, USER, withSignedInApp, wrapperFor } from '@/test-kit/ui';
 import { Text } from '@/ui/text';
@@ -254,7 +255,7 @@ describe('CardDetailPage', () => {
       { ...baseBill, bill_month: '2025-06', due_date: '2025-06-23' },
       { cardId: 7, inOverview: false },
     );
-    await app.env.services.cache.invalidateBillRelated(13);
+    await app.env.services.cache.removeMatching(billChanged(13));
     app.server.intercept = (r) => (r.path === '/api/cards/7/bills' ? { kind: 'drop' } : undefined);
     await act(async () => {
       app.env.services.sync.notifyLocalChange();
