@@ -5,18 +5,9 @@ import { isOffline, offlineLine, pageErrorText } from '@/models/api-response';
 import { useAppServices } from './app-services-context';
 import { go } from '../router/navigation';
 import { useAfterFirstFrame, useOnNotify, usePageOpen } from './page-hooks';
+import { KEEP, type LoadContext } from './page-load';
 
-/** A loader's answer when it has nothing to show: it went elsewhere, or left the page as it is. */
-export const KEEP: unique symbol = Symbol('keep');
-
-export interface LoadContext {
-  /** The signed-in user the load is for. */
-  token: string;
-  /** A silent load changes nothing visible unless it succeeds. */
-  silent: boolean;
-  /** Whether the page is still shown with the parameters and user of this load: check after every wait. */
-  isCurrent: () => boolean;
-}
+export { KEEP, type LoadContext } from './page-load';
 
 export interface PageDataOptions<T> {
   /** What the data belongs to besides the user (an id, a year): an answer for other values is dropped. */

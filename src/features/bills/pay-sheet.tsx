@@ -13,6 +13,9 @@ import type { PayResult } from '@/models/pay-result';
 import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
 import { isolated } from '@/utils/bidi';
+import { readBill } from '@/data/use-bill';
+import { useBillWrites } from '@/data/use-bill-writes';
+import { KEEP } from '@/hooks/use-page-data';
 
 import { useAppServices } from '../../hooks/app-services-context';
 import { usePageOpen } from '../../hooks/page-hooks';
@@ -90,7 +93,9 @@ function PaySheetContent({
   /** Told of each post: what it yields if the sheet is dismissed while the post is on its way. */
   onPost?: (outcome: Promise<PayResult | undefined>) => void;
 }) {
-  const { api, auth, appLock, cardOverrides, notifications } = useAppServices();
+  const services = useAppServices();
+  const { auth, appLock, notifications } = services;
+  const { payBill, payPending } = useBillWrites();
   const isOpen = usePageOpen();
   const [amount, setAmountText] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
@@ -104,10 +109,9 @@ function PaySheetContent({
   /** The bill as the service has it now, after a post that failed (it may have been recorded). */
   const _reread = async (token: string) => {
     try {
-      const bill = await api.getBill(token, args.billId);
-      if (!isOpen() || auth.userToken !== token) return;
-      await cardOverrides.load(token);
-      if (isOpen()) setRemaining(_owed(cardOverrides.applyBill(bill)));
+      const current = () => isOpen() && auth.userToken === token;
+      const bill = await readBill(services, { token, isCurrent: current }, args.billId);
+      if (bill !== KEEP) setRemaining(_owed(bill));
     } catch {
       // The failure shown stays; the same amount sent again is still the same repayment.
     }
@@ -120,7 +124,7 @@ function PaySheetContent({
   const _pay = async (value: number, token: string): Promise<PayResult | undefined> => {
     let result: PayResult;
     try {
-      result = await api.payBill(args.billId, value);
+      result = await payBill(args.billId, value);
     } catch (e) {
       if (!isOpen()) return undefined;
       setError(errorText(e));
@@ -152,7 +156,7 @@ function PaySheetContent({
     setError(undefined);
     const value = parseAmount(amount);
     const first = value === undefined ? undefined : checkedAgainst.current.get(value);
-    const again = value !== undefined && first !== undefined && api.payPending(args.billId, value);
+    const again = value !== undefined && first !== undefined && payPending(args.billId, value);
     const against = again ? first : remaining;
     const refused = amountError(amount, against);
     if (refused !== undefined) {
@@ -219,9 +223,6 @@ export async function showPaySheet(args: PaySheetArgs): Promise<PayResult | unde
   if (chosen !== undefined || posting === undefined) return chosen;
   return posting;
 }
-
-// Exported for the sheet's own tests, which render it without the sheet frame.
-export const _PaySheetContent = PaySheetContent;
 
 const styles = StyleSheet.create({
   content: { paddingTop: 6, gap: 14 },

@@ -1,12 +1,12 @@
-import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { BillData } from '@/models/bill-data';
-import type { BillItem } from '@/models/bill-item';
 import type { Repayment } from '@/models/repayment';
 import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
+import { useBill } from '@/data/use-bill';
+import { useBillWrites } from '@/data/use-bill-writes';
 import { AdBanner } from '@/features/ads/ad-banner';
 import { useAppServices } from '@/hooks/app-services-context';
 import { PageBar } from '@/ui/page-bar';
@@ -16,22 +16,12 @@ import { EmptyBox, LoadingBox } from '@/ui/placeholders';
 import { MessageList, RefreshScroll } from '@/ui/refresh-list';
 import { confirm, notice } from '@/ui/screen-facilities';
 import { Text } from '@/ui/text';
-import { type LoadContext, usePageData } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { ItemList, RepaymentList } from './parts/bill-lists';
 import { BillSummary } from './parts/bill-summary';
 
 export { dueLine } from './parts/bill-summary';
-
-/** The lists read after the bill, for the bill they belong to. */
-interface BillLists {
-  billId: number;
-  items: readonly BillItem[];
-  repayments: readonly Repayment[];
-  /** The card of the bill in the overview, whose reminders a repayment cancels. */
-  cardId: number | undefined;
-}
 
 /** What is still owed: total minus paid (absent counts as 0), never below 0, to the cent. */
 export function remainingOf(bill: BillData): number {
@@ -42,43 +32,12 @@ export function remainingOf(bill: BillData): number {
 
 /** One bill: its card, figures, repayments (each can be undone) and transactions, with a repay button. */
 export function BillDetailPage({ billId }: { billId: number }) {
-  const { api, auth, cardOverrides } = useAppServices();
+  const { auth } = useAppServices();
+  const { undoRepayment } = useBillWrites();
   const isOpen = usePageOpen();
-  const [lists, setLists] = useState<BillLists | undefined>(undefined);
-
-  const _loadLists = async ({ token, isCurrent }: LoadContext) => {
-    const [items, repayments, overview] = await Promise.all([
-      api.getBillItems(token, billId).catch(() => undefined),
-      api.getRepayments(token, billId).catch(() => undefined),
-      api.getCardsOverview(token).catch(() => undefined),
-    ]);
-    if (!isCurrent()) return;
-    // A list that could not be read keeps what this bill's page showed of it.
-    setLists((shown) => {
-      const before = shown?.billId === billId ? shown : undefined;
-      const cardId = overview ? overview.find((card) => card.billId === billId)?.cardId : before?.cardId;
-      return {
-        billId,
-        items: items ?? before?.items ?? [],
-        repayments: repayments ?? before?.repayments ?? [],
-        cardId,
-      };
-    });
-  };
-
-  const page = usePageData<BillData>({
-    params: [billId],
-    load: async ({ token, isCurrent }) => {
-      const bill = await api.getBill(token, billId);
-      if (isCurrent()) await cardOverrides.load(token);
-      return cardOverrides.applyBill(bill);
-    },
-    failureText: '账单不存在或加载失败',
-    onShown: (_bill, ctx) => void _loadLists(ctx),
-  });
+  const { page, lists: shownLists } = useBill(billId);
 
   const bill = page.data;
-  const shownLists = lists?.billId === billId ? lists : undefined;
   const remaining = bill ? remainingOf(bill) : 0;
 
   const _openPay = async () => {
@@ -107,7 +66,7 @@ export function BillDetailPage({ billId }: { billId: number }) {
     });
     if (!yes || !isOpen()) return;
     try {
-      await api.undoRepayment(repayment.id, billId);
+      await undoRepayment(repayment.id, billId);
     } catch (e) {
       if (!isOpen()) return;
       notice(errorText(e), 4);

@@ -2,13 +2,12 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DueBill } from '@/models/due-bill';
 import { colors } from '@/theme/app-theme';
 import { type CalendarDate, localCalendarDate } from '@/utils/date';
+import { useDueCalendar } from '@/data/use-due-calendar';
 import { useAppServices } from '@/hooks/app-services-context';
 import { PageBar } from '@/ui/page-bar';
 import { MessageList, RefreshScroll } from '@/ui/refresh-list';
-import { usePageData } from '@/hooks/use-page-data';
 import { useToday } from '@/hooks/use-today';
 
 import { billsByDay, type CalendarMonth, dayKey, sameDay, shiftMonth } from './calendar-days';
@@ -18,16 +17,12 @@ import { MonthHeader } from './parts/month-header';
 
 /** The due calendar: a month grid with a dot on each day a bill falls due, and the selected day's bills. */
 export function CalendarPage() {
-  const { api, clock } = useAppServices();
+  const { clock } = useAppServices();
   const router = useRouter();
   const [month, setMonth] = useState<CalendarMonth>(() => localCalendarDate(clock.now()));
   const [selected, setSelected] = useState<CalendarDate>(() => localCalendarDate(clock.now()));
 
-  const page = usePageData<readonly DueBill[]>({
-    params: [],
-    load: async ({ token }) => (await api.getDueCalendar(token)).filter((bill) => !!bill.dueDate),
-    failureText: '加载失败，请下拉重试',
-  });
+  const page = useDueCalendar();
 
   const bills = page.data;
   const byDay = useMemo(() => billsByDay(bills ?? []), [bills]);

@@ -2,28 +2,17 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CardBill, CardDetailData, CardInfo } from '@/models/card-info';
 import { colors } from '@/theme/app-theme';
+import { useCardBills } from '@/data/use-card-bills';
 import { AdBanner } from '@/features/ads/ad-banner';
-import { useAppServices } from '@/hooks/app-services-context';
 import { PageBar } from '@/ui/page-bar';
 import { LoadingBox } from '@/ui/placeholders';
 import { MessageList, RefreshScroll } from '@/ui/refresh-list';
-import { usePageData } from '@/hooks/use-page-data';
 
 import { BillsHeader } from './parts/bills-header';
 import { CardBillList } from './parts/card-bill-list';
 import { CardInfoBlock } from './parts/card-info-block';
 import { YearBar } from './parts/year-bar';
-
-/** What card detail shows: the card after local edits, its bills and years, and the year they are of. */
-interface CardDetailView {
-  card: CardInfo | undefined;
-  bills: readonly CardBill[];
-  years: readonly number[];
-  /** The year the bills were read for; undefined for all years. */
-  year: number | undefined;
-}
 
 /** The year chosen on the chips, for the card it was chosen on. */
 interface YearChoice {
@@ -33,7 +22,6 @@ interface YearChoice {
 
 /** One card: its bank, tail, holder, days and limit, and its bills (of one year, when one is chosen). */
 export function CardDetailPage({ cardId }: { cardId: number }) {
-  const { api, cardOverrides } = useAppServices();
   const router = useRouter();
   // The ref is what loads read (a tap starts a load before the next render); the state redraws the chips.
   const [choice, setChoice] = useState<YearChoice>({ cardId, year: undefined });
@@ -41,17 +29,9 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
   // A year chosen on another card does not carry over: a new card starts with all years.
   const year = choice.cardId === cardId ? choice.year : undefined;
 
-  const page = usePageData<CardDetailView>({
-    params: [cardId],
-    load: async ({ token, isCurrent }) => {
-      const c = chosen.current;
-      const forYear = c.cardId === cardId ? c.year : undefined;
-      const detail: CardDetailData = await api.getCardBills(token, cardId, forYear);
-      if (isCurrent()) await cardOverrides.load(token);
-      const card = detail.card ? cardOverrides.applyCardInfo(detail.card) : undefined;
-      return { card, bills: detail.bills, years: detail.years, year: forYear };
-    },
-    failureText: '卡片不存在或加载失败',
+  const page = useCardBills(cardId, () => {
+    const c = chosen.current;
+    return c.cardId === cardId ? c.year : undefined;
   });
 
   const _pickYear = (next: number | undefined) => {

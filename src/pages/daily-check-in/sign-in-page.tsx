@@ -4,14 +4,13 @@ import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/models/api-response';
 import type { PointsData, ShopSku } from '@/models/points';
-import { debugLog } from '@/utils/debug-log';
+import { usePoints } from '@/data/use-points';
 import { useAppServices } from '@/hooks/app-services-context';
 import { OutcomeBoxes } from '@/ui/outcome-boxes';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { confirm } from '@/ui/screen-facilities';
 import { type Section, SectionsPage } from '@/shell/sections-page';
 import { Text } from '@/ui/text';
-import { usePageData } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { BalanceCard, EarnCard } from './parts/earn-card';
@@ -38,24 +37,13 @@ export function redeemFailureText(e: unknown): string {
 
 /** The points page: the balance, the daily sign-in and ad claims, inviting friends and the points shop. */
 export function SignInPage() {
-  const { api, appConfig } = useAppServices();
+  const { appConfig } = useAppServices();
   const router = useRouter();
   const isOpen = usePageOpen();
   const [error, setError] = useState<string | undefined>(undefined);
   const [success, setSuccess] = useState<string | undefined>(undefined);
 
-  const page = usePageData<PointsData>({
-    params: [],
-    load: async ({ token }) => {
-      try {
-        return await api.getPoints(token);
-      } catch (e) {
-        if (e instanceof ApiException) throw e;
-        debugLog('积分没读到：', e);
-        throw new Error(NETWORK_TEXT);
-      }
-    },
-  });
+  const { page, signIn, watchAdReward, redeemSku } = usePoints(NETWORK_TEXT);
 
   // One action at a time on the whole page: every button waits for the running one.
   const flight = useSingleFlight((job: () => Promise<void>) => job());
@@ -102,7 +90,7 @@ export function SignInPage() {
       _clearOutcome();
       let failure: unknown;
       try {
-        await api.redeemSku(item.key);
+        await redeemSku(item.key);
       } catch (e) {
         failure = e;
       }
@@ -125,8 +113,8 @@ export function SignInPage() {
         key="earn"
         data={data}
         busy={flight.busy}
-        onSignIn={() => _earn(() => api.signIn(), '签到成功')}
-        onAdReward={() => _earn(() => api.watchAdReward(), '积分已到账')}
+        onSignIn={() => _earn(signIn, '签到成功')}
+        onAdReward={() => _earn(watchAdReward, '积分已到账')}
         onInvite={() => router.push('/invite')}
       />,
     ],

@@ -2,12 +2,12 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
+import { useMemberData } from '@/data/use-member-data';
 import { useAppServices } from '@/hooks/app-services-context';
 import { PageBar } from '@/ui/page-bar';
 import { RefreshList } from '@/ui/refresh-list';
 import { useListenable } from '@/hooks/use-listenable';
 
-import { useMemberData } from './use-member-data';
 import { useSenderActions } from './use-sender-actions';
 import { AddCard } from './parts/add-card';
 import { AddressBox, EmailCard } from './parts/email-card';

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { errorText } from '@/models/api-response';
 import type { BoundEmail, MemberInfo } from '@/models/member-data';
 import { debugLog } from '@/utils/debug-log';
+import { useSenderEmails } from '@/data/use-sender-emails';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { confirm, notice, prompt } from '@/ui/screen-facilities';
@@ -40,7 +41,8 @@ export interface SenderActions {
  * does nothing. Nothing is shown once the page has closed or another user is signed in.
  */
 export function useSenderActions(afterChange: () => Promise<void>): SenderActions {
-  const { api, auth, device } = useAppServices();
+  const { auth, device } = useAppServices();
+  const senders = useSenderEmails();
   const isOpen = usePageOpen();
   const [sending, setSending] = useState(false);
 
@@ -72,10 +74,10 @@ export function useSenderActions(afterChange: () => Promise<void>): SenderAction
 
   const _send = (change: Change, email: string): Promise<void> =>
     change.kind === 'add'
-      ? api.addEmail(email)
+      ? senders.add(email)
       : change.kind === 'primary'
-        ? api.setPrimaryEmail(email)
-        : api.removeEmail(email);
+        ? senders.setPrimary(email)
+        : senders.remove(email);
 
   const flight = useSingleFlight(async (change: Change) => {
     const token = auth.userToken;

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException, errorText } from '@/models/api-response';
 import { colors } from '@/theme/app-theme';
+import { useAccountRequests } from '@/data/use-account-requests';
 import { useAppServices } from '@/hooks/app-services-context';
 import { formStyles as s } from '@/ui/form-styles';
 import { FormSubmit } from '@/ui/form-submit';
@@ -30,7 +31,8 @@ export const CLOSE_DELAY_MS = 1200;
  * e-mail with the code in its subject (2), choose the new password (3). The code lives in this page only.
  */
 export function ForgotPage() {
-  const { api, auth, device } = useAppServices();
+  const { auth, device } = useAppServices();
+  const { requestResetCode, resetPassword } = useAccountRequests();
   const router = useRouter();
   const isOpen = usePageOpen();
   const [step, setStep] = useState<1 | 2 | 3>(1);
@@ -50,7 +52,7 @@ export function ForgotPage() {
     if (typed === '') return setError('请输入账单邮箱');
     let reset;
     try {
-      reset = await api.requestResetCode(typed);
+      reset = await requestResetCode(typed);
     } catch (e) {
       // Only a 404 says the mailbox is unknown; too many tries, a failing service or no connection say so.
       if (isOpen()) setError(isUnknownMailbox(e) ? '邮箱不存在' : errorText(e));
@@ -69,7 +71,7 @@ export function ForgotPage() {
     const problem = passwordProblem(password, confirmation);
     if (problem) return setError(problem);
     try {
-      await api.resetPassword(mailbox, password, code);
+      await resetPassword(mailbox, password, code);
     } catch (e) {
       if (isOpen()) setError(errorText(e));
       return;

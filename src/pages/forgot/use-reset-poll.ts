@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { Poller } from '@/services/poller';
+import { useAccountRequests } from '@/data/use-account-requests';
 import { useAppServices } from '@/hooks/app-services-context';
 
 export const RESET_POLL_MS = 3000;
@@ -13,7 +14,8 @@ export const STEP_DELAY_MS = 800;
  * runs 800 ms later if the page is still open. Polling ends when the page closes.
  */
 export function useResetPoll(isOpen: () => boolean, onArrived: () => void) {
-  const { api, device } = useAppServices();
+  const { device } = useAppServices();
+  const { getResetProfile } = useAccountRequests();
   const [requested, setRequested] = useState(false);
   const poller = useRef<Poller | undefined>(undefined);
   const arrived = useRef(onArrived);
@@ -38,7 +40,7 @@ export function useResetPoll(isOpen: () => boolean, onArrived: () => void) {
       interval: RESET_POLL_MS,
       task: async () => {
         try {
-          const profile = await api.getResetProfile(mailbox);
+          const profile = await getResetProfile(mailbox);
           if (profile.resetRequested !== 1) return false;
         } catch {
           return false;

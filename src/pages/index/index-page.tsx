@@ -16,29 +16,25 @@ import type { InterestItem } from '@/models/interest-item';
 import { verifyPath } from '@/router/routes';
 import { CardOverrideTarget } from '@/services/card-override-service';
 import { debugLog } from '@/utils/debug-log';
+import { useCardWrites } from '@/data/use-card-writes';
+import { type CardsData, useCards } from '@/data/use-cards';
 import { useAppServices } from '@/hooks/app-services-context';
-import { showCardOverrideMenu } from '@/pages/index/parts/card-override-sheet';
 import { go } from '@/router/navigation';
-import { showNoBillSheet } from '@/pages/index/parts/no-bill-sheet';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { showPaySheet } from '@/features/bills/pay-sheet';
 import { notice } from '@/ui/screen-facilities';
 import { DataList, ListDivider } from '@/ui/refresh-list';
 import { TabPage } from '@/shell/tab-page';
-import { KEEP, type LoadContext, usePageData } from '@/hooks/use-page-data';
+import type { LoadContext } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { useToday } from '@/hooks/use-today';
 
 import { CARD_TILE_HEIGHT, CardItem, type CardItemProps } from './parts/card-item';
+import { showCardOverrideMenu } from './parts/card-override-sheet';
+import { showNoBillSheet } from './parts/no-bill-sheet';
 import { renderJumpScroll } from './parts/jump-scroll-view';
 import { skippingCell } from './parts/tile-parts';
 import { SummaryHeader } from './parts/summary-header';
-
-interface HomeData {
-  cards: readonly CardOverview[];
-  /** The interest-free list, undefined when it could not be read; its day counts are taken when drawn. */
-  interest?: readonly InterestItem[];
-}
 
 /** From one tile's top to the next: the tile and the hairline divider under it. */
 const TILE_PITCH = CARD_TILE_HEIGHT + StyleSheet.hairlineWidth;
@@ -81,50 +77,32 @@ export function longestPeriod(items: readonly InterestItem[]): { maxDays?: numbe
 
 /** The first tab: every card with the state of its current bill, under a summary of them all. */
 export function IndexPage() {
-  const { api, auth, cardOverrides, notifications } = useAppServices();
+  const { auth, notifications } = useAppServices();
+  const { markNoBill } = useCardWrites();
   const router = useRouter();
   const isOpen = usePageOpen();
 
-  const _load = async ({ token, silent, isCurrent }: LoadContext): Promise<HomeData | typeof KEEP> => {
+  /** Whether the cards may be read: a user whose profile is accepted and whose mailbox is verified. */
+  const _admit = async ({ token, silent, isCurrent }: LoadContext): Promise<boolean> => {
     const accepted = await auth.checkProfile();
-    if (!isCurrent()) return KEEP;
+    if (!isCurrent()) return false;
     if (!accepted) {
-      if (silent) return KEEP;
+      if (silent) return false;
       await auth.clear();
       if (isOpen()) go('/login');
-      return KEEP;
+      return false;
     }
     const profile = auth.profile;
     // The check could not fetch the profile (no answer, or a failing service).
     if (profile === undefined) throw new ApiException(-1, NO_RESPONSE_TEXT, 0);
     if (profile.verified !== 1) {
       if (!silent) go(verifyPath(token, profile.realEmail));
-      return KEEP;
+      return false;
     }
-    // The device's card corrections are read while the card list is; the page waits for the slower.
-    const overrides = cardOverrides.load(token);
-    let overview: CardOverview[];
-    try {
-      overview = await api.getCardsOverview(token);
-    } finally {
-      // Settled either way, so a failure of the list leaves no read of them unobserved.
-      await overrides.catch(() => undefined);
-    }
-    if (!isCurrent()) return KEEP;
-    // Read once the cards are in, while the corrections are applied; its failure only leaves the header at "--".
-    const interest = api.getInterestFree(token).then(
-      (items): readonly InterestItem[] | undefined => items,
-      (e: unknown) => {
-        debugLog('免息期没读到：', e);
-        return undefined;
-      },
-    );
-    await overrides;
-    const cards = overview.map((card) => cardOverrides.applyOverview(card));
-    return { cards, interest: await interest };
+    return true;
   };
 
-  const _afterShown = async ({ cards }: HomeData, { isCurrent }: LoadContext) => {
+  const _afterShown = async ({ cards }: CardsData, { isCurrent }: LoadContext) => {
     // Reminders are rebuilt once the tiles are drawn and the list is at rest, not while it scrolls.
     await new Promise<void>((resolve) => void InteractionManager.runAfterInteractions(() => resolve()));
     if (!isCurrent()) return;
@@ -136,12 +114,7 @@ export function IndexPage() {
     }
   };
 
-  const page = usePageData<HomeData>({
-    params: [],
-    load: _load,
-    failureText: '加载失败，请下拉重试',
-    onShown: (data, ctx) => void _afterShown(data, ctx),
-  });
+  const page = useCards({ admit: _admit, onShown: (data, ctx) => void _afterShown(data, ctx) });
 
   const _onTapBody = (card: CardOverview) => {
     if (card.status === CardStatus.pending && card.billId !== undefined && card.billId > 0) {
@@ -168,7 +141,7 @@ export function IndexPage() {
 
   const _markNoBill = async (card: CardOverview) => {
     try {
-      await api.markNoBill(card.cardId);
+      await markNoBill(card.cardId);
     } catch (e) {
       if (isOpen()) notice(errorText(e), 2);
       return;

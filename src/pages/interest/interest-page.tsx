@@ -3,12 +3,13 @@ import { useRouter } from 'expo-router';
 import { errorText } from '@/models/api-response';
 import type { InterestItem } from '@/models/interest-item';
 import { bankTail } from '@/utils/bank';
+import { useCardWrites } from '@/data/use-card-writes';
+import { useInterestFree } from '@/data/use-interest-free';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { confirm, notice } from '@/ui/screen-facilities';
 import { DataList } from '@/ui/refresh-list';
 import { TabPage } from '@/shell/tab-page';
-import { KEEP, usePageData } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { isolated } from '@/utils/bidi';
 
@@ -25,20 +26,11 @@ export function deleteQuestion(item: InterestItem): string {
 
 /** The second tab: each card's interest-free days and available credit; a card can be deleted from here. */
 export function InterestPage() {
-  const { api, auth, cardOverrides } = useAppServices();
+  const { auth } = useAppServices();
+  const { deleteCard } = useCardWrites();
   const router = useRouter();
   const isOpen = usePageOpen();
-
-  const page = usePageData<readonly InterestItem[]>({
-    params: [],
-    load: async ({ token, isCurrent }) => {
-      const items = await api.getInterestFree(token);
-      if (!isCurrent()) return KEEP;
-      await cardOverrides.load(token);
-      return items.map((item) => cardOverrides.applyInterest(item));
-    },
-    failureText: '加载失败，请下拉重试',
-  });
+  const page = useInterestFree();
 
   // One card at a time, from the "⋯" tap to the end of its deletion: a second tap meanwhile does nothing.
   const actions = useSingleFlight(async (item: InterestItem) => {
@@ -55,7 +47,7 @@ export function InterestPage() {
     // The answer was given for this user's card: nothing is sent once someone else is signed in.
     if (!yes || !isOpen() || !token || auth.userToken !== token) return;
     try {
-      await api.deleteCard(item.cardId);
+      await deleteCard(item.cardId);
     } catch (e) {
       if (isOpen()) notice(errorText(e), 4);
       return;

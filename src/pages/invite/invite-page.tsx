@@ -1,14 +1,13 @@
 import { useState } from 'react';
 
 import { ApiException } from '@/models/api-response';
-import type { InviteData } from '@/models/invite';
 import { debugLog } from '@/utils/debug-log';
+import { useInvite } from '@/data/use-invite';
 import { useAppServices } from '@/hooks/app-services-context';
 import { OutcomeBoxes } from '@/ui/outcome-boxes';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { notice } from '@/ui/screen-facilities';
 import { type Section, SectionsPage } from '@/shell/sections-page';
-import { usePageData } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { CodeCard, ProgressCard } from './parts/code-card';
@@ -18,24 +17,13 @@ const NETWORK_TEXT = '网络不好，稍后再试';
 
 /** The user's own invitation code and what it earned, and attaching a friend's code afterwards. */
 export function InvitePage() {
-  const { api, auth, device } = useAppServices();
+  const { auth, device } = useAppServices();
   const isOpen = usePageOpen();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [success, setSuccess] = useState<string | undefined>(undefined);
 
-  const page = usePageData<InviteData>({
-    params: [],
-    load: async ({ token }) => {
-      try {
-        return await api.getInvite(token);
-      } catch (e) {
-        if (e instanceof ApiException) throw e;
-        debugLog('邀请信息没读到：', e);
-        throw new Error(NETWORK_TEXT);
-      }
-    },
-  });
+  const { page, attach: attachInvite } = useInvite(NETWORK_TEXT);
 
   const attach = useSingleFlight(async () => {
     const typed = code.trim();
@@ -48,7 +36,7 @@ export function InvitePage() {
     setSuccess(undefined);
     const token = auth.userToken;
     try {
-      const data = await api.attachInvite(typed);
+      const data = await attachInvite(typed);
       // An answer for a user who has since signed out is not shown to the next one.
       if (!isOpen() || auth.userToken !== token) return;
       page.update(() => data);

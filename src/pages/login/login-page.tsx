@@ -5,6 +5,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { errorText } from '@/models/api-response';
 import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
+import { useAccountRequests } from '@/data/use-account-requests';
 import { useAppServices } from '@/hooks/app-services-context';
 import { formStyles as s } from '@/ui/form-styles';
 import { FormFooter, FormSubmit } from '@/ui/form-submit';
@@ -20,7 +21,8 @@ export function afterLoginPath(verified: number, userToken: string, realEmail: s
 }
 
 export function LoginPage() {
-  const { api, auth, deviceTokens } = useAppServices();
+  const { auth } = useAppServices();
+  const { login } = useAccountRequests();
   const router = useRouter();
   const isOpen = usePageOpen();
   const [address, setAddress] = useState('');
@@ -33,11 +35,9 @@ export function LoginPage() {
     if (userToken === '') return setError('请输入账单邮箱');
     if (password === '') return setError('请输入密码');
     try {
-      // The device proof this device holds for the typed mailbox, if any, spares it the mailbox's delay.
-      const deviceToken = await deviceTokens.tokenFor(userToken);
-      const result = await api.login(userToken, password, deviceToken);
-      // Kept whether or not the page is still shown: the service has counted this sign-in as this device's.
-      await deviceTokens.keep(userToken, result.deviceToken);
+      // The device proof this device holds for the typed mailbox, if any, spares it the mailbox's delay;
+      // the one answered is kept whether or not the page is still shown.
+      const result = await login(userToken, password);
       if (!isOpen()) return;
       await auth.saveSession(result.userToken, result.apiToken);
       await auth.refreshProfile();

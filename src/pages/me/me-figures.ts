@@ -30,6 +30,3 @@ export function signInFigure(points: PointsData | undefined): string {
 export function mailboxCount(member: MemberInfo): string {
   return `已绑 ${member.boundEmails}/${member.maxRealEmails}`;
 }
-
-/** Why the page warns about notifications: none, permission not granted, or no notifications on this device. */
-export type NotifyHint = 'none' | 'denied' | 'unavailable';

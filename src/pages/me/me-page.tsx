@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
+import { useMeData } from '@/data/use-me-data';
 import { AdBanner } from '@/features/ads/ad-banner';
 import { useAppServices } from '@/hooks/app-services-context';
 import { go } from '@/router/navigation';
@@ -14,7 +15,6 @@ import { useListenable } from '@/hooks/use-listenable';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { mailboxCount } from './me-figures';
-import { useMeData } from './use-me-data';
 import { AccountCard } from './parts/account-card';
 import { MailboxSection } from './parts/mailbox-section';
 import { MeMenu, NotifyHintBox } from './parts/me-menu';

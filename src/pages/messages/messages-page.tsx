@@ -1,15 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Message } from '@/models/message';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
+import { useMessages } from '@/data/use-messages';
 import { useAppServices } from '@/hooks/app-services-context';
 import { PageBar } from '@/ui/page-bar';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { LoadingBox } from '@/ui/placeholders';
 import { MessageList, RefreshList } from '@/ui/refresh-list';
 import { notice } from '@/ui/screen-facilities';
-import { usePageData } from '@/hooks/use-page-data';
 
 import { MessageItem } from './parts/message-item';
 
@@ -17,15 +16,9 @@ export const openFailedText = '没能打开，看看这台手机装没装浏览�
 
 /** The service's messages, in its order; a successful load marks them read, which clears the dot. */
 export function MessagesPage() {
-  const { api, badge, device } = useAppServices();
+  const { device } = useAppServices();
   const isOpen = usePageOpen();
-
-  const page = usePageData<readonly Message[]>({
-    params: [],
-    load: ({ token }) => api.getMessages(token),
-    failureText: '加载失败',
-    onShown: () => badge.markRead(),
-  });
+  const page = useMessages();
 
   const _open = async (link: string) => {
     try {

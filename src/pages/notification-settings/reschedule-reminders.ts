@@ -1,4 +1,6 @@
 import type { AppServices } from '@/app-services';
+import { readCards } from '@/data/read-cards';
+import { KEEP } from '@/hooks/page-load';
 import { debugLog } from '@/utils/debug-log';
 
 type Services = Pick<AppServices, 'api' | 'auth' | 'cardOverrides' | 'notifications'>;
@@ -14,7 +16,7 @@ export async function rescheduleReminders(
   enabled: boolean,
   isLatest: () => boolean,
 ): Promise<void> {
-  const { api, auth, cardOverrides, notifications } = services;
+  const { auth, notifications } = services;
   if (!enabled) {
     await notifications.rescheduleAll([]);
     return;
@@ -23,13 +25,12 @@ export async function rescheduleReminders(
   if (!token) return;
   let cards;
   try {
-    const overview = await api.getCardsOverview(token);
-    await cardOverrides.load(token);
-    cards = overview.map((card) => cardOverrides.applyOverview(card));
+    // Read only for the user who made the change; once another is signed in, nothing is scheduled.
+    cards = await readCards(services, { token, isCurrent: () => auth.userToken === token });
   } catch (e) {
     debugLog('还款提醒没更新：', e);
     return;
   }
-  if (!isLatest() || auth.userToken !== token) return;
+  if (cards === KEEP || !isLatest() || auth.userToken !== token) return;
   await notifications.rescheduleAll(cards);
 }

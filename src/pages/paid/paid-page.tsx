@@ -4,12 +4,13 @@ import { StyleSheet } from 'react-native';
 import { errorText } from '@/models/api-response';
 import type { PaidBill } from '@/models/paid-bill';
 import { bankTail } from '@/utils/bank';
+import { useBillWrites } from '@/data/use-bill-writes';
+import { usePaidBills } from '@/data/use-paid-bills';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { confirm, notice } from '@/ui/screen-facilities';
 import { DataList } from '@/ui/refresh-list';
 import { TabPage } from '@/shell/tab-page';
-import { KEEP, usePageData } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { isolated } from '@/utils/bidi';
 
@@ -31,20 +32,11 @@ export function undoQuestion(bill: PaidBill): string {
 
 /** The third tab: the bills with recorded repayments; each opens its bill, and can be set back to unpaid. */
 export function PaidPage() {
-  const { api, auth, cardOverrides } = useAppServices();
+  const { auth } = useAppServices();
+  const { undoBillRepayments } = useBillWrites();
   const router = useRouter();
   const isOpen = usePageOpen();
-
-  const page = usePageData<readonly PaidBill[]>({
-    params: [],
-    load: async ({ token, isCurrent }) => {
-      const bills = await api.getPaidBills(token);
-      if (!isCurrent()) return KEEP;
-      await cardOverrides.load(token);
-      return bills.map((bill) => cardOverrides.applyPaid(bill));
-    },
-    failureText: '加载失败，请下拉重试',
-  });
+  const page = usePaidBills();
 
   const undo = useSingleFlight(async (bill: PaidBill) => {
     const token = auth.userToken;
@@ -59,7 +51,7 @@ export function PaidPage() {
     // The answer was given for this user's bill: nothing is sent once someone else is signed in.
     if (!yes || !isOpen() || auth.userToken !== token) return;
     try {
-      await api.undoBillRepayments(bill.id);
+      await undoBillRepayments(bill.id);
     } catch (e) {
       if (!isOpen()) return;
       notice(errorText(e), 4);

@@ -6,6 +6,7 @@ import { Menu } from 'react-native-paper';
 import { errorText, pageErrorText } from '@/models/api-response';
 import { verifyPath } from '@/router/routes';
 import { colors } from '@/theme/app-theme';
+import { useAccountRequests } from '@/data/use-account-requests';
 import { useAppServices } from '@/hooks/app-services-context';
 import { CheckBox } from '@/ui/check-box';
 import { formStyles as s } from '@/ui/form-styles';
@@ -64,7 +65,8 @@ function ConsentRow(props: {
 }
 
 export function RegisterPage() {
-  const { api, auth, deviceTokens } = useAppServices();
+  const { auth } = useAppServices();
+  const { getDomains, register } = useAccountRequests();
   const router = useRouter();
   const isOpen = usePageOpen();
   const [prefix, setPrefix] = useState('');
@@ -83,7 +85,7 @@ export function RegisterPage() {
 
   useAfterFirstFrame(async () => {
     try {
-      const list = await api.getDomains();
+      const list = await getDomains();
       if (!isOpen()) return;
       setDomains(list);
       setDomain(list[0]);
@@ -109,14 +111,14 @@ export function RegisterPage() {
       return;
     }
     try {
-      const result = await api.register({
+      // The new mailbox's device proof is kept whether or not the page is still shown.
+      const result = await register({
         billDomain: check.domain,
         inviteCode: check.invite,
         password,
         prefix: check.prefix,
         realEmail: check.email,
       });
-      await deviceTokens.keep(result.userToken, result.deviceToken);
       if (!isOpen()) return;
       await auth.saveApiToken(result.apiToken);
       if (!isOpen()) return;

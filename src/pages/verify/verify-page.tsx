@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Poller } from '@/services/poller';
 import { colors } from '@/theme/app-theme';
+import { useAccountRequests } from '@/data/use-account-requests';
 import { useAppServices } from '@/hooks/app-services-context';
 import { formStyles as s } from '@/ui/form-styles';
 import { go } from '@/router/navigation';
@@ -35,7 +36,8 @@ export function VerifyPage({
   userToken?: string;
   email?: string;
 }) {
-  const { api, auth, device } = useAppServices();
+  const { auth, device } = useAppServices();
+  const { getProfile, getFreshProfile } = useAccountRequests();
   const isOpen = usePageOpen();
   const [userToken, setUserToken] = useState('');
   const [email, setEmail] = useState('');
@@ -48,7 +50,7 @@ export function VerifyPage({
       interval: VERIFY_POLL_MS,
       task: async () => {
         try {
-          const profile = await api.getProfile(token, { ttlMs: 0, forceFresh: true });
+          const profile = await getFreshProfile(token);
           if (profile.verified !== 1) return false;
           if (!isOpen()) return true;
           setVerified(true);
@@ -88,7 +90,7 @@ export function VerifyPage({
       return;
     }
     try {
-      const profile = await api.getProfile(token);
+      const profile = await getProfile(token);
       if (mail === '') {
         mail = profile.realEmail ?? '';
         if (isOpen()) setEmail(mail);

@@ -4,13 +4,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { errorText } from '@/models/api-response';
 import type { ManualCard } from '@/models/manual-card';
 import { colors } from '@/theme/app-theme';
+import { useCardWrites } from '@/data/use-card-writes';
+import { useManualCards } from '@/data/use-manual-cards';
 import { useAppServices } from '@/hooks/app-services-context';
 import { FormSubmit } from '@/ui/form-submit';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { StaleLine } from '@/ui/placeholders';
 import { notice } from '@/ui/screen-facilities';
 import { Text } from '@/ui/text';
-import { usePageData } from '@/hooks/use-page-data';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { checkForm, emptyForm, formOf, type ManualForm } from './manual-form';
@@ -29,18 +30,15 @@ const adding: Editing = { id: 0, form: emptyForm };
 
 /** The manual bills: the list of those added, and the form that adds one or edits the one picked. */
 export function CustomTab() {
-  const { api, auth } = useAppServices();
+  const { auth } = useAppServices();
+  const { createManualCard, updateManualCard } = useCardWrites();
   const isOpen = usePageOpen();
   const [editing, setEditing] = useState<Editing>(adding);
   const [error, setError] = useState<string | undefined>(undefined);
   const scroll = useRef<ScrollView>(null);
   const formTop = useRef(0);
 
-  const page = usePageData<ManualCard[]>({
-    params: [],
-    load: ({ token }) => api.getManualCards(token),
-    failureText: '已添加的账单加载失败',
-  });
+  const page = useManualCards();
   const cards = page.data ?? [];
   /** Still shown, for the same user. */
   const current = (token: string) => isOpen() && auth.userToken === token;
@@ -61,8 +59,8 @@ export function CustomTab() {
     if (!token) return;
     const id = editing.id;
     try {
-      if (id === 0) await api.createManualCard(checked.input);
-      else await api.updateManualCard(id, checked.input);
+      if (id === 0) await createManualCard(checked.input);
+      else await updateManualCard(id, checked.input);
     } catch (e) {
       if (current(token)) setError(errorText(e));
       return;

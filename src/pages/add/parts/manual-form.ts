@@ -1,4 +1,4 @@
-import type { ManualCardInput } from '@/services/api-client';
+import type { ManualCardInput } from '@/data/use-card-writes';
 import type { ManualCard } from '@/models/manual-card';
 import { PeriodType } from '@/models/enums';
 

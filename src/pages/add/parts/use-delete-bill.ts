@@ -1,6 +1,7 @@
 import { errorText } from '@/models/api-response';
 import type { ManualCard } from '@/models/manual-card';
 import { bankTail } from '@/utils/bank';
+import { useCardWrites } from '@/data/use-card-writes';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { confirm, notice } from '@/ui/screen-facilities';
@@ -12,7 +13,8 @@ import { isolated } from '@/utils/bidi';
  * success shows "已删除" and runs `onDeleted` while the page is still shown for the same user.
  */
 export function useDeleteBill(onDeleted: (card: ManualCard) => void) {
-  const { api, auth } = useAppServices();
+  const { auth } = useAppServices();
+  const { deleteCard } = useCardWrites();
   const isOpen = usePageOpen();
   return useSingleFlight(async (card: ManualCard) => {
     const token = auth.userToken;
@@ -27,7 +29,7 @@ export function useDeleteBill(onDeleted: (card: ManualCard) => void) {
     });
     if (!yes || !current()) return;
     try {
-      await api.deleteCard(card.id);
+      await deleteCard(card.id);
     } catch (e) {
       if (current()) notice(errorText(e), 4);
       return;

@@ -18,7 +18,7 @@ import { inOrder } from '@/test-kit/glyphs';
 import { Text } from '@/ui/text';
 
 import EmailsRoute from '../../../../app/emails';
-import { MEMBER_LOAD_FAILED } from '../use-member-data';
+import { MEMBER_LOAD_FAILED } from '@/data/use-member-data';
 import { AT_LIMIT_TEXT, CAN_ADD_TEXT } from '../parts/add-card';
 import { EMPTY_LIST_TEXT, OVER_QUOTA_TEXT } from '../parts/sender-list-card';
 

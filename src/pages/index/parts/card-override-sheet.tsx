@@ -36,7 +36,7 @@ const AMOUNTS: readonly { key: AmountKey; label: string }[] = [
 const PLAIN_DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 
 /** An amount field read: the number, none for an empty field, or why the text is refused. */
-export function _num(text: string, label: string): { value?: number; error?: string } {
+function _num(text: string, label: string): { value?: number; error?: string } {
   const t = text.trim();
   if (t === '') return {};
   if (t.startsWith('-') && PLAIN_DECIMAL.test(t.slice(1))) return { error: `${label}不能是负数` };
@@ -47,7 +47,7 @@ export function _num(text: string, label: string): { value?: number; error?: str
 }
 
 /** The holder field read: the trimmed text, none when empty. */
-export function _text(text: string): string | undefined {
+function _text(text: string): string | undefined {
   const t = text.trim();
   return t === '' ? undefined : t;
 }
@@ -56,7 +56,7 @@ export function _text(text: string): string | undefined {
  * How an amount field starts: empty for none, and for a credit limit that is not above 0 (a limit of 0
  * means none); otherwise the value with two decimals, so a corrected total of 0 shows "0.00".
  */
-export function _numCtrl(value: number | undefined, positive: boolean): string {
+function _numCtrl(value: number | undefined, positive: boolean): string {
   if (value === undefined || !Number.isFinite(value) || value < 0 || (positive && value === 0)) return '';
   return value.toFixed(2);
 }

@@ -1,11 +1,10 @@
 import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { NotifyHint } from '@/data/use-me-data';
 import { colors } from '@/theme/app-theme';
 import { Icon, type IconName } from '@/ui/icon';
 import { Text } from '@/ui/text';
-
-import type { NotifyHint } from '../me-figures';
 
 /** The menu of the other pages, in order, each with its icon; "我的邮箱" shows the bound sender mailboxes. */
 export const meMenu: readonly { text: string; icon: IconName; route: Href }[] = Object.freeze([

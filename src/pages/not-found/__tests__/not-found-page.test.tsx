@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { createAppServices } from '@/app-services';
 import { createNodePlatform } from '@/platform/node-adapters';
+import { appStartUp } from '@/test-kit/start-up';
 import { settleUntil, shows } from '@/test-kit/ui';
 import { AppRoot } from '@/shell/app-root';
 import { Text } from '@/ui/text';
@@ -26,9 +27,10 @@ async function open(url: string, signedIn: boolean) {
     await platform.secureStore.set('api_token', 'token');
   }
   const services = createAppServices(platform);
+  const startUp = appStartUp(services, platform);
   renderRouter(
     {
-      _layout: () => <AppRoot services={services} platform={platform} />,
+      _layout: () => <AppRoot services={services} startUp={startUp} />,
       '(tabs)/_layout': () => <Slot />,
       '(tabs)/index': () => <Text>首页</Text>,
       '(tabs)/me': () => <Text>我的页面</Text>,

@@ -1,13 +1,10 @@
 import { useCallback, useRef } from 'react';
 
 import type { MemberInfo } from '@/models/member-data';
-import { CacheService } from '@/services/cache-service';
 import { useAppServices } from '@/hooks/app-services-context';
 import { KEEP, type PageData, usePageData } from '@/hooks/use-page-data';
 
 export const MEMBER_LOAD_FAILED = '发单邮箱没加载出来，请下拉重试';
-
-const MEMBER_PATH = '/api/member';
 
 export interface MemberPageData {
   page: PageData<MemberInfo>;
@@ -19,13 +16,14 @@ export interface MemberPageData {
 }
 
 /**
- * The signed-in user's member data as this page shows it. A load the page starts (opening, pull, after
- * a change) reads the service; a silent reload on a synchronisation notice reads what the exchange
- * stored. Only the newest load of the current user is shown: once a later-started load has been shown,
- * or another user has signed in (which also starts the page afresh), an older answer is dropped.
+ * The signed-in user's member data as the sender mailbox page shows it. A load the page starts
+ * (opening, pull, after a change) reads the service; a silent reload on a synchronisation notice reads
+ * what the exchange stored. Only the newest load of the current user is shown: once a later-started load
+ * has been shown, or another user has signed in (which also starts the page afresh), an older answer is
+ * dropped.
  */
 export function useMemberData(userToken: string | undefined): MemberPageData {
-  const { api, appConfig, cache } = useAppServices();
+  const { api, appConfig } = useAppServices();
   // The next load goes to the service even if it is silent.
   const forceNext = useRef(false);
 
@@ -33,11 +31,9 @@ export function useMemberData(userToken: string | undefined): MemberPageData {
     params: [userToken],
     failureText: MEMBER_LOAD_FAILED,
     load: async ({ token, silent, isCurrent }) => {
-      if (!silent || forceNext.current) {
-        forceNext.current = false;
-        await cache.remove(CacheService.keyFor(MEMBER_PATH, { user_token: token }));
-      }
-      const data = await api.getMember(token);
+      const forceFresh = !silent || forceNext.current;
+      if (forceFresh) forceNext.current = false;
+      const data = await api.getMember(token, { forceFresh });
       if (!isCurrent()) return KEEP;
       return data.member;
     },

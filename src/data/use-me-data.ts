@@ -7,7 +7,8 @@ import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { KEEP, type LoadContext, type PageData, usePageData } from '@/hooks/use-page-data';
 
-import type { NotifyHint } from './me-figures';
+/** Why the page warns about notifications: none, permission not granted, or no notifications on this device. */
+export type NotifyHint = 'none' | 'denied' | 'unavailable';
 
 export interface MeData {
   points: PointsData | undefined;
