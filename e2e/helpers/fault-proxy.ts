@@ -38,7 +38,7 @@ function answer(res: ServerResponse, origin: string, status: number, body: unkno
   res.end(JSON.stringify(body));
 }
 
-/** The body the service sends with each fault (server/src/http.ts, server/src/errors.ts). */
+/** The body the service sends with each fault (server/src/http/envelope.ts, server/src/http/api-error.ts). */
 function faultBody(fault: '500' | '426' | '401', req: IncomingMessage): unknown {
   if (fault === '500') return { code: 500, msg: '服务器出错了，请稍后再试' };
   if (fault === '401') return { code: 401, msg: '请先登录' };

@@ -9,7 +9,7 @@
  * the same layout at 20 KB, each as a whole text/html message: the HTML-to-text conversion is linear too, so
  * that ratio is also at most about 100x, the goal at most 150x.
  */
-import { parseStatement, readMessage } from '../src/mailparse.ts';
+import { parseStatement, readMessage } from '../src/mail/mail-parser.ts';
 
 const GOAL = 150;
 

@@ -11,10 +11,13 @@
  *                               publish a message to one mailbox (type info, update or warning)
  */
 import fs from 'node:fs';
-import { openDb } from './db.ts';
-import { addCards, addDueBills, addPaidBills, rebuildDemo, seedGlobal } from './demo.ts';
-import { answerOf, intake, readMessage } from './mail.ts';
-import { BillService } from './service.ts';
+import { openDb } from './db/database.ts';
+import { answerOf, intake } from './mail/intake.ts';
+import { readMessage } from './mail/mail-parser.ts';
+import { addCards, addDueBills, addPaidBills } from './seed/bench-data.ts';
+import { rebuildDemo } from './seed/demo-account.ts';
+import { seedGlobal } from './seed/global-seed.ts';
+import { Services } from './services.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE =
@@ -30,7 +33,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = loadSettings();
   const db = openDb(settings.dbPath);
-  const svc = new BillService(db, settings);
+  const svc = new Services(db, settings);
   try {
     seedGlobal(svc);
     switch (cmd) {
@@ -78,18 +81,9 @@ async function main(argv: string[]): Promise<number> {
       case 'add-message': {
         const [mailbox, type, title, content, link = ''] = args;
         if (args.length < 4 || args.length > 5 || !['info', 'update', 'warning'].includes(type)) break;
-        const user = svc.userByMailbox(mailbox);
+        const user = svc.accounts.userByMailbox(mailbox);
         if (!user) throw new Error(`unknown mailbox: ${mailbox}`);
-        const now = svc.clock();
-        // The user's data version keys the service's cache of computed sections: raise it with the insert.
-        svc.db.transaction(() => {
-          svc.db
-            .prepare(
-              'INSERT INTO messages(user_id, title, content, date, type, image, link, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(user.id, title, content, svc.today(), type, '', link, now.getTime());
-          svc.db.prepare('UPDATE users SET data_version = data_version + 1 WHERE id = ?').run(user.id);
-        })();
+        svc.engagement.addMessage(user, { title, content, type, link });
         console.log(`message added for ${mailbox.toLowerCase()}`);
         return 0;
       }

@@ -4,7 +4,7 @@
  * no other tags or attributes), plus the two demo ad pictures.
  */
 import { Hono } from 'hono';
-import { cors } from './http.ts';
+import { cors } from './http/cors.ts';
 import type { Settings } from './settings.ts';
 
 interface Doc {

@@ -2,20 +2,22 @@
 import type { AddressInfo } from 'node:net';
 import { type Server, createServer } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
-import { openDb } from './db.ts';
-import { ensureDemo, seedGlobal } from './demo.ts';
-import { buildApi, requestFailure } from './http.ts';
+import { openDb } from './db/database.ts';
+import { buildApi } from './http/api-app.ts';
+import { requestFailure } from './http/envelope.ts';
 import { buildLegal } from './legal.ts';
-import type { DnsResolver } from './mailauth.ts';
-import { BillService } from './service.ts';
+import type { DnsResolver } from './mail/mail-auth.ts';
+import { buildSmtp } from './mail/smtp-listener.ts';
+import { ensureDemo } from './seed/demo-account.ts';
+import { seedGlobal } from './seed/global-seed.ts';
+import { Services } from './services.ts';
 import { type Settings, loadSettings } from './settings.ts';
-import { buildSmtp } from './smtp.ts';
 
 export interface Running {
   port: number;
   smtpPort: number;
   legalPort: number;
-  service: BillService;
+  service: Services;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -67,16 +69,16 @@ export async function startServer(
       '[mail] mail authentication is off (MAIL_AUTH=0): every sender is believed; only for a loopback demo or test',
     );
   const db = openDb(settings.dbPath);
-  const service = new BillService(db, settings, opts.clock);
+  const service = new Services(db, settings, opts.clock);
   seedGlobal(service);
   // The intake record drops its old rows at start and then hourly (also when no mail comes).
   service.mailLog.flush();
   const pruning = setInterval(() => service.mailLog.flush(), 60 * 60 * 1000);
   pruning.unref();
-  service.dropExpiredTokens();
+  service.accounts.dropExpiredTokens();
   if (settings.demo) await ensureDemo(service);
 
-  const api = await listenHttp(buildApi(service, settings).fetch, settings, settings.port);
+  const api = await listenHttp(buildApi(service).fetch, settings, settings.port);
   const port = (api.address() as AddressInfo).port;
   const legal = await listenHttp(buildLegal(settings).fetch, settings, settings.legalPort);
   const legalPort = (legal.address() as AddressInfo).port;

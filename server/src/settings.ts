@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { asciiLower } from './address.ts';
+import { asciiLower } from './domain/address.ts';
 
 /** Every setting of the service, read from the environment with loopback defaults. */
 export interface Settings {
@@ -41,9 +41,9 @@ export interface Settings {
   /** Print one log line per refused or accepted mail. */
   quiet: boolean;
   /**
-   * Incoming mail counts only when its signatures prove it (src/mailauth.ts): a DKIM signature of the From
-   * domain, and for a statement passed on by a forwarding rule also SPF of the envelope's domain. Off only
-   * for a loopback demo or test, where no sender can publish DNS records.
+   * Incoming mail counts only when its signatures prove it (src/mail/mail-auth.ts): a DKIM signature of the
+   * From domain, and for a statement passed on by a forwarding rule also SPF of the envelope's domain. Off
+   * only for a loopback demo or test, where no sender can publish DNS records.
    */
   mailAuth: boolean;
   /**

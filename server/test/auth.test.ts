@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SCHEMA_VERSION, openDb } from '../src/db.ts';
-import { ROUTES } from '../src/http.ts';
+import { SCHEMA_VERSION, openDb } from '../src/db/database.ts';
+import { ROUTES } from '../src/http/route-table.ts';
 import {
   ORIGIN,
   type OverviewCard,

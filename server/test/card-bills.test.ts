@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CARD_BILLS_ALL_YEARS } from '../src/service.ts';
+import { CARD_BILLS_ALL_YEARS } from '../src/resources/cards/service.ts';
 import { call, code, data, getData, login, msg, start } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { SCHEMA_VERSION, openDb } from '../src/db.ts';
+import { SCHEMA_VERSION, openDb } from '../src/db/database.ts';
 import { type OverviewCard, call, getData, login, start, tempDb } from './helpers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { SECTIONS } from '../src/service.ts';
+import { SECTIONS } from '../src/resources/sections/service.ts';
 import { ORIGIN, type OverviewCard, call, code, data, getData, login, msg, start } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { dkimSign } from 'mailauth';
 import nodemailer from 'nodemailer';
-import type { DnsResolver } from '../src/mailauth.ts';
+import type { DnsResolver } from '../src/mail/mail-auth.ts';
 import { type Running, startServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 

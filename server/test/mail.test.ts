@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { parseStatement } from '../src/mail.ts';
+import { parseStatement } from '../src/mail/mail-parser.ts';
 import {
   ORIGIN,
   type OverviewCard,

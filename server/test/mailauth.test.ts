@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { dkimSign } from 'mailauth';
 import MailComposer from 'nodemailer/lib/mail-composer/index.js';
-import { MAX_DNS_PER_MESSAGE } from '../src/mailreader.ts';
+import { MAX_DNS_PER_MESSAGE } from '../src/mail/mail-reader.ts';
 import {
   DKIM_KEY,
   LOOPBACK_SPF,

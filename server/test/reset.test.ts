@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { tokenHash } from '../src/security.ts';
+import { tokenHash } from '../src/domain/security.ts';
 import { type Res, call, code, data, login, msg, rawCall, register, sendMail, start } from './helpers.ts';
 
 let srv: Awaited<ReturnType<typeof start>>;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import * as D from '../src/dates.ts';
-import { parseStatement } from '../src/mail.ts';
-import { cardState, paidStatus } from '../src/rules.ts';
+import * as D from '../src/domain/dates.ts';
+import { parseStatement } from '../src/mail/mail-parser.ts';
+import { cardState, paidStatus } from '../src/domain/rules.ts';
 import {
   type Obj,
   type OverviewCard,

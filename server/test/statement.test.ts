@@ -1,12 +1,12 @@
 /**
  * The statement parser on its own (no server): the demo layout written in HTML the ways mail is written
- * (src/mailparse.ts htmlText, readMessage), and the bounds of a statement's figures (parseStatement).
+ * (src/mail/mail-parser.ts htmlText, readMessage), and the bounds of a statement's figures (parseStatement).
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { htmlText, parseStatement, readMessage } from '../src/mailparse.ts';
-import { MAX_YUAN } from '../src/money.ts';
-import type { Statement } from '../src/service.ts';
+import { htmlText, parseStatement, readMessage } from '../src/mail/mail-parser.ts';
+import { MAX_YUAN } from '../src/domain/money.ts';
+import type { Statement } from '../src/domain/statement.ts';
 
 const MARK = '【汀舟账单 v1】';
 

@@ -1,16 +1,16 @@
 /**
  * What an incoming message proves about who sent it, checked by `mailauth`: its DKIM signatures and SPF
- * for the SMTP peer and the envelope sender. Runs in the mail check worker (src/mail-worker.ts); its DNS
+ * for the SMTP peer and the envelope sender. Runs in the mail check worker (mail-worker.ts); its DNS
  * look-ups go through the resolver it is given, which the worker sends on to the main thread
- * (src/mailreader.ts), so tests can publish records of their own.
+ * (mail-reader.ts), so tests can publish records of their own.
  *
  * A mailbox is proved by its provider's signature over the From header: a passing DKIM signature of the
  * From address's domain that covers the From and Subject headers and the whole body. SPF proves only that
  * a domain's servers sent the message, never a mailbox; the intake uses it for one thing, the envelope of
- * a statement that a mailbox's own forwarding rule passed on (src/mail.ts).
+ * a statement that a mailbox's own forwarding rule passed on (intake.ts).
  */
 import { type AuthenticateResult, authenticate } from 'mailauth';
-import { domainOf } from './address.ts';
+import { domainOf } from '../domain/address.ts';
 
 /** What the SMTP session knows of the peer: its address, its HELO name and the envelope sender. */
 export interface SmtpPeer {

@@ -1,14 +1,14 @@
 /**
  * Reading a raw message and the demo statement layout out of it. No database here: this runs in the mail
- * worker thread (src/mail-worker.ts) as well as in the CLI. Every step is linear in the size of the
+ * worker thread (mail-worker.ts) as well as in the CLI. Every step is linear in the size of the
  * message, and no line longer than MAX_LINE is ever matched against a pattern.
  */
 import { Parser } from 'htmlparser2';
 import { simpleParser } from 'mailparser';
-import * as D from './dates.ts';
+import * as D from '../domain/dates.ts';
 import { checkSingleFields } from './mail-headers.ts';
-import { MAX_YUAN, centsOfDecimal } from './money.ts';
-import type { Statement } from './service.ts';
+import { MAX_YUAN, centsOfDecimal } from '../domain/money.ts';
+import type { Statement } from '../domain/statement.ts';
 
 export const STATEMENT_MARK = '【汀舟账单 v1】';
 
@@ -275,7 +275,7 @@ export function htmlText(html: string): string {
  * Reads a raw RFC 822 message (an .eml file or an SMTP DATA stream) and the statement in its body.
  * The MIME parser's own HTML-to-text conversion and link detection are skipped: their cost grows faster
  * than the message, and the statement layout needs neither. A message with a second From, Sender, To,
- * Subject or Date header is not read at all (`MalformedMail`, src/mail-headers.ts).
+ * Subject or Date header is not read at all (`MalformedMail`, mail-headers.ts).
  */
 export async function readMessage(raw: Buffer): Promise<Incoming> {
   checkSingleFields(raw);

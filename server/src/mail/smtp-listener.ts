@@ -1,20 +1,20 @@
 /**
  * The SMTP listener: accepts mail for known bill mailboxes from known senders, refuses and records the
  * rest. With mail authentication on (the default), what a message proves of its sender is checked on the
- * mail worker threads (src/mailauth.ts, src/mailreader.ts) and weighed by the intake (src/mail.ts).
+ * mail worker threads (mail-auth.ts, mail-reader.ts) and weighed by the intake (intake.ts).
  *
  * Limits that keep one peer from starving the others: connections per peer address, recipients per
  * message (refused ones included), and refused recipients per connection.
  */
 import dns from 'node:dns';
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
-import { normAddress } from './address.ts';
+import { normAddress } from '../domain/address.ts';
 import { MalformedMail } from './mail-headers.ts';
-import { type Delivery, intake, mailboxOwner, recordAll, senderKnown, smtpAnswer } from './mail.ts';
-import { type DnsResolver, type SmtpPeer, peerIp } from './mailauth.ts';
-import { UnreadableMail } from './mailparse.ts';
-import { MailReader } from './mailreader.ts';
-import type { BillService } from './service.ts';
+import { type Delivery, intake, mailboxOwner, recordAll, senderKnown, smtpAnswer } from './intake.ts';
+import { type DnsResolver, type SmtpPeer, peerIp } from './mail-auth.ts';
+import { UnreadableMail } from './mail-parser.ts';
+import { MailReader } from './mail-reader.ts';
+import type { Services } from '../services.ts';
 
 export interface Smtp {
   server: SMTPServer;
@@ -40,7 +40,7 @@ interface SessionCount {
   refused: number;
 }
 
-export function buildSmtp(svc: BillService, resolver: DnsResolver = systemResolver()): Smtp {
+export function buildSmtp(svc: Services, resolver: DnsResolver = systemResolver()): Smtp {
   const { mailMaxBytes, smtpMaxClients, mailAuth, smtpMaxRecipients, smtpMaxPerPeer } = svc.settings;
   const reader = new MailReader({
     workers: 2,

@@ -1,5 +1,5 @@
 /**
- * Reads raw messages, and checks their senders (src/mailauth.ts), on worker threads, so a large or hostile
+ * Reads raw messages, and checks their senders (mail-auth.ts), on worker threads, so a large or hostile
  * message never holds up the thread that serves HTTP. Two pools of the same worker code:
  *
  * - readers: a few workers, one message each at a time (reading is all computation), the rest queued;
@@ -12,8 +12,8 @@
  */
 import { Worker } from 'node:worker_threads';
 import { MalformedMail } from './mail-headers.ts';
-import type { AuthVerdict, DnsResolver, SmtpPeer } from './mailauth.ts';
-import { type Incoming, UnreadableMail } from './mailparse.ts';
+import type { AuthVerdict, DnsResolver, SmtpPeer } from './mail-auth.ts';
+import { type Incoming, UnreadableMail } from './mail-parser.ts';
 
 export type WorkerRequest =
   | { id: number; kind: 'read'; raw: Uint8Array }

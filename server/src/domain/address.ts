@@ -17,3 +17,6 @@ export function domainOf(address: string): string {
   const at = address.lastIndexOf('@');
   return at < 0 ? '' : asciiLower(address.slice(at + 1).trim());
 }
+
+/** What passes for a mail address anywhere a user types one (a sender, a registered address). */
+export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

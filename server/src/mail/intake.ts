@@ -1,24 +1,24 @@
 /**
  * Mail intake: proof e-mails ("汀舟注册", "汀舟重置密码", "汀舟添加邮箱") and statement e-mails in the
- * demo statement layout (see README, fixtures/*.eml), once read by src/mailparse.ts. Used by the SMTP
- * listener and the CLI.
+ * demo statement layout (see README, fixtures/*.eml), once read by mail-parser.ts. Used by the
+ * SMTP listener and the CLI.
  *
- * Whose mail it is comes from the From header, proved by its provider's signature (src/mailauth.ts); the
- * envelope sender decides nothing, except for a statement that a mailbox's own forwarding rule passed on
+ * Whose mail it is comes from the From header, proved by its provider's signature (mail-auth.ts);
+ * the envelope sender decides nothing, except for a statement that a mailbox's own forwarding rule passed on
  * unchanged: its From is the bank, proved by the bank's signature, and its envelope sender must be a
  * sender mailbox of the account whose domain's servers sent it (SPF). At worst, then, someone can put a
  * genuine statement of their own into another's account, never a made-up one.
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { domainOf, normAddress } from './address.ts';
-import { ApiError } from './errors.ts';
-import type { Outcome } from './mail-log.ts';
-import type { AuthVerdict } from './mailauth.ts';
-import type { Incoming } from './mailparse.ts';
-import { type BillService, type UserRow, EMAIL_RE, RESET_SUBJECT } from './service.ts';
+import { EMAIL_RE, domainOf, normAddress } from '../domain/address.ts';
+import { ApiError } from '../http/api-error.ts';
+import { type Outcome, RESET_SUBJECT } from './mail-log.ts';
+import type { AuthVerdict } from './mail-auth.ts';
+import type { Incoming } from './mail-parser.ts';
+import type { UserRow } from '../resources/accounts/store.ts';
+import type { Services } from '../services.ts';
 
 export type { Outcome } from './mail-log.ts';
-export { type Incoming, STATEMENT_MARK, parseStatement, readMessage } from './mailparse.ts';
 
 export const SUBJECT_REGISTER = '汀舟注册';
 export const SUBJECT_RESET = RESET_SUBJECT;
@@ -63,10 +63,10 @@ const ANSWER: Record<Outcome, Answer> = {
 export const answerOf = (outcome: Outcome): Answer => ANSWER[outcome];
 
 /** The bill account a recipient address belongs to, when it is one of our bill mailboxes. */
-export function mailboxOwner(svc: BillService, rcpt: string): UserRow | undefined {
+export function mailboxOwner(svc: Services, rcpt: string): UserRow | undefined {
   const addr = normAddress(rcpt);
   if (!svc.settings.billDomains.includes(domainOf(addr))) return undefined;
-  return svc.userByMailbox(addr);
+  return svc.accounts.userByMailbox(addr);
 }
 
 /**
@@ -83,10 +83,10 @@ export function resetSubjectCode(subject: string): string | undefined {
 }
 
 /** Whether `sender` may write to the bill mailbox of `user` at all (checked at RCPT, on the envelope). */
-export function senderKnown(svc: BillService, user: UserRow, sender: string): boolean {
+export function senderKnown(svc: Services, user: UserRow, sender: string): boolean {
   const s = normAddress(sender);
   if (s === user.real_email) return true;
-  return svc.sendersOf(user).some((e) => e.email === s);
+  return svc.accounts.sendersOf(user).some((e) => e.email === s);
 }
 
 /** The outcome when a proof that was needed is missing: a DNS failure is worth another try. */
@@ -94,7 +94,7 @@ const unproved = (temporary: boolean): Outcome =>
   temporary ? 'deferred_unauthenticated' : 'refused_unauthenticated';
 
 /** Handles the message for one recipient and records the outcome in the intake record. */
-export function intakeOne(svc: BillService, d: Delivery, rcptIn: string): RecipientResult {
+export function intakeOne(svc: Services, d: Delivery, rcptIn: string): RecipientResult {
   const rcpt = normAddress(rcptIn);
   const from = normAddress(d.mail.from);
   const subject = d.mail.subject.trim();
@@ -121,18 +121,20 @@ export function intakeOne(svc: BillService, d: Delivery, rcptIn: string): Recipi
     if (from !== user.real_email) return log('refused_sender');
     if (!fromProved) return log(unproved(fromTemporary));
     if (subject === SUBJECT_REGISTER) {
-      svc.markVerified(user, from);
+      svc.accounts.markVerified(user, from);
       return log('verified');
     }
     return log(
-      resetCode !== '' && svc.armResetCode(user, resetCode!) ? 'reset_requested' : 'refused_reset_code',
+      resetCode !== '' && svc.accounts.armResetCode(user, resetCode!)
+        ? 'reset_requested'
+        : 'refused_reset_code',
     );
   }
-  const senders = svc.sendersOf(user);
+  const senders = svc.accounts.sendersOf(user);
   if (subject === SUBJECT_ADD_EMAIL) {
     if (!senders.some((e) => e.email === from)) return log('refused_sender');
     if (!fromProved) return log(unproved(fromTemporary));
-    svc.verifySender(user, from);
+    svc.accounts.verifySender(user, from);
     return log('sender_verified');
   }
 
@@ -157,7 +159,7 @@ export function intakeOne(svc: BillService, d: Delivery, rcptIn: string): Recipi
   const st = d.mail.statement;
   if (!st) return log('unparsed');
   try {
-    const r = svc.importStatement(user, provedSender, st);
+    const r = svc.bills.importStatement(user, provedSender, st);
     return log(r.duplicate ? 'duplicate' : 'statement_imported', r.billId);
   } catch (e) {
     if (e instanceof ApiError && e.status === 429) return log('refused_quota');
@@ -170,7 +172,7 @@ export function intakeOne(svc: BillService, d: Delivery, rcptIn: string): Recipi
  * them, so that HTTP answers are not held up by a message to many mailboxes. The intake record is on
  * disk when this answers.
  */
-export async function intake(svc: BillService, d: Delivery): Promise<RecipientResult[]> {
+export async function intake(svc: Services, d: Delivery): Promise<RecipientResult[]> {
   const results: RecipientResult[] = [];
   try {
     for (const [i, rcpt] of d.rcpts.entries()) {
@@ -184,7 +186,7 @@ export async function intake(svc: BillService, d: Delivery): Promise<RecipientRe
 }
 
 /** Records one outcome for every recipient of a message that was not handled (unreadable, forged...). */
-export function recordAll(svc: BillService, d: Omit<Delivery, 'auth'>, outcome: Outcome): void {
+export function recordAll(svc: Services, d: Omit<Delivery, 'auth'>, outcome: Outcome): void {
   for (const rcptIn of d.rcpts) {
     const rcpt = normAddress(rcptIn);
     svc.mailLog.add({

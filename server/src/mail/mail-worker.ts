@@ -1,12 +1,12 @@
 /**
  * The mail worker thread: reads raw messages, or checks their senders, off the thread that serves HTTP
- * (see src/mailreader.ts). DNS look-ups of a check are asked of the main thread, whose resolver answers.
+ * (see mail-reader.ts). DNS look-ups of a check are asked of the main thread, whose resolver answers.
  */
 import { parentPort } from 'node:worker_threads';
 import { MalformedMail } from './mail-headers.ts';
-import { checkSender } from './mailauth.ts';
-import { UnreadableMail, readMessage } from './mailparse.ts';
-import type { DnsAnswer, FromWorker, WorkerReply, WorkerRequest } from './mailreader.ts';
+import { checkSender } from './mail-auth.ts';
+import { UnreadableMail, readMessage } from './mail-parser.ts';
+import type { DnsAnswer, FromWorker, WorkerReply, WorkerRequest } from './mail-reader.ts';
 
 const port = parentPort;
 if (!port) throw new Error('mail-worker.ts runs as a worker thread');

@@ -9,7 +9,7 @@
  * - Per client address: `addressMaxFailures` failures over all mailboxes in a window of `windowMs`; a
  *   success does not start it over (an account of one's own must not buy more guesses at another).
  */
-import { ApiError } from './errors.ts';
+import { ApiError } from './api-error.ts';
 
 export interface LoginLimits {
   maxFailures: number;

@@ -27,3 +27,6 @@ export function centsOfYuan(n: number): number | null {
   if (!Number.isFinite(n)) return null;
   return centsOfDecimal(String(n));
 }
+
+/** Yuan of whole cents, as the API answers amounts. */
+export const yuan = (cents: number): number => Math.round(cents) / 100;

@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type DB = Database.Database;
+import type { DB } from './database.ts';
 
 /**
  * Versioned migrations: migration i (1-based) brings the schema from version i-1 to i.
@@ -231,28 +227,4 @@ export function migrate(db: DB): number {
     }).immediate();
   }
   return MIGRATIONS.length;
-}
-
-export function openDb(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // WAL with synchronous=FULL: a transaction that has returned is on disk, so neither a killed
-  // process nor a power cut loses an acknowledged repayment.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

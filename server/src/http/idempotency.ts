@@ -7,9 +7,9 @@
  */
 import crypto from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import type { DB } from './db.ts';
-import { ApiError, bad } from './errors.ts';
-import type { UserRow } from './service.ts';
+import type { DB } from '../db/database.ts';
+import { ApiError, bad } from './api-error.ts';
+import type { UserRow } from '../resources/accounts/store.ts';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** How long an answer stays the answer to its key. */
@@ -17,8 +17,6 @@ export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 /** Letters, digits and "-_.:", 8 to 128 of them (a UUID fits). */
 const KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
 const WRITES = new Set(['POST', 'PUT', 'DELETE']);
-/** Writes after which nothing of the account is left to keep an answer for. */
-const NOT_KEPT = new Set(['POST /api/account/delete']);
 
 interface Row {
   body_hash: string;
@@ -65,12 +63,13 @@ export class IdempotencyStore {
       .run(userId, scope, key);
   }
 
-  middleware(): MiddlewareHandler<{ Variables: { user: UserRow } }> {
+  /** `notKept`: the writes ("METHOD /path") that ignore the header (src/http/route-table.ts). */
+  middleware(notKept: ReadonlySet<string>): MiddlewareHandler<{ Variables: { user: UserRow } }> {
     return async (c, next) => {
       const header = c.req.header(IDEMPOTENCY_HEADER);
       const user = c.get('user') as UserRow | undefined;
       const scope = `${c.req.method} ${c.req.path}`;
-      if (header === undefined || !user || !WRITES.has(c.req.method) || NOT_KEPT.has(scope)) return next();
+      if (header === undefined || !user || !WRITES.has(c.req.method) || notKept.has(scope)) return next();
       const key = header.trim();
       if (!KEY.test(key)) throw bad(`${IDEMPOTENCY_HEADER} 必须是 8 到 128 个字母、数字或 -_.:`);
       // Read here and kept by the request, so the route reads the same text.

@@ -3,9 +3,9 @@
  * served to the mailbox's owner (GET /api/mail-log). Rows are written in batches, one transaction each,
  * so a flood of refused recipients costs the HTTP answers one commit per batch rather than one per row.
  */
-import type { DB } from './db.ts';
-import * as D from './dates.ts';
-import type { Settings } from './settings.ts';
+import type { DB } from '../db/database.ts';
+import * as D from '../domain/dates.ts';
+import type { Settings } from '../settings.ts';
 
 /** The fixed words of a reset proof's subject; the code after them is never written down. */
 export const RESET_SUBJECT = '汀舟重置密码';

@@ -1,0 +1,446 @@
+/**
+ * Accounts: registration, sign-in with its limits on guessing, API tokens and device proofs, password
+ * resets, account deletion, and the sender mailboxes. Every write raises the user's data version
+ * (`sections.invalidate`), which keys the cache of computed sections.
+ */
+import type { ServiceContext } from '../../service-context.ts';
+import { EMAIL_RE, normAddress } from '../../domain/address.ts';
+import type { JsonObject } from '../../domain/json.ts';
+import { effectiveLevel, levelOf } from '../../domain/rules.ts';
+import {
+  hashPassword,
+  newResetCode,
+  newToken,
+  normalResetCode,
+  sameHash,
+  tokenHash,
+  verifyPassword,
+} from '../../domain/security.ts';
+import { ApiError, bad, conflict, notFound } from '../../http/api-error.ts';
+import { DistinctCounter, LoginLimiter, WindowCounter } from '../../http/rate-limits.ts';
+import type { EngagementService } from '../engagement/service.ts';
+import type { SectionsService } from '../sections/service.ts';
+import { type Sender, sendersOf } from './senders.ts';
+import type { AccountStore, UserRow } from './store.ts';
+
+/** A token's last use is written down again once it is this old (not on every request). */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
+/** Device proofs kept per account (the newest used), and how long an unused one lasts. */
+const DEVICES_KEPT = 20;
+const DEVICE_IDLE_MS = 365 * 86_400_000;
+
+/** How long a reset code lives, from the moment it is made (its proof e-mail must arrive, and be used, within it). */
+export const RESET_WINDOW_MS = 30 * 60 * 1000;
+
+const resetCodeInvalid = () => new ApiError(403, 1003, '重置码无效或已过期，请重新发送');
+
+export const PREFIX_RE = /^[a-z0-9]{5,20}$/;
+
+export function checkPassword(pw: string): void {
+  if (pw.length < 6) throw bad('密码至少 6 位');
+  if (pw.length > 128) throw bad('密码最多 128 位');
+}
+
+// A fixed scrypt hash of a random text, so an unknown mailbox costs the same as a wrong password.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+export interface NewAccount {
+  prefix: string;
+  domain: string;
+  realEmail: string;
+  password: string;
+  verified?: boolean;
+  invitedBy?: number | null;
+  /** An invitation code: checked, and counted against its inviter's places, in the creating transaction. */
+  inviteCode?: string;
+  isDemo?: boolean;
+}
+
+export class AccountsService {
+  private readonly store: AccountStore;
+  private readonly engagement: EngagementService;
+  private readonly sections: SectionsService;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    deps: { store: AccountStore; engagement: EngagementService; sections: SectionsService },
+  ) {
+    this.store = deps.store;
+    this.engagement = deps.engagement;
+    this.sections = deps.sections;
+  }
+
+  private get settings() {
+    return this.ctx.settings;
+  }
+
+  // ---------- users and tokens ----------
+
+  /**
+   * The user of an API token. A token unused for `tokenIdleDays` is removed and answers nothing (the app
+   * then meets its normal 401); a used one has its last use written down, at most once an hour.
+   */
+  userByToken(token: string): UserRow | undefined {
+    if (token === '' || token.length > 200) return undefined;
+    const hash = tokenHash(token);
+    const row = this.store.userWithToken(hash);
+    if (!row || !sameHash(row._th, hash)) return undefined;
+    const { _th: _ignored, _tid: tokenId, _used: usedMs, ...user } = row;
+    const nowMs = this.ctx.nowMs();
+    if (nowMs - usedMs >= this.tokenIdleMs()) {
+      this.store.deleteToken(tokenId);
+      return undefined;
+    }
+    if (nowMs - usedMs >= TOKEN_TOUCH_MS) this.store.touchToken(tokenId, nowMs);
+    return user;
+  }
+
+  private tokenIdleMs(): number {
+    return this.settings.tokenIdleDays * 86_400_000;
+  }
+
+  /** Removes every token unused for `tokenIdleDays`; answers how many. */
+  dropExpiredTokens(): number {
+    return this.store.deleteTokensUsedBy(this.ctx.nowMs() - this.tokenIdleMs());
+  }
+
+  userByMailbox(mailbox: string): UserRow | undefined {
+    return this.store.userByMailbox(normAddress(mailbox));
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.store.userById(id);
+  }
+
+  issueToken(userId: number): string {
+    const token = newToken();
+    this.dropExpiredTokens();
+    this.store.insertToken(userId, tokenHash(token), this.ctx.now(), this.ctx.nowMs());
+    return token;
+  }
+
+  /** Revokes every API token of a mailbox (CLI). Answers how many were removed. */
+  revokeTokens(mailbox: string, keepToken?: string): number {
+    const user = this.userByMailbox(mailbox);
+    if (!user) throw notFound('账单邮箱不存在');
+    if (keepToken) return this.store.deleteTokensExcept(user.id, tokenHash(keepToken));
+    return this.store.deleteTokens(user.id);
+  }
+
+  async createUser(opts: NewAccount): Promise<UserRow> {
+    const hash = await hashPassword(opts.password);
+    const mailbox = `${opts.prefix}@${opts.domain}`;
+    const now = this.ctx.now();
+    const id = this.ctx.tx(() => {
+      if (this.userByMailbox(mailbox)) throw conflict('该用户名已被占用，换一个试试');
+      const invitedBy = this.engagement.inviterFor(opts.invitedBy ?? null, opts.inviteCode);
+      const userId = this.store.insertUser({
+        mailbox,
+        prefix: opts.prefix,
+        domain: opts.domain,
+        realEmail: opts.realEmail,
+        passwordHash: hash,
+        verified: opts.verified === true,
+        createdAt: now,
+        inviteCode: this.engagement.newInviteCode(),
+        invitedBy,
+        isDemo: opts.isDemo === true,
+      });
+      this.store.insertPrimaryEmail(userId, opts.realEmail, opts.verified === true, now);
+      if (invitedBy !== null) this.engagement.takeInvitePlace(invitedBy, userId, opts.realEmail);
+      return userId;
+    });
+    return this.userById(id)!;
+  }
+
+  private readonly registerLimits = new WindowCounter(() => this.settings.registerWindowMs);
+
+  /** A new account, limited per client address (counted before anything is checked, like every attempt). */
+  async register(
+    body: {
+      prefix: string;
+      real_email: string;
+      password: string;
+      bill_domain: string;
+      invite_code: string;
+    },
+    address = 'unknown',
+  ): Promise<JsonObject> {
+    this.registerLimits.take([{ key: address, max: this.settings.registerAddressMax }], this.ctx.nowMs());
+    const prefix = normAddress(body.prefix);
+    const realEmail = normAddress(body.real_email);
+    const domain = normAddress(body.bill_domain);
+    const invite = body.invite_code.trim();
+    if (!PREFIX_RE.test(prefix)) throw bad('用户名格式不正确');
+    if (!EMAIL_RE.test(realEmail) || realEmail.length > 254) throw bad('邮箱格式不正确');
+    if (this.settings.billDomains.some((d) => realEmail.endsWith(`@${d}`)))
+      throw bad('不能用账单邮箱做注册邮箱');
+    checkPassword(body.password);
+    if (!this.settings.billDomains.includes(domain)) throw bad('请选择账单域名');
+    if (invite !== '' && !/^\d{1,12}$/.test(invite)) throw bad('邀请码格式不正确');
+    const user = await this.createUser({
+      prefix,
+      domain,
+      realEmail,
+      password: body.password,
+      inviteCode: invite === '' ? undefined : invite,
+    });
+    const token = this.issueToken(user.id);
+    return { user_token: user.user_token, api_token: token, device_token: this.issueDevice(user.id) };
+  }
+
+  private readonly logins = new LoginLimiter(() => ({
+    maxFailures: this.settings.loginMaxFailures,
+    windowMs: this.settings.loginWindowMs,
+    delayMs: this.settings.loginDelayMs,
+    addressMaxFailures: this.settings.loginAddressMaxFailures,
+  }));
+
+  /**
+   * Checks a password; `address` is the client's (see src/http/rate-limits.ts for the limits on guessing).
+   * A login that brings the device proof of an earlier sign-in to this mailbox is counted against that
+   * device instead of the mailbox, so a stranger's wrong passwords never delay the owner's devices; the
+   * answer carries the proof to send next time.
+   */
+  async login(
+    userToken: string,
+    password: string,
+    address = 'unknown',
+    deviceToken = '',
+  ): Promise<JsonObject> {
+    const mailbox = normAddress(userToken);
+    const known = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    const device = known && deviceToken !== '' ? this.deviceOf(known.id, deviceToken) : undefined;
+    const key = device === undefined ? `m:${mailbox}` : `d:${device}`;
+    const attempt = this.logins.begin(key, address, this.ctx.nowMs());
+    let user: UserRow | undefined;
+    let ok = false;
+    try {
+      user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+      // Verify against a dummy hash when the mailbox is unknown, so both cases take the same time.
+      ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && user !== undefined;
+    } finally {
+      this.logins.settle(attempt, ok, this.ctx.nowMs());
+    }
+    if (!user || !ok) throw new ApiError(401, 1002, '账单邮箱或密码错误');
+    const token = this.issueToken(user.id);
+    const proof = device !== undefined && user.id === known?.id ? deviceToken : this.issueDevice(user.id);
+    return { user_token: user.user_token, api_token: token, verified: user.verified, device_token: proof };
+  }
+
+  /** The id of a live device proof of the account, marked as used now. */
+  private deviceOf(userId: number, deviceToken: string): number | undefined {
+    if (deviceToken.length > 200) return undefined;
+    const hash = tokenHash(deviceToken);
+    const nowMs = this.ctx.nowMs();
+    const row = this.store.liveDevice(hash, userId, nowMs - DEVICE_IDLE_MS);
+    if (!row || !sameHash(row.token_hash, hash)) return undefined;
+    this.store.touchDevice(row.id, nowMs);
+    return row.id;
+  }
+
+  /** A new device proof for the account; the account keeps its most recently used ones. */
+  private issueDevice(userId: number): string {
+    const token = newToken();
+    const nowMs = this.ctx.nowMs();
+    this.ctx.tx(() => {
+      this.store.insertDevice(userId, tokenHash(token), nowMs);
+      this.store.keepNewestDevices(userId, DEVICES_KEPT);
+    });
+    return token;
+  }
+
+  // ---------- password reset ----------
+
+  private readonly resetCodeLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
+  private readonly resetLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
+
+  /**
+   * Starts a password reset: a new one-time code for the proof e-mail's subject. Limited per client address
+   * (counted before the mailbox is looked up, so probing unknown mailboxes costs the same). Codes asked by
+   * anyone else neither replace nor limit the owner's: none does anything until the registered address arms
+   * it, and every live one stays until it expires.
+   */
+  requestResetCode(userToken: string, address = 'unknown'): JsonObject {
+    const mailbox = normAddress(userToken);
+    const nowMs = this.ctx.nowMs();
+    this.resetCodeLimits.take([{ key: address, max: this.settings.resetCodeAddressMax }], nowMs);
+    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    if (!user) throw notFound('账单邮箱不存在');
+    const code = newResetCode();
+    this.ctx.tx(() => {
+      this.store.deleteExpiredResetCodes(user.id, nowMs);
+      this.store.insertResetCode(user.id, tokenHash(code), nowMs, nowMs + RESET_WINDOW_MS);
+    });
+    return { code, expires_in: RESET_WINDOW_MS / 1000 };
+  }
+
+  /** The live code row of an account for a code as typed, armed by its proof e-mail or not. */
+  private liveResetCode(userId: number, code: string): { id: number; armed_ms: number | null } | undefined {
+    const hash = tokenHash(code);
+    const row = this.store.liveResetCode(userId, hash, this.ctx.nowMs());
+    return row && sameHash(row.code_hash, hash) ? { id: row.id, armed_ms: row.armed_ms } : undefined;
+  }
+
+  /** Whether a code of the account is armed by its proof e-mail and still live. */
+  resetActive(user: UserRow): boolean {
+    return this.store.hasArmedResetCode(user.id, this.ctx.nowMs());
+  }
+
+  /**
+   * The proof e-mail of a reset arrived with `codeText` in its subject: arms that code, when it is a live
+   * code of the account. Answers whether it did.
+   */
+  armResetCode(user: UserRow, codeText: string): boolean {
+    const code = normalResetCode(codeText);
+    if (code === undefined) return false;
+    return this.ctx.tx(() => {
+      const row = this.liveResetCode(user.id, code);
+      if (!row) return false;
+      if (row.armed_ms === null) {
+        this.store.armResetCode(row.id, this.ctx.nowMs());
+        this.sections.invalidate(user.id);
+      }
+      return true;
+    });
+  }
+
+  /**
+   * Sets a new password with an armed, live code of the account. The code is used up and every other code
+   * of the account goes with it; every other session ends.
+   */
+  async resetPassword(
+    userToken: string,
+    newPassword: string,
+    resetCode: string,
+    callerToken: string | undefined,
+    address = 'unknown',
+  ): Promise<void> {
+    checkPassword(newPassword);
+    const mailbox = normAddress(userToken);
+    this.resetLimits.take(
+      [
+        { key: `m:${mailbox}`, max: this.settings.resetMailboxMax },
+        { key: `a:${address}`, max: this.settings.resetAddressMax },
+      ],
+      this.ctx.nowMs(),
+    );
+    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    if (!user) throw notFound('账单邮箱不存在');
+    const code = normalResetCode(resetCode);
+    const armed = () => {
+      const row = code === undefined ? undefined : this.liveResetCode(user.id, code);
+      return row !== undefined && row.armed_ms !== null;
+    };
+    if (!armed()) throw resetCodeInvalid();
+    const hash = await hashPassword(newPassword);
+    this.ctx.tx(() => {
+      // Checked again in the transaction: of two resets with one code, only the first gets through.
+      if (!this.userById(user.id) || !armed()) throw resetCodeInvalid();
+      this.store.setPasswordHash(user.id, hash);
+      this.store.deleteResetCodes(user.id);
+      // A device that knew the old password is not a proof of the owner any more.
+      this.store.deleteDevices(user.id);
+      // Every other session ends; the caller's own session (when it sent a valid token) stays.
+      const caller = callerToken ? this.userByToken(callerToken) : undefined;
+      if (caller && caller.id === user.id) this.store.deleteTokensExcept(user.id, tokenHash(callerToken!));
+      else this.store.deleteTokens(user.id);
+      this.logins.forget(`m:${user.user_token}`);
+      this.sections.invalidate(user.id);
+    });
+  }
+
+  async deleteAccount(user: UserRow, password: string): Promise<void> {
+    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(403, 1003, '密码不正确');
+    this.store.deleteUser(user.id);
+    this.sections.forget(user.id);
+  }
+
+  private readonly profileLimits = new DistinctCounter(() => this.settings.profileWindowMs);
+
+  /**
+   * The profile answered to a caller that only names the mailbox (the reset page, signed out): whether a
+   * reset of it is armed, and nothing else about the account. Limited per client address: the reset page
+   * asks about one mailbox every few seconds, a prober about many.
+   */
+  limitedProfile(mailbox: string, address = 'unknown'): JsonObject {
+    this.profileLimits.take(
+      address,
+      normAddress(mailbox),
+      { max: this.settings.profileAddressMax, distinct: this.settings.profileAddressMailboxes },
+      this.ctx.nowMs(),
+    );
+    const user = this.userByMailbox(mailbox);
+    if (!user) throw notFound('账单邮箱不存在');
+    return { reset_requested: this.resetActive(user) ? 1 : 0 };
+  }
+
+  // ---------- sender mailboxes ----------
+
+  /** The sender mailboxes with their "enabled" state (src/resources/accounts/senders.ts). */
+  sendersOf(user: UserRow, today = this.ctx.today()): Sender[] {
+    return sendersOf(this.store, user, today);
+  }
+
+  addEmail(user: UserRow, emailIn: string): void {
+    const email = normAddress(emailIn);
+    if (!EMAIL_RE.test(email) || email.length > 254) throw bad('邮箱格式不正确');
+    if (this.settings.billDomains.some((d) => email.endsWith(`@${d}`))) throw bad('不能添加账单邮箱');
+    this.ctx.tx(() => {
+      const fresh = this.userById(user.id)!;
+      const list = this.store.emailsOf(user.id);
+      if (list.some((e) => e.email === email)) throw conflict('这个邮箱已经在列表里了');
+      const max = levelOf(effectiveLevel(fresh, this.ctx.today())).max_real_emails;
+      if (list.length >= max) throw new ApiError(403, 1003, '已添加到上限，升级等级可绑定更多发单邮箱');
+      this.store.insertEmail(user.id, email, list.length === 0, this.ctx.now());
+      this.sections.invalidate(user.id);
+    });
+  }
+
+  removeEmail(user: UserRow, emailIn: string): void {
+    const email = normAddress(emailIn);
+    this.ctx.tx(() => {
+      const row = this.store.email(user.id, email);
+      if (!row) throw notFound('列表里没有这个邮箱');
+      this.store.deleteEmail(row.id);
+      if (row.is_primary === 1) {
+        const next = this.store.firstEmailId(user.id);
+        if (next !== undefined) this.store.makePrimary(next);
+      }
+      this.sections.invalidate(user.id);
+    });
+  }
+
+  setPrimaryEmail(user: UserRow, emailIn: string): void {
+    const email = normAddress(emailIn);
+    this.ctx.tx(() => {
+      const senders = this.sendersOf(this.userById(user.id)!);
+      const row = senders.find((e) => e.email === email);
+      if (!row) throw notFound('列表里没有这个邮箱');
+      if (row.enabled === 0) throw bad('停用的邮箱不能设为主邮箱');
+      this.store.setPrimary(user.id, email);
+      this.sections.invalidate(user.id);
+    });
+  }
+
+  // ---------- proofs from mail ----------
+
+  /** The registration proof arrived from `sender`, the registered address. */
+  markVerified(user: UserRow, sender: string): void {
+    this.ctx.tx(() => {
+      this.store.markUserVerified(user.id);
+      this.store.markEmailVerified(user.id, sender);
+      this.sections.invalidate(user.id);
+    });
+  }
+
+  /** A sender's proof arrived; answers whether the sender was not verified before. */
+  verifySender(user: UserRow, sender: string): boolean {
+    return this.ctx.tx(() => {
+      const changed = this.store.verifyEmail(user.id, sender);
+      if (changed) this.sections.invalidate(user.id);
+      return changed;
+    });
+  }
+}

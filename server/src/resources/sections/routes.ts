@@ -1,0 +1,30 @@
+import { PRIVATE_READ, ifNoneMatch, read } from '../../http/envelope.ts';
+import type { Route } from '../../http/route.ts';
+import { sectionRoute } from './section-route.ts';
+
+export const sectionRoutes: Route[] = [
+  sectionRoute('/api/cards/overview', 'cards_overview'),
+  sectionRoute('/api/interest-free', 'interest_free'),
+  {
+    method: 'GET',
+    path: '/api/bootstrap',
+    public: false,
+    handler: (c, { sections }) => {
+      const s = sections.sections(c.get('user'));
+      const tag = `"${s.etag}"`;
+      if (ifNoneMatch(c.req.header('If-None-Match'), tag))
+        return c.body(null, 304, { etag: tag, 'Cache-Control': PRIVATE_READ });
+      return c.json(
+        { code: 0, data: { ...s.data, scopes: s.scopes, messages_updated_at: s.messagesUpdatedAt } },
+        200,
+        { etag: tag, 'Cache-Control': PRIVATE_READ },
+      );
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/due-calendar',
+    public: false,
+    handler: (c, { sections }) => read(c, sections.dueCalendar(c.get('user'))),
+  },
+];

@@ -1,0 +1,16 @@
+import type { Route } from '../../http/route.ts';
+import { read } from '../../http/envelope.ts';
+import type { Section } from './service.ts';
+
+/** The read of one section of the bootstrap, tagged with the section's scope. */
+export function sectionRoute(path: string, name: Section): Route {
+  return {
+    method: 'GET',
+    path,
+    public: false,
+    handler: (c, { sections }) => {
+      const s = sections.sections(c.get('user'));
+      return read(c, s.data[name], s.scopes[name]);
+    },
+  };
+}

@@ -1,0 +1,135 @@
+/**
+ * The sections of the bootstrap exchange (profile, cards overview, interest-free, manual cards, paid bills,
+ * messages, member data), computed per user and kept in memory under the user's data version, the global
+ * version, the day and the reset flag; and the due calendar. Every write of another resource ends with
+ * `invalidate`, which raises the user's data version.
+ */
+import type { ServiceContext } from '../../service-context.ts';
+import type { Json } from '../../domain/json.ts';
+import { yuan } from '../../domain/money.ts';
+import { type BillRow, paidStatus, remaining } from '../../domain/rules.ts';
+import { tagOf } from '../../domain/security.ts';
+import { sendersOf } from '../accounts/senders.ts';
+import type { AccountStore, UserRow } from '../accounts/store.ts';
+import type { BillStore } from '../bills/store.ts';
+import type { CardStore } from '../cards/store.ts';
+import { memberView } from '../engagement/member-view.ts';
+import type { EngagementStore } from '../engagement/store.ts';
+import {
+  cardsOverviewView,
+  interestFreeView,
+  manualCardsView,
+  messagesView,
+  paidBillsView,
+  profileView,
+} from './section-views.ts';
+import type { SectionStore } from './store.ts';
+
+export const SECTIONS = [
+  'profile',
+  'cards_overview',
+  'interest_free',
+  'manual_cards',
+  'paid_bills',
+  'messages',
+  'members',
+] as const;
+export type Section = (typeof SECTIONS)[number];
+
+export interface Sections {
+  data: Record<Section, Json>;
+  scopes: Record<Section, string>;
+  messagesUpdatedAt: number;
+  etag: string;
+}
+
+/** The stores the sections read (each resource's own rows). */
+export interface SectionSources {
+  store: SectionStore;
+  users: AccountStore;
+  cards: CardStore;
+  bills: BillStore;
+  engagement: EngagementStore;
+}
+
+function byCard(rows: BillRow[]): Map<number, BillRow[]> {
+  const map = new Map<number, BillRow[]>();
+  for (const b of rows) {
+    const list = map.get(b.card_id) ?? [];
+    list.push(b);
+    map.set(b.card_id, list);
+  }
+  return map;
+}
+
+export class SectionsService {
+  private readonly cache = new Map<number, { key: string; value: Sections }>();
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly src: SectionSources,
+  ) {}
+
+  /** Marks every section of the user stale: the next read computes them again. */
+  invalidate(userId: number): void {
+    this.src.store.bump(userId);
+  }
+
+  /** Drops what is kept of a user that is gone. */
+  forget(userId: number): void {
+    this.cache.delete(userId);
+  }
+
+  /** Marks every user's sections stale (a change to what all of them see). */
+  bumpGlobal(): void {
+    this.src.store.bumpGlobal();
+  }
+
+  private resetActive(user: UserRow): boolean {
+    return this.src.users.hasArmedResetCode(user.id, this.ctx.nowMs());
+  }
+
+  sections(userIn: UserRow): Sections {
+    const { users, cards: cardStore, bills: billStore, engagement } = this.src;
+    const user = users.userById(userIn.id) ?? userIn;
+    const today = this.ctx.today();
+    const global = this.src.store.globalVersion();
+    const key = `${user.data_version}|${global}|${today}|${this.resetActive(user) ? 1 : 0}`;
+    const hit = this.cache.get(user.id);
+    if (hit && hit.key === key) return hit.value;
+    const cards = cardStore.cardsOf(user.id);
+    const bills = byCard(billStore.billsOf(user.id));
+    const messages = messagesView(engagement.messagesOf(user.id));
+    const data: Record<Section, Json> = {
+      profile: profileView(user, today, this.resetActive(user)),
+      cards_overview: cardsOverviewView(cards, bills, today),
+      interest_free: interestFreeView(cards, bills, today),
+      manual_cards: manualCardsView(cards, bills, today),
+      paid_bills: paidBillsView(cards, bills),
+      messages: messages.list,
+      members: memberView(user, sendersOf(users, user, today), today, this.ctx.settings.webBase),
+    };
+    const scopes = {} as Record<Section, string>;
+    for (const s of SECTIONS) scopes[s] = tagOf(data[s]);
+    const etag = tagOf({ scopes, m: messages.updatedAt });
+    const value: Sections = { data, scopes, messagesUpdatedAt: messages.updatedAt, etag };
+    this.cache.set(user.id, { key, value });
+    return value;
+  }
+
+  /** The bills still owed whose statement is out, soonest due first. */
+  dueCalendar(user: UserRow): Json {
+    const rows = this.src.store.dueBills(user.id, this.ctx.today());
+    return rows.map((b) => ({
+      bill_id: b.id,
+      card_id: b.card_id,
+      bank: b.bank,
+      card_last4: b.card_last4,
+      due_date: b.due_date,
+      bill_month: b.bill_month,
+      total_amount: yuan(b.total_amount),
+      remaining: yuan(remaining(b)),
+      paid_status: paidStatus(b),
+    }));
+  }
+}
