@@ -44,6 +44,9 @@ export interface MailLogRow {
   subject: string;
   outcome: Outcome;
   bill_id: number | null;
+  /** The bank and the month ("YYYY-MM") of the bill `bill_id` names; null when there is none (any more). */
+  bank: string | null;
+  bill_month: string | null;
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -105,8 +108,12 @@ export class MailLog {
     this.flush();
     const rows = this.db
       .prepare(
-        `SELECT id, at, mail_from AS "from", subject, outcome, bill_id FROM mail_log
-         WHERE user_id = ? AND (? = 0 OR id < ?) AND at_ms >= ? ORDER BY id DESC LIMIT ?`,
+        `SELECT l.id, l.at, l.mail_from AS "from", l.subject, l.outcome, l.bill_id,
+                c.bank AS bank, b.bill_month AS bill_month
+         FROM mail_log l
+         LEFT JOIN bills b ON b.id = l.bill_id AND b.user_id = l.user_id
+         LEFT JOIN cards c ON c.id = b.card_id
+         WHERE l.user_id = ? AND (? = 0 OR l.id < ?) AND l.at_ms >= ? ORDER BY l.id DESC LIMIT ?`,
       )
       .all(
         userId,
