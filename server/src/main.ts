@@ -8,9 +8,18 @@ try {
   process.exit(1);
 }
 const s = running.settings;
-console.log(
-  `bill service listening on http://${s.host}:${running.port} (SMTP on ${s.host}:${running.smtpPort}, legal pages on http://${s.host}:${running.legalPort}; database ${s.dbPath})`,
-);
+if (s.roles.length === 3)
+  console.log(
+    `bill service listening on http://${s.host}:${running.port} (SMTP on ${s.host}:${running.smtpPort}, legal pages on http://${s.host}:${running.legalPort}; database ${s.dbPath})`,
+  );
+else {
+  const parts = [
+    s.roles.includes('api') ? `API on http://${s.host}:${running.port}` : '',
+    s.roles.includes('smtp') ? `SMTP on ${s.host}:${running.smtpPort}` : '',
+    s.roles.includes('legal') ? `legal pages on http://${s.host}:${running.legalPort}` : '',
+  ].filter((p) => p !== '');
+  console.log(`bill service node (${s.roles.join(', ')}): ${parts.join(', ')}; database ${s.dbPath}`);
+}
 if (s.demo) console.log(`demo account: demouser@${s.billDomains[0]} / password from DEMO_PASSWORD`);
 
 let stopping = false;

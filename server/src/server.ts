@@ -1,4 +1,7 @@
-/** Starts the bill service: HTTP API, SMTP listener and legal host over one database. */
+/**
+ * Starts the bill service over one database: the listeners of its roles (`ROLES`: the HTTP API, the SMTP
+ * listener, the legal host). Several nodes may serve one database; what they share lives in it.
+ */
 import type { AddressInfo } from 'node:net';
 import { type Server, createServer } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
@@ -14,6 +17,7 @@ import { Services } from './services.ts';
 import { type Settings, loadSettings } from './settings.ts';
 
 export interface Running {
+  /** The port of each listener; 0 for one this node's roles leave out. */
   port: number;
   smtpPort: number;
   legalPort: number;
@@ -78,16 +82,23 @@ export async function startServer(
   service.accounts.dropExpiredTokens();
   if (settings.demo) await ensureDemo(service);
 
-  const api = await listenHttp(buildApi(service).fetch, settings, settings.port);
-  const port = (api.address() as AddressInfo).port;
-  const legal = await listenHttp(buildLegal(settings).fetch, settings, settings.legalPort);
-  const legalPort = (legal.address() as AddressInfo).port;
-  const smtp = buildSmtp(service, opts.resolver);
-  await new Promise<void>((resolve, reject) => {
-    smtp.server.server.once('error', reject);
-    smtp.server.listen(settings.smtpPort, settings.host, () => resolve());
-  });
-  const smtpPort = (smtp.server.server.address() as AddressInfo).port;
+  const roles = new Set(settings.roles);
+  const api = roles.has('api')
+    ? await listenHttp(buildApi(service).fetch, settings, settings.port)
+    : undefined;
+  const legal = roles.has('legal')
+    ? await listenHttp(buildLegal(settings).fetch, settings, settings.legalPort)
+    : undefined;
+  const smtp = roles.has('smtp') ? buildSmtp(service, opts.resolver) : undefined;
+  if (smtp)
+    await new Promise<void>((resolve, reject) => {
+      smtp.server.server.once('error', reject);
+      smtp.server.listen(settings.smtpPort, settings.host, () => resolve());
+    });
+  const portOf = (s: { address(): unknown } | undefined) => (s ? (s.address() as AddressInfo).port : 0);
+  const port = portOf(api);
+  const legalPort = portOf(legal);
+  const smtpPort = portOf(smtp?.server.server);
 
   let closed = false;
   return {
@@ -106,11 +117,11 @@ export async function startServer(
           s.closeAllConnections?.();
         });
       await Promise.all([
-        closeHttp(api),
-        closeHttp(legal),
-        new Promise<void>((resolve) => smtp.server.close(() => resolve())),
+        api && closeHttp(api),
+        legal && closeHttp(legal),
+        smtp && new Promise<void>((resolve) => smtp.server.close(() => resolve())),
       ]);
-      await smtp.reader.close();
+      await smtp?.reader.close();
       service.mailLog.flush();
       db.close();
     },

@@ -2,8 +2,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { asciiLower } from './domain/address.ts';
 
+/** What a node serves: the HTTP API, the SMTP listener of the bill mailboxes, the legal web host. */
+export const ROLES = ['api', 'smtp', 'legal'] as const;
+export type Role = (typeof ROLES)[number];
+
 /** Every setting of the service, read from the environment with loopback defaults. */
 export interface Settings {
+  /** The listeners this node starts (`ROLES`, a comma list; all three by default). */
+  roles: Role[];
   host: string;
   port: number;
   smtpPort: number;
@@ -98,6 +104,21 @@ function domains(list: string): string[] {
 /** The sender domains of the demo's banks (their statements in fixtures/ come from these). */
 export const DEMO_BANK_DOMAINS = ['bank.example'];
 
+/** The roles of a comma list; an unknown or missing one stops the start with a message naming it. */
+export function parseRoles(list: string): Role[] {
+  const names = list
+    .split(',')
+    .map((r) => r.trim().toLowerCase())
+    .filter((r) => r !== '');
+  const unknown = names.filter((r) => !(ROLES as readonly string[]).includes(r));
+  if (unknown.length > 0)
+    throw new Error(
+      `setting ROLES: unknown role ${unknown.map((r) => `"${r}"`).join(', ')} (known: ${ROLES.join(', ')})`,
+    );
+  if (names.length === 0) throw new Error(`setting ROLES names no role (known: ${ROLES.join(', ')})`);
+  return ROLES.filter((r) => names.includes(r));
+}
+
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -112,6 +133,7 @@ export function loadSettings(
   const legalPort = int(env.LEGAL_PORT, 8788);
   const rebuild = (env.DEMO_REBUILD ?? 'auto').trim();
   const settings: Settings = {
+    roles: parseRoles(env.ROLES?.trim() || ROLES.join(',')),
     host: env.HOST?.trim() || '127.0.0.1',
     port: int(env.PORT, 8787),
     smtpPort: int(env.SMTP_PORT, 2525),
@@ -152,6 +174,8 @@ export function loadSettings(
     ...overrides,
   };
   if (settings.billDomains.length === 0) throw new Error('BILL_DOMAINS is empty');
+  // Roles given in code are held to the same rule as the environment's.
+  settings.roles = parseRoles(settings.roles.join(','));
   for (const key of [
     'loginMaxFailures',
     'loginAddressMaxFailures',

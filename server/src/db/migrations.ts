@@ -212,6 +212,40 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_created ON idempotency(created_ms);
   `,
+  // 6: the limits on guessing and flooding live in the database, so every node that serves it counts the
+  // same attempts. `login_limits`: per mailbox or device proof ('key') and per client address ('address'),
+  // the failures, `mark_ms` (the last failure of a key; the window start of an address) and the attempts
+  // under way with the time of the newest. `window_counts`: requests per scope and key in a fixed window
+  // from `since_ms`; `window_values`: the distinct values a key asked about in its window.
+  // (IF NOT EXISTS: a database rebuilt by hand to an older version may still hold these tables.)
+  `
+  CREATE TABLE IF NOT EXISTS login_limits (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    mark_ms INTEGER NOT NULL,
+    pending INTEGER NOT NULL DEFAULT 0 CHECK (pending >= 0),
+    pending_ms INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS login_limits_mark ON login_limits(mark_ms);
+  CREATE TABLE IF NOT EXISTS window_counts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL CHECK (count >= 0),
+    since_ms INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS window_counts_since ON window_counts(since_ms);
+  CREATE TABLE IF NOT EXISTS window_values (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    since_ms INTEGER NOT NULL,
+    PRIMARY KEY (scope, key, value)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS window_values_since ON window_values(since_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -220,11 +254,18 @@ export function migrate(db: DB): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length)
     throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+  // The version is read again under the write lock: another node starting on the same database at the
+  // same time may have applied a migration meanwhile.
+  for (let v = current; v < MIGRATIONS.length;) {
+    v = db
+      .transaction(() => {
+        const now = db.pragma('user_version', { simple: true }) as number;
+        if (now >= MIGRATIONS.length) return now;
+        db.exec(MIGRATIONS[now]);
+        db.pragma(`user_version = ${now + 1}`);
+        return now + 1;
+      })
+      .immediate();
   }
   return MIGRATIONS.length;
 }

@@ -4,6 +4,9 @@
  * Requests that arrive while the first is under way wait for its answer. A key sent again with another
  * body is refused (422): it names another write. Answers of 500 and above are not kept, so the write may
  * be tried again with the same key.
+ *
+ * The reservation and the answer are rows of the database, so a key is one key for every node that serves
+ * it: a node that finds another node's request under way waits for its answer in the database.
  */
 import crypto from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
@@ -17,6 +20,14 @@ export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 /** Letters, digits and "-_.:", 8 to 128 of them (a UUID fits). */
 const KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
 const WRITES = new Set(['POST', 'PUT', 'DELETE']);
+/**
+ * A reservation without an answer this old belongs to a request whose node stopped while it ran; the key
+ * is free again. (Requests here take a fraction of a second.)
+ */
+export const IDEMPOTENCY_LEASE_MS = 60_000;
+/** How long a request waits for another node's answer to its key before answering 409; how often it looks. */
+const PEER_WAIT_MS = 10_000;
+const PEER_POLL_MS = 20;
 
 interface Row {
   body_hash: string;
@@ -26,15 +37,18 @@ interface Row {
 }
 
 export class IdempotencyStore {
-  /** The first requests under way in this process, by account, scope and key. */
+  /** The first requests under way on this node, by account, scope and key (the others wait on them). */
   private readonly running = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: DB,
     private readonly nowMs: () => number,
   ) {
-    // A request that was under way when the process ended never got its answer kept.
-    db.prepare('DELETE FROM idempotency WHERE status IS NULL').run();
+    // A request that was under way when its node ended never got its answer kept. Newer reservations
+    // may be another node's, under way now.
+    db.prepare('DELETE FROM idempotency WHERE status IS NULL AND created_ms < ?').run(
+      nowMs() - IDEMPOTENCY_LEASE_MS,
+    );
   }
 
   /** Drops the answers older than a day; yields how many. */
@@ -50,17 +64,28 @@ export class IdempotencyStore {
         'SELECT body_hash, status, content_type, response, created_ms FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?',
       )
       .get(userId, scope, key) as (Row & { created_ms: number }) | undefined;
-    if (row && row.created_ms < this.nowMs() - IDEMPOTENCY_KEEP_MS) {
-      this.drop(userId, scope, key);
+    if (!row) return undefined;
+    const now = this.nowMs();
+    if (row.created_ms < now - IDEMPOTENCY_KEEP_MS) {
+      this.db
+        .prepare('DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ? AND created_ms = ?')
+        .run(userId, scope, key, row.created_ms);
+      return undefined;
+    }
+    if (row.status === null && row.created_ms < now - IDEMPOTENCY_LEASE_MS) {
+      this.dropReservation(userId, scope, key, row.created_ms);
       return undefined;
     }
     return row;
   }
 
-  private drop(userId: number, scope: string, key: string): void {
+  /** Removes a reservation that has no answer, the one made at `createdMs` only. */
+  private dropReservation(userId: number, scope: string, key: string, createdMs: number): void {
     this.db
-      .prepare('DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?')
-      .run(userId, scope, key);
+      .prepare(
+        'DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ? AND status IS NULL AND created_ms = ?',
+      )
+      .run(userId, scope, key, createdMs);
   }
 
   /** `notKept`: the writes ("METHOD /path") that ignore the header (src/http/route-table.ts). */
@@ -79,9 +104,23 @@ export class IdempotencyStore {
         .digest('hex');
       const id = `${user.id}\n${scope}\n${key}`;
 
+      let reservedMs = 0;
+      let peerWaitUntil: number | undefined;
       for (;;) {
         const row = this.get(user.id, scope, key);
-        if (!row) break;
+        if (!row) {
+          // Reserved before anything else can run; a parallel request with the key, on this node or
+          // another, finds it (or loses the insert and looks again).
+          this.prune();
+          reservedMs = this.nowMs();
+          const taken = this.db
+            .prepare(
+              'INSERT OR IGNORE INTO idempotency(user_id, scope, key, body_hash, created_ms) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(user.id, scope, key, bodyHash, reservedMs).changes;
+          if (taken === 1) break;
+          continue;
+        }
         if (row.body_hash !== bodyHash)
           throw new ApiError(422, 1022, '这个请求编号已用于另一笔不同的操作，请重新提交');
         if (row.status !== null) {
@@ -94,16 +133,16 @@ export class IdempotencyStore {
           });
         }
         const first = this.running.get(id);
-        // Under way in another process: its answer is not known here yet.
-        if (!first) throw new ApiError(409, 1029, '这笔操作正在处理中，请稍后刷新查看');
-        await first;
+        if (first) {
+          await first;
+          continue;
+        }
+        // Under way on another node: its answer arrives in the database.
+        peerWaitUntil ??= Date.now() + PEER_WAIT_MS;
+        if (Date.now() > peerWaitUntil) throw new ApiError(409, 1029, '这笔操作正在处理中，请稍后刷新查看');
+        await new Promise((resolve) => setTimeout(resolve, PEER_POLL_MS));
       }
 
-      // Reserved before anything else can run, so a parallel request with the key finds it.
-      this.prune();
-      this.db
-        .prepare('INSERT INTO idempotency(user_id, scope, key, body_hash, created_ms) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, scope, key, bodyHash, this.nowMs());
       let finished!: () => void;
       this.running.set(id, new Promise<void>((resolve) => (finished = resolve)));
       let kept = false;
@@ -114,13 +153,13 @@ export class IdempotencyStore {
           const text = await res.clone().text();
           this.db
             .prepare(
-              'UPDATE idempotency SET status = ?, content_type = ?, response = ? WHERE user_id = ? AND scope = ? AND key = ?',
+              'UPDATE idempotency SET status = ?, content_type = ?, response = ? WHERE user_id = ? AND scope = ? AND key = ? AND created_ms = ?',
             )
-            .run(res.status, res.headers.get('content-type'), text, user.id, scope, key);
+            .run(res.status, res.headers.get('content-type'), text, user.id, scope, key, reservedMs);
           kept = true;
         }
       } finally {
-        if (!kept) this.drop(user.id, scope, key);
+        if (!kept) this.dropReservation(user.id, scope, key, reservedMs);
         this.running.delete(id);
         finished();
       }

@@ -1,6 +1,8 @@
 /**
  * Limits on password guessing. An attempt is counted when it starts, before its password is checked, so a
- * burst of parallel attempts is held to the same limits as a sequence of them.
+ * burst of parallel attempts is held to the same limits as a sequence of them. Every count lives in the
+ * database (tables `login_limits`, `window_counts`, `window_values`), read and written in one immediate
+ * transaction per step, so every node that serves the database holds a client to the same limits.
  *
  * - Per mailbox: `maxFailures` free failures; after that one attempt at a time, each only after a delay
  *   since the last failure (`delayMs`, doubling with every further failure, at most `windowMs`). The owner
@@ -9,6 +11,8 @@
  * - Per client address: `addressMaxFailures` failures over all mailboxes in a window of `windowMs`; a
  *   success does not start it over (an account of one's own must not buy more guesses at another).
  */
+import type { DB } from '../db/database.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { ApiError } from './api-error.ts';
 
 export interface LoginLimits {
@@ -18,26 +22,27 @@ export interface LoginLimits {
   addressMaxFailures: number;
 }
 
-interface MailboxEntry {
-  failures: number;
-  lastFailure: number;
-  pending: number;
-}
-
-interface AddressEntry {
-  failures: number;
-  since: number;
-  pending: number;
-}
-
 /** An attempt let through; settled once its password has been checked. */
 export interface Attempt {
-  mailbox: MailboxEntry;
-  address: AddressEntry;
+  key: string;
+  address: string;
 }
 
-/** How many entries a map may hold before idle ones are swept out. */
-const SWEEP_AT = 10_000;
+/**
+ * An attempt counted as under way for this long and still unsettled belongs to a node that stopped while
+ * it ran: it no longer holds the key. (Checking a password takes a fraction of a second.)
+ */
+const PENDING_STALE_MS = 60_000;
+
+/** Expired rows are removed at most this often per limiter, so a request seldom pays for the sweep. */
+const SWEEP_EVERY_MS = 60_000;
+
+interface LimitRow {
+  failures: number;
+  mark_ms: number;
+  pending: number;
+  pending_ms: number;
+}
 
 function tooMany(waitMs: number): ApiError {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -67,11 +72,23 @@ export function addressKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
-export class LoginLimiter {
-  private mailboxes = new Map<string, MailboxEntry>();
-  private addresses = new Map<string, AddressEntry>();
+/** Whether a limiter's sweep is due: its last one is `SWEEP_EVERY_MS` old (or the clock went back). */
+class SweepPace {
+  private last = Number.NEGATIVE_INFINITY;
+  due(now: number): boolean {
+    if (now - this.last < SWEEP_EVERY_MS && now >= this.last) return false;
+    this.last = now;
+    return true;
+  }
+}
 
-  constructor(private readonly limits: () => LoginLimits) {}
+export class LoginLimiter {
+  private readonly pace = new SweepPace();
+
+  constructor(
+    private readonly db: DB,
+    private readonly limits: () => LoginLimits,
+  ) {}
 
   private delayAfter(failures: number): number {
     const { maxFailures, windowMs, delayMs } = this.limits();
@@ -79,82 +96,130 @@ export class LoginLimiter {
     return Math.min(windowMs, delayMs * 2 ** steps);
   }
 
+  private row(kind: 'key' | 'address', key: string, now: number): LimitRow | undefined {
+    const row = this.db
+      .prepare('SELECT failures, mark_ms, pending, pending_ms FROM login_limits WHERE kind = ? AND key = ?')
+      .get(kind, key) as LimitRow | undefined;
+    // Attempts of a node that stopped while they ran are not under way any more.
+    if (row && row.pending > 0 && now - row.pending_ms >= PENDING_STALE_MS) row.pending = 0;
+    return row;
+  }
+
+  private write(kind: 'key' | 'address', key: string, r: LimitRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO login_limits(kind, key, failures, mark_ms, pending, pending_ms) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, mark_ms = excluded.mark_ms,
+           pending = excluded.pending, pending_ms = excluded.pending_ms`,
+      )
+      .run(kind, key, r.failures, r.mark_ms, r.pending, r.pending_ms);
+  }
+
   /** Lets an attempt through, counted, or throws 429. */
-  begin(mailbox: string, address: string, now: number): Attempt {
+  begin(key: string, address: string, now: number): Attempt {
     const { maxFailures, windowMs, addressMaxFailures } = this.limits();
-    this.sweep(now);
-    let a = this.addresses.get(address);
-    if (!a) {
-      a = { failures: 0, since: now, pending: 0 };
-      this.addresses.set(address, a);
-    } else if (now - a.since >= windowMs) {
-      // A new window; attempts still in flight keep their entry, so it is started over in place.
-      a.failures = 0;
-      a.since = now;
-    }
-    if (a.failures + a.pending >= addressMaxFailures) throw tooMany(a.since + windowMs - now);
-    let m = this.mailboxes.get(mailbox);
-    if (!m) {
-      m = { failures: 0, lastFailure: 0, pending: 0 };
-      this.mailboxes.set(mailbox, m);
-    } else if (m.failures > 0 && now - m.lastFailure >= windowMs) {
-      m.failures = 0;
-    }
-    if (m.failures + m.pending >= maxFailures) {
-      const readyAt = m.lastFailure + this.delayAfter(m.failures);
-      // Past the free failures: one attempt at a time, and only once the delay has passed.
-      if (m.failures < maxFailures || m.pending > 0 || now < readyAt)
-        throw tooMany(Math.max(readyAt - now, 1000));
-    }
-    m.pending += 1;
-    a.pending += 1;
-    return { mailbox: m, address: a };
+    const refused = inTransaction(this.db, (): ApiError | undefined => {
+      this.sweep(now, windowMs);
+      let a = this.row('address', address, now);
+      if (!a) {
+        a = { failures: 0, mark_ms: now, pending: 0, pending_ms: 0 };
+      } else if (now - a.mark_ms >= windowMs) {
+        // A new window; attempts still in flight keep their count.
+        a.failures = 0;
+        a.mark_ms = now;
+        this.write('address', address, a);
+      }
+      if (a.failures + a.pending >= addressMaxFailures) return tooMany(a.mark_ms + windowMs - now);
+      const m = this.row('key', key, now) ?? { failures: 0, mark_ms: 0, pending: 0, pending_ms: 0 };
+      if (m.failures > 0 && now - m.mark_ms >= windowMs) m.failures = 0;
+      if (m.failures + m.pending >= maxFailures) {
+        const readyAt = m.mark_ms + this.delayAfter(m.failures);
+        // Past the free failures: one attempt at a time, and only once the delay has passed.
+        if (m.failures < maxFailures || m.pending > 0 || now < readyAt)
+          return tooMany(Math.max(readyAt - now, 1000));
+      }
+      this.write('key', key, { ...m, pending: m.pending + 1, pending_ms: now });
+      this.write('address', address, { ...a, pending: a.pending + 1, pending_ms: now });
+      return undefined;
+    });
+    if (refused) throw refused;
+    return { key, address };
   }
 
   /** Records the outcome of an attempt that `begin` let through. */
   settle(attempt: Attempt, ok: boolean, now: number): void {
-    attempt.mailbox.pending -= 1;
-    attempt.address.pending -= 1;
-    if (ok) {
-      attempt.mailbox.failures = 0;
-      return;
-    }
-    attempt.mailbox.failures += 1;
-    attempt.mailbox.lastFailure = now;
-    attempt.address.failures += 1;
+    inTransaction(this.db, () => {
+      this.db
+        .prepare(
+          `UPDATE login_limits SET pending = max(pending - 1, 0),
+             failures = CASE WHEN ? THEN 0 ELSE failures + 1 END,
+             mark_ms = CASE WHEN ? THEN mark_ms ELSE ? END
+           WHERE kind = 'key' AND key = ?`,
+        )
+        .run(ok ? 1 : 0, ok ? 1 : 0, now, attempt.key);
+      this.db
+        .prepare(
+          `UPDATE login_limits SET pending = max(pending - 1, 0), failures = failures + ?
+           WHERE kind = 'address' AND key = ?`,
+        )
+        .run(ok ? 0 : 1, attempt.address);
+    });
   }
 
   /** Starts a mailbox over (its password was just set anew). */
-  forget(mailbox: string): void {
-    const m = this.mailboxes.get(mailbox);
-    if (m) m.failures = 0;
+  forget(key: string): void {
+    this.db.prepare("UPDATE login_limits SET failures = 0 WHERE kind = 'key' AND key = ?").run(key);
   }
 
-  private sweep(now: number): void {
-    const { windowMs } = this.limits();
-    if (this.mailboxes.size >= SWEEP_AT)
-      for (const [k, m] of this.mailboxes)
-        if (m.pending === 0 && (m.failures === 0 || now - m.lastFailure >= windowMs))
-          this.mailboxes.delete(k);
-    if (this.addresses.size >= SWEEP_AT)
-      for (const [k, a] of this.addresses)
-        if (a.pending === 0 && now - a.since >= windowMs) this.addresses.delete(k);
+  /** Removes the rows that hold nothing any more: no failure in the window, nothing under way. */
+  private sweep(now: number, windowMs: number): void {
+    if (!this.pace.due(now)) return;
+    this.db
+      .prepare('DELETE FROM login_limits WHERE mark_ms <= ? AND (pending = 0 OR pending_ms <= ?)')
+      .run(now - windowMs, now - PENDING_STALE_MS);
   }
 }
 
-interface WindowEntry {
-  count: number;
-  since: number;
+function tooOften(since: number, windowMs: number, now: number): ApiError {
+  const minutes = Math.max(1, Math.ceil((since + windowMs - now) / 60_000));
+  return new ApiError(429, 1029, `操作太频繁，请 ${minutes} 分钟后再试`);
+}
+
+/**
+ * The count of one scope's key in its window (`window_counts`), started over when the window has passed;
+ * `fresh` when it was started just now.
+ */
+function windowOf(
+  db: DB,
+  scope: string,
+  key: string,
+  windowMs: number,
+  now: number,
+): { count: number; since: number; fresh: boolean } {
+  const row = db
+    .prepare('SELECT count, since_ms FROM window_counts WHERE scope = ? AND key = ?')
+    .get(scope, key) as { count: number; since_ms: number } | undefined;
+  if (row && now - row.since_ms < windowMs) return { count: row.count, since: row.since_ms, fresh: false };
+  db.prepare(
+    `INSERT INTO window_counts(scope, key, count, since_ms) VALUES (?, ?, 0, ?)
+     ON CONFLICT(scope, key) DO UPDATE SET count = 0, since_ms = excluded.since_ms`,
+  ).run(scope, key, now);
+  return { count: 0, since: now, fresh: true };
 }
 
 /**
  * Requests per key in a fixed window (`windowMs` from a key's first request), for routes that cost nothing
  * to call but must not be flooded: reset codes and reset attempts, per bill mailbox and per client address.
+ * `scope` keeps the keys of one counter apart from another's.
  */
 export class WindowCounter {
-  private entries = new Map<string, WindowEntry>();
+  private readonly pace = new SweepPace();
 
-  constructor(private readonly windowMs: () => number) {}
+  constructor(
+    private readonly db: DB,
+    private readonly scope: string,
+    private readonly windowMs: () => number,
+  ) {}
 
   /**
    * Counts one request against every key, unless one of them has had its `max` in the current window:
@@ -162,61 +227,72 @@ export class WindowCounter {
    */
   take(keys: { key: string; max: number }[], now: number): void {
     const windowMs = this.windowMs();
-    this.sweep(now, windowMs);
-    const live = keys.map(({ key, max }) => {
-      let e = this.entries.get(key);
-      if (!e || now - e.since >= windowMs) {
-        e = { count: 0, since: now };
-        this.entries.set(key, e);
-      }
-      return { e, max };
+    const refused = inTransaction(this.db, (): ApiError | undefined => {
+      if (this.pace.due(now))
+        this.db
+          .prepare('DELETE FROM window_counts WHERE scope = ? AND since_ms <= ?')
+          .run(this.scope, now - windowMs);
+      const live = keys.map(({ key, max }) => ({
+        key,
+        max,
+        ...windowOf(this.db, this.scope, key, windowMs, now),
+      }));
+      for (const e of live) if (e.count >= e.max) return tooOften(e.since, windowMs, now);
+      const add = this.db.prepare('UPDATE window_counts SET count = count + 1 WHERE scope = ? AND key = ?');
+      for (const e of live) add.run(this.scope, e.key);
+      return undefined;
     });
-    for (const { e, max } of live) {
-      if (e.count >= max) {
-        const minutes = Math.max(1, Math.ceil((e.since + windowMs - now) / 60_000));
-        throw new ApiError(429, 1029, `操作太频繁，请 ${minutes} 分钟后再试`);
-      }
-    }
-    for (const { e } of live) e.count += 1;
+    if (refused) throw refused;
   }
-
-  private sweep(now: number, windowMs: number): void {
-    if (this.entries.size < SWEEP_AT) return;
-    for (const [k, e] of this.entries) if (now - e.since >= windowMs) this.entries.delete(k);
-  }
-}
-
-interface DistinctEntry {
-  count: number;
-  since: number;
-  values: Set<string>;
 }
 
 /**
  * Requests per key in a fixed window, counting also how many distinct values (mailboxes, say) the key
- * asked about: one client may ask about one thing often, but not about many things.
+ * asked about (`window_values`): one client may ask about one thing often, but not about many things.
  */
 export class DistinctCounter {
-  private entries = new Map<string, DistinctEntry>();
+  private readonly pace = new SweepPace();
 
-  constructor(private readonly windowMs: () => number) {}
+  constructor(
+    private readonly db: DB,
+    private readonly scope: string,
+    private readonly windowMs: () => number,
+  ) {}
 
   /** Counts a request of `key` about `value`, or throws 429 when it is over either limit. */
   take(key: string, value: string, limits: { max: number; distinct: number }, now: number): void {
     const windowMs = this.windowMs();
-    if (this.entries.size >= SWEEP_AT)
-      for (const [k, e] of this.entries) if (now - e.since >= windowMs) this.entries.delete(k);
-    let e = this.entries.get(key);
-    if (!e || now - e.since >= windowMs) {
-      e = { count: 0, since: now, values: new Set() };
-      this.entries.set(key, e);
-    }
-    const fresh = !e.values.has(value);
-    if (e.count >= limits.max || (fresh && e.values.size >= limits.distinct)) {
-      const minutes = Math.max(1, Math.ceil((e.since + windowMs - now) / 60_000));
-      throw new ApiError(429, 1029, `操作太频繁，请 ${minutes} 分钟后再试`);
-    }
-    e.count += 1;
-    if (fresh) e.values.add(value);
+    const { db, scope } = this;
+    const refused = inTransaction(db, (): ApiError | undefined => {
+      if (this.pace.due(now)) {
+        db.prepare('DELETE FROM window_counts WHERE scope = ? AND since_ms <= ?').run(scope, now - windowMs);
+        db.prepare('DELETE FROM window_values WHERE scope = ? AND since_ms <= ?').run(scope, now - windowMs);
+      }
+      const e = windowOf(db, scope, key, windowMs, now);
+      if (e.fresh) db.prepare('DELETE FROM window_values WHERE scope = ? AND key = ?').run(scope, key);
+      const known =
+        db
+          .prepare('SELECT 1 FROM window_values WHERE scope = ? AND key = ? AND value = ?')
+          .get(scope, key, value) !== undefined;
+      const distinct = known
+        ? 0
+        : (
+            db
+              .prepare('SELECT COUNT(*) AS n FROM window_values WHERE scope = ? AND key = ?')
+              .get(scope, key) as { n: number }
+          ).n;
+      if (e.count >= limits.max || (!known && distinct >= limits.distinct))
+        return tooOften(e.since, windowMs, now);
+      db.prepare('UPDATE window_counts SET count = count + 1 WHERE scope = ? AND key = ?').run(scope, key);
+      if (!known)
+        db.prepare('INSERT INTO window_values(scope, key, value, since_ms) VALUES (?, ?, ?, ?)').run(
+          scope,
+          key,
+          value,
+          e.since,
+        );
+      return undefined;
+    });
+    if (refused) throw refused;
   }
 }

@@ -371,14 +371,20 @@ export async function ensureDemo(svc: Services): Promise<{ created: boolean; reb
   const domain = s.billDomains[0];
   let user = svc.accounts.userByMailbox(`${DEMO_PREFIX}@${domain}`);
   if (!user) {
-    user = await svc.accounts.createUser({
-      prefix: DEMO_PREFIX,
-      domain,
-      realEmail: DEMO_REAL_EMAIL,
-      password: s.demoPassword,
-      verified: true,
-      isDemo: true,
-    });
+    try {
+      user = await svc.accounts.createUser({
+        prefix: DEMO_PREFIX,
+        domain,
+        realEmail: DEMO_REAL_EMAIL,
+        password: s.demoPassword,
+        verified: true,
+        isDemo: true,
+      });
+    } catch (e) {
+      // Another node starting on the same database made it meanwhile, and builds its data.
+      if (svc.accounts.userByMailbox(`${DEMO_PREFIX}@${domain}`)) return { created: false, rebuilt: false };
+      throw e;
+    }
     // A friend who registered with the demo invitation code and whose first statement has arrived.
     if (!svc.accounts.userByMailbox(`demofriend@${domain}`)) {
       const friend = await svc.accounts.createUser({

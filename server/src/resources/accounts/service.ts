@@ -61,6 +61,11 @@ export class AccountsService {
   private readonly store: AccountStore;
   private readonly engagement: EngagementService;
   private readonly sections: SectionsService;
+  private readonly registerLimits: WindowCounter;
+  private readonly logins: LoginLimiter;
+  private readonly resetCodeLimits: WindowCounter;
+  private readonly resetLimits: WindowCounter;
+  private readonly profileLimits: DistinctCounter;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -69,6 +74,18 @@ export class AccountsService {
     this.store = deps.store;
     this.engagement = deps.engagement;
     this.sections = deps.sections;
+    // The limits count in the database: every node serving it holds a client to the same ones.
+    const { db, settings } = ctx;
+    this.registerLimits = new WindowCounter(db, 'register', () => settings.registerWindowMs);
+    this.logins = new LoginLimiter(db, () => ({
+      maxFailures: settings.loginMaxFailures,
+      windowMs: settings.loginWindowMs,
+      delayMs: settings.loginDelayMs,
+      addressMaxFailures: settings.loginAddressMaxFailures,
+    }));
+    this.resetCodeLimits = new WindowCounter(db, 'reset_code', () => settings.resetCodeWindowMs);
+    this.resetLimits = new WindowCounter(db, 'reset', () => settings.resetCodeWindowMs);
+    this.profileLimits = new DistinctCounter(db, 'profile', () => settings.profileWindowMs);
   }
 
   private get settings() {
@@ -154,8 +171,6 @@ export class AccountsService {
     return this.userById(id)!;
   }
 
-  private readonly registerLimits = new WindowCounter(() => this.settings.registerWindowMs);
-
   /** A new account, limited per client address (counted before anything is checked, like every attempt). */
   async register(
     body: {
@@ -189,13 +204,6 @@ export class AccountsService {
     const token = this.issueToken(user.id);
     return { user_token: user.user_token, api_token: token, device_token: this.issueDevice(user.id) };
   }
-
-  private readonly logins = new LoginLimiter(() => ({
-    maxFailures: this.settings.loginMaxFailures,
-    windowMs: this.settings.loginWindowMs,
-    delayMs: this.settings.loginDelayMs,
-    addressMaxFailures: this.settings.loginAddressMaxFailures,
-  }));
 
   /**
    * Checks a password; `address` is the client's (see src/http/rate-limits.ts for the limits on guessing).
@@ -252,9 +260,6 @@ export class AccountsService {
   }
 
   // ---------- password reset ----------
-
-  private readonly resetCodeLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
-  private readonly resetLimits = new WindowCounter(() => this.settings.resetCodeWindowMs);
 
   /**
    * Starts a password reset: a new one-time code for the proof e-mail's subject. Limited per client address
@@ -356,8 +361,6 @@ export class AccountsService {
     this.store.deleteUser(user.id);
     this.sections.forget(user.id);
   }
-
-  private readonly profileLimits = new DistinctCounter(() => this.settings.profileWindowMs);
 
   /**
    * The profile answered to a caller that only names the mailbox (the reset page, signed out): whether a
