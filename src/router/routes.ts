@@ -21,6 +21,7 @@ export const fullScreenPaths = [
   '/agreement',
   '/notification-settings',
   '/account-security',
+  '/mail-log',
 ] as const;
 
 export const publicPaths: ReadonlySet<string> = new Set([

@@ -4,6 +4,7 @@ import { AccountsApi } from '@/services/api/accounts';
 import { BillsApi } from '@/services/api/bills';
 import { CardsApi } from '@/services/api/cards';
 import { EngagementApi } from '@/services/api/engagement';
+import { MailLogApi } from '@/services/api/mail-log';
 import { ManualCardsApi } from '@/services/api/manual-cards';
 import { SectionsApi } from '@/services/api/sections';
 import { ApiTransport } from '@/services/api/transport';
@@ -24,5 +25,5 @@ export {
 } from '@/services/api/transport';
 
 export class ApiClient extends SectionsApi(
-  AccountsApi(EngagementApi(ManualCardsApi(BillsApi(CardsApi(ApiTransport))))),
+  AccountsApi(MailLogApi(EngagementApi(ManualCardsApi(BillsApi(CardsApi(ApiTransport)))))),
 ) {}

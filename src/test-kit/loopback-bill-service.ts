@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 
 import { EngagementRoutes } from './engagement-routes';
+import { MailLogRoutes } from './mail-log-routes';
 import { type Answer, LoopbackServer, type RecordedRequest } from './loopback-server';
 import {
   day,
@@ -104,6 +105,8 @@ export class LoopbackBillService {
   private nextRepayment = 900;
   /** Points, invitations and benefit codes. */
   readonly engagement = new EngagementRoutes();
+  /** The intake record of the account's bill mailbox (GET /api/mail-log). */
+  readonly mailLog = new MailLogRoutes();
   private nextManualCard = 1000;
   private nextNoBill = 5000;
   private server!: LoopbackServer;
@@ -324,6 +327,8 @@ export class LoopbackBillService {
       }
       return { status: 404, body: { code: 404, msg: '还款记录不存在' } };
     }
+    const logged = this.mailLog.answer(req);
+    if (logged) return logged;
     const engaged = this.engagement.answer(req, this);
     if (engaged) return engaged;
     return { status: 404, body: { code: 404, msg: '没有这个接口' } };

@@ -10,7 +10,7 @@ import { useListenable } from '@/hooks/use-listenable';
 
 import { useSenderActions } from './use-sender-actions';
 import { AddCard } from './parts/add-card';
-import { AddressBox, EmailCard } from './parts/email-card';
+import { AddressBox, EmailCard, MailLogLink } from './parts/email-card';
 import { SenderListCard } from './parts/sender-list-card';
 import { StepsCard } from './parts/steps-card';
 
@@ -32,6 +32,7 @@ export function EmailsPage() {
         return (
           <EmailCard title="你的账单邮箱">
             <AddressBox text={billMailbox} onCopy={() => actions.copy(billMailbox)} testID="bill-mailbox" />
+            <MailLogLink onPress={() => router.push('/mail-log')} />
           </EmailCard>
         );
       case 'senders':

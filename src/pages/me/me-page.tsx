@@ -1,8 +1,10 @@
 import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
+import { useMailLogDot } from '@/data/use-mail-log-dot';
 import { useMeData } from '@/data/use-me-data';
 import { AdBanner } from '@/features/ads/ad-banner';
 import { useAppServices } from '@/hooks/app-services-context';
@@ -32,6 +34,14 @@ export function MePage() {
   const router = useRouter();
   const isOpen = usePageOpen();
   const { page, openSignIn, notifyHint } = useMeData();
+  const logDot = useMailLogDot();
+  const { refresh: pageRefresh } = page;
+  const { recheck } = logDot;
+  // The pull also reads the intake record again: a refused mail changes nothing the synchronisation sees.
+  const refresh = useCallback(
+    () => Promise.all([pageRefresh(), recheck()]).then(() => undefined),
+    [pageRefresh, recheck],
+  );
 
   const _copy = async () => {
     try {
@@ -85,7 +95,14 @@ export function MePage() {
   const _block = (block: Block) => {
     switch (block) {
       case 'mailbox':
-        return <MailboxSection address={auth.userToken ?? ''} onCopy={() => void _copy()} />;
+        return (
+          <MailboxSection
+            address={auth.userToken ?? ''}
+            onCopy={() => void _copy()}
+            logDot={logDot.shown}
+            onOpenLog={() => router.push('/mail-log')}
+          />
+        );
       case 'account':
         return (
           <AccountCard
@@ -124,7 +141,7 @@ export function MePage() {
       <RefreshList
         data={blocks}
         keyExtractor={(b) => b}
-        onRefresh={page.refresh}
+        onRefresh={refresh}
         staleText={page.stale}
         renderItem={({ item }) => _block(item)}
         contentContainerStyle={styles.list}

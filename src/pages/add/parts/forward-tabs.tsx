@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { useAppServices } from '@/hooks/app-services-context';
 
-import { EmailCard, GuideImage, Hint, Section, SenderHint, Step } from './guide-blocks';
+import { EmailCard, GuideImage, Hint, MailLogHint, Section, SenderHint, Step } from './guide-blocks';
 
 /** The bill mailbox, read once when the tab is built. */
 function useMailbox(): string {
@@ -26,6 +26,7 @@ export function AutoForwardTab() {
       <GuideImage />
       <Hint text="设置一次，永久自动" />
       <SenderHint />
+      <MailLogHint />
     </ScrollView>
   );
 }
@@ -44,6 +45,7 @@ export function ManualForwardTab() {
       </Section>
       <Hint text="转发后 1 分钟内解析完成" />
       <SenderHint />
+      <MailLogHint />
     </ScrollView>
   );
 }

@@ -99,6 +99,22 @@ export function SenderHint() {
   );
 }
 
+/** Where to see what became of a forwarded mail: the intake record. */
+export function MailLogHint() {
+  const router = useRouter();
+  return (
+    <View style={styles.block}>
+      <Text style={styles.hint}>
+        转发后没看到账单？在
+        <Text style={styles.link} onPress={() => router.push('/mail-log')} accessibilityRole="link">
+          「收件记录」
+        </Text>
+        里看每封邮件的处理结果。
+      </Text>
+    </View>
+  );
+}
+
 /** The drawing of a forwarded statement; a grey "参考图" box when it cannot be shown. */
 export function GuideImage({ source = guidePicture }: { source?: number | string }) {
   return (

@@ -40,6 +40,15 @@ export function AddressBox({ text, onCopy, testID }: { text: string; onCopy: () 
   );
 }
 
+/** The way to the intake record: what became of each mail sent to the bill mailbox. */
+export function MailLogLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="收件记录" hitSlop={6}>
+      <Text style={styles.link}>转发的邮件没变成账单？看看「收件记录」 ›</Text>
+    </Pressable>
+  );
+}
+
 /** One numbered step: the number, an ideographic space and the text, then anything under it. */
 export function Step({ number, text, children }: { number: number; text: string; children?: ReactNode }) {
   return (
@@ -53,6 +62,7 @@ export function Step({ number, text, children }: { number: number; text: string;
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 12, padding: 16, marginHorizontal: 12, gap: 10 },
   title: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  link: { fontSize: 13, color: colors.accentText },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
