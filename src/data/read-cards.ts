@@ -1,6 +1,6 @@
 import type { AppServices } from '@/app-services';
 import type { CardOverview } from '@/models/card-overview';
-import type { KEEP, LoadContext } from '@/hooks/page-load';
+import { KEEP, type LoadContext } from '@/hooks/page-load';
 
 import { readCorrected } from './read-corrected';
 
@@ -18,4 +18,17 @@ export function readCards(
     () => api.getCardsOverview(ctx.token),
     (overrides, cards) => cards.map((card) => overrides.applyOverview(card)),
   );
+}
+
+/**
+ * The same read for a service that is not a page: the cards of `token`, or undefined once `isCurrent`
+ * answers false. Fails when the cards or the corrections could not be read.
+ */
+export async function readCardsOf(
+  services: Pick<AppServices, 'api' | 'cardOverrides'>,
+  token: string,
+  isCurrent: () => boolean,
+): Promise<CardOverview[] | undefined> {
+  const cards = await readCards(services, { token, isCurrent });
+  return cards === KEEP ? undefined : cards;
 }

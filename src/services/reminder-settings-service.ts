@@ -1,6 +1,6 @@
-// The repayment-reminder preferences (on or off, which of the three reminders, the hour) behind a typed
-// service: the notification settings page reads them all at once and writes one at a time; the
-// reminder scheduler reads the same keys with the same defaults.
+// The repayment-reminder preferences (on or off, which days before the due date, the daily reminders once
+// overdue, the hour) behind a typed service: the notification settings page reads them all at once and
+// writes one at a time; the reminder scheduler reads the same keys with the same defaults.
 import type { Preferences } from '@/platform/types';
 import { Listenable } from '@/services/listenable';
 
@@ -10,6 +10,7 @@ export const ReminderPrefs = Object.freeze({
   days3: 'notify_days_3',
   days1: 'notify_days_1',
   days0: 'notify_days_0',
+  overdue: 'notify_overdue',
   hour: 'notify_hour',
   permissionAsked: 'notify_permission_asked',
 });
@@ -17,17 +18,33 @@ export const ReminderPrefs = Object.freeze({
 export const DEFAULT_REMINDER_HOUR = 9;
 
 /** The days before the due date a reminder can go out, each under its own switch. */
-export type ReminderDays = 3 | 1 | 0;
+export type ReminderDays = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
-const _dayKeys: Readonly<Record<ReminderDays, string>> = Object.freeze({
-  3: ReminderPrefs.days3,
-  1: ReminderPrefs.days1,
-  0: ReminderPrefs.days0,
-});
+/** Every lead day offered, the farthest first. */
+export const REMINDER_DAYS: readonly ReminderDays[] = Object.freeze([7, 6, 5, 4, 3, 2, 1, 0]);
 
-/** The key of the switch of the reminder `days` before the due date. */
+/** The lead days on when nothing was ever chosen: 3 days before, 1 day before and the due day. */
+export const DEFAULT_LEAD_DAYS: readonly ReminderDays[] = Object.freeze([3, 1, 0]);
+
+/** Once overdue, a reminder goes out on each of at most this many days after the due date. */
+export const MAX_OVERDUE_DAYS = 7;
+
+export function isReminderDays(days: unknown): days is ReminderDays {
+  return typeof days === 'number' && Number.isInteger(days) && days >= 0 && days <= 7;
+}
+
+/**
+ * The key of the switch of the reminder `days` before the due date. Each lead day has its own switch
+ * ("notify_days_N"), the keys of the three fixed reminders of earlier versions among them, so what those
+ * versions stored reads unchanged, and a version of either kind open beside the other reads what it wrote.
+ */
 export function reminderDayKey(days: ReminderDays): string {
-  return _dayKeys[days];
+  return `notify_days_${days}`;
+}
+
+/** Whether a lead day's switch is on: as stored, else on for 3, 1 and 0 and off for the others. */
+export function leadDayOn(days: ReminderDays, stored: boolean | undefined): boolean {
+  return typeof stored === 'boolean' ? stored : DEFAULT_LEAD_DAYS.includes(days);
 }
 
 /** Whether `hour` is a whole hour of the day, 0 to 23. */
@@ -43,12 +60,28 @@ export function reminderHourOf(stored: number | undefined): number {
 export interface ReminderSettings {
   /** Reminders at all; absent means on. */
   readonly enabled: boolean;
-  /** The reminder 3 days before, 1 day before, and on the due day; absent means on. */
-  readonly days3: boolean;
-  readonly days1: boolean;
-  readonly days0: boolean;
+  /** The days before the due date with a reminder, the farthest first (absent switches: 3, 1 and 0). */
+  readonly leadDays: readonly ReminderDays[];
+  /** A reminder each day after the due date while the bill is unpaid, for at most 7 days; absent means off. */
+  readonly overdue: boolean;
   /** The hour of day the reminders go out. */
   readonly hour: number;
+}
+
+/** Reads every reminder setting; the scheduler and the settings page share it. Never writes. */
+export async function readReminderSettings(p: Preferences): Promise<ReminderSettings> {
+  const [enabled, overdue, hour, ...days] = await Promise.all([
+    p.getBool(ReminderPrefs.enabled),
+    p.getBool(ReminderPrefs.overdue),
+    p.getInt(ReminderPrefs.hour),
+    ...REMINDER_DAYS.map((d) => p.getBool(reminderDayKey(d))),
+  ]);
+  return Object.freeze({
+    enabled: enabled !== false,
+    leadDays: Object.freeze(REMINDER_DAYS.filter((d, i) => leadDayOn(d, days[i]))),
+    overdue: overdue === true,
+    hour: reminderHourOf(hour),
+  });
 }
 
 export interface ReminderSettingsServiceOptions {
@@ -68,23 +101,9 @@ export class ReminderSettingsService extends Listenable {
     this.preferences = options.preferences;
   }
 
-  /** All five settings; a switch never stored is on, an hour never stored or out of range is 9. */
-  async load(): Promise<ReminderSettings> {
-    const p = this.preferences;
-    const [enabled, days3, days1, days0, hour] = await Promise.all([
-      p.getBool(ReminderPrefs.enabled),
-      p.getBool(ReminderPrefs.days3),
-      p.getBool(ReminderPrefs.days1),
-      p.getBool(ReminderPrefs.days0),
-      p.getInt(ReminderPrefs.hour),
-    ]);
-    return Object.freeze({
-      enabled: enabled !== false,
-      days3: days3 !== false,
-      days1: days1 !== false,
-      days0: days0 !== false,
-      hour: reminderHourOf(hour),
-    });
+  /** Every setting; a switch never stored has its default, an hour never stored or out of range is 9. */
+  load(): Promise<ReminderSettings> {
+    return readReminderSettings(this.preferences);
   }
 
   setEnabled(on: boolean): Promise<void> {
@@ -92,12 +111,17 @@ export class ReminderSettingsService extends Listenable {
     return this._write(() => this.preferences.setBool(ReminderPrefs.enabled, on));
   }
 
-  /** Switches the reminder `days` (3, 1 or 0) before the due date on or off. */
+  /** Switches the reminder `days` (0 to 7) before the due date on or off. */
   setDays(days: ReminderDays, on: boolean): Promise<void> {
-    if (days !== 3 && days !== 1 && days !== 0)
-      return Promise.reject(new RangeError(`没有提前 ${String(days)} 天的提醒`));
+    if (!isReminderDays(days)) return Promise.reject(new RangeError(`没有提前 ${String(days)} 天的提醒`));
     if (typeof on !== 'boolean') return Promise.reject(new TypeError('开关只能是开或关'));
-    return this._write(() => this.preferences.setBool(_dayKeys[days], on));
+    return this._write(() => this.preferences.setBool(reminderDayKey(days), on));
+  }
+
+  /** Switches the daily reminders after the due date on or off. */
+  setOverdue(on: boolean): Promise<void> {
+    if (typeof on !== 'boolean') return Promise.reject(new TypeError('开关只能是开或关'));
+    return this._write(() => this.preferences.setBool(ReminderPrefs.overdue, on));
   }
 
   /** The hour of the reminders; anything but a whole hour from 0 to 23 is refused and nothing changes. */
@@ -107,15 +131,15 @@ export class ReminderSettingsService extends Listenable {
   }
 
   /**
-   * Back to the defaults (every reminder on, at 9): the stored switches and hour are removed, after the
-   * writes already asked for. Whether the system was asked for permission stays, as the system keeps it.
+   * Back to the defaults (reminders on 3 and 1 days before and on the due day, none once overdue, at 9):
+   * the stored switches and hour are removed, after the writes already asked for. Whether the system was
+   * asked for permission stays, as the system keeps it.
    */
   reset(): Promise<void> {
     const keys = [
       ReminderPrefs.enabled,
-      ReminderPrefs.days3,
-      ReminderPrefs.days1,
-      ReminderPrefs.days0,
+      ...REMINDER_DAYS.map(reminderDayKey),
+      ReminderPrefs.overdue,
       ReminderPrefs.hour,
     ];
     return this._write(async () => {

@@ -134,7 +134,7 @@ function PaySheetContent({
     checkedAgainst.current.delete(value);
     if (auth.userToken !== token || appLock.locked) return undefined;
     if (isOpen()) close(result);
-    if (args.cardId !== undefined) await notifications.cancelForCard(args.cardId);
+    await notifications.billRepaid({ cardId: args.cardId, billId: args.billId, remaining: result.remaining });
     return result;
   };
 

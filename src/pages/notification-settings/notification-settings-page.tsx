@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ReminderSettings } from '@/services/reminder-settings-service';
+import { DEFAULT_LEAD_DAYS, type ReminderSettings } from '@/services/reminder-settings-service';
 import { colors } from '@/theme/app-theme';
 import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/hooks/app-services-context';
@@ -13,17 +13,19 @@ import { useSingleFlight } from '@/hooks/use-single-flight';
 
 import { rescheduleReminders } from './reschedule-reminders';
 import { offeredHour, pickHour } from './parts/hour-sheet';
-import { type DeviceState, SettingsList } from './parts/settings-list';
+import { type DeviceState, type SettingsChange, SettingsList } from './parts/settings-list';
 
 const _defaults: ReminderSettings = Object.freeze({
   enabled: true,
-  days3: true,
-  days1: true,
-  days0: true,
+  leadDays: DEFAULT_LEAD_DAYS,
+  overdue: false,
   hour: 9,
 });
 
-/** Repayment reminders on or off, which of the three, the hour, the permission and a test notification. */
+/**
+ * Repayment reminders on or off, which days before the due date, daily once overdue, the hour, the
+ * permission and a test notification.
+ */
 export function NotificationSettingsPage() {
   const services = useAppServices();
   const { notifications, reminderSettings } = services;
@@ -66,9 +68,10 @@ export function NotificationSettingsPage() {
   });
 
   /** Shows the change at once, then stores it and rebuilds the reminders. */
-  const _save = (change: Partial<ReminderSettings>, write: () => Promise<void>) => {
-    if (current.current === undefined) return;
-    const next: ReminderSettings = { ...current.current, ...change };
+  const _save = (change: SettingsChange, write: () => Promise<void>) => {
+    const now = current.current;
+    if (now === undefined) return;
+    const next: ReminderSettings = { ...now, ...(typeof change === 'function' ? change(now) : change) };
     current.current = next;
     setSettings(next);
     const seq = ++saves.current;

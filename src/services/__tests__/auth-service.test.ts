@@ -417,14 +417,19 @@ describe('AuthService.deleteAccount', () => {
     expect(await storedSettings()).toEqual(CHANGED);
   });
 
-  /** The reminders off, the third day's one off, at 21, and the app lock on, as the deleted account left them. */
-  const CHANGED = { enabled: false, days3: false, days1: true, days0: true, hour: 21, lock: true };
-  const DEFAULTS = { enabled: true, days3: true, days1: true, days0: true, hour: 9, lock: false };
+  /**
+   * The reminders off, the third day's one off and the fifth day's on, daily once overdue, at 21, and the
+   * app lock on, as the deleted account left them.
+   */
+  const CHANGED = { enabled: false, leadDays: [5, 1, 0], overdue: true, hour: 21, lock: true };
+  const DEFAULTS = { enabled: true, leadDays: [3, 1, 0], overdue: false, hour: 9, lock: false };
 
   async function withDeviceSettings(): Promise<void> {
     const { reminderSettings, appLock } = env.services;
     await reminderSettings.setEnabled(false);
     await reminderSettings.setDays(3, false);
+    await reminderSettings.setDays(5, true);
+    await reminderSettings.setOverdue(true);
     await reminderSettings.setHour(21);
     expect(await appLock.setEnabled(true)).toBeUndefined();
   }
@@ -434,7 +439,8 @@ describe('AuthService.deleteAccount', () => {
     const services = env.restart();
     await services.appLock.init(true);
     expect(services.appLock.locked).toBe(services.appLock.enabled);
-    return { ...(await services.reminderSettings.load()), lock: services.appLock.enabled };
+    const reminders = await services.reminderSettings.load();
+    return { ...reminders, leadDays: [...reminders.leadDays], lock: services.appLock.enabled };
   }
 
   it('puts the reminders, their hour and the app lock back to the defaults for the next account', async () => {

@@ -8,6 +8,7 @@ import type { NodePlatform } from '@/platform/node-adapters';
 import type { NotificationChannel } from '@/platform/types';
 import {
   LocalNotificationService,
+  reminderId,
   testDeniedText,
   testNotAskedText,
 } from '@/services/local-notification-service';
@@ -276,6 +277,189 @@ describe('LocalNotificationService.rescheduleAll', () => {
   });
 });
 
+describe('the reminder set', () => {
+  type Row = {
+    /** Preferences stored before the run. */
+    prefs?: Record<string, boolean | number>;
+    /** The local time of the run; 2026-03-01 10:00 unless given. */
+    now?: number;
+    /** What happens on this device before the run, with the service started. */
+    before?: (service: LocalNotificationService) => Promise<void>;
+    cards?: CardOverviewInit[];
+    expected: Record<number, string>;
+  };
+  const leadOnly = (...days: number[]) =>
+    Object.fromEntries([0, 1, 2, 3, 4, 5, 6, 7].map((d) => [`notify_days_${d}`, days.includes(d)]));
+  // One card (id 7, bill 88) due 2026-03-15 with 200 owed, unless the row says otherwise.
+  it.each<[string, Row]>([
+    [
+      'nothing changed: 3 and 1 days before and on the due day, as before the lead days could be chosen',
+      { expected: { 73: '2026-3-12 9:00', 71: '2026-3-14 9:00', 70: '2026-3-15 9:00' } },
+    ],
+    [
+      'the earlier switches as stored by older versions: the 3-day one off',
+      { prefs: { notify_days_3: false }, expected: { 71: '2026-3-14 9:00', 70: '2026-3-15 9:00' } },
+    ],
+    [
+      'two lead days chosen, 7 and 2',
+      { prefs: leadOnly(7, 2), expected: { 77: '2026-3-8 9:00', 72: '2026-3-13 9:00' } },
+    ],
+    [
+      'every lead day, at 20:00',
+      {
+        prefs: { ...leadOnly(0, 1, 2, 3, 4, 5, 6, 7), notify_hour: 20 },
+        expected: Object.fromEntries([7, 6, 5, 4, 3, 2, 1, 0].map((d) => [70 + d, `2026-3-${15 - d} 20:00`])),
+      },
+    ],
+    ['no lead day and nothing once overdue', { prefs: leadOnly(), expected: {} }],
+    [
+      'overdue on: each of the 7 days after the due date as well',
+      {
+        prefs: { ...leadOnly(1), notify_overdue: true },
+        expected: {
+          71: '2026-3-14 9:00',
+          ...Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((k) => [-(70 + k), `2026-3-${15 + k} 9:00`])),
+        },
+      },
+    ],
+    [
+      'overdue on, run 3 days after the due date at 10:00: the days still ahead, up to the seventh',
+      {
+        prefs: { notify_overdue: true },
+        now: local(2026, 3, 18, 10),
+        expected: {
+          [-74]: '2026-3-19 9:00',
+          [-75]: '2026-3-20 9:00',
+          [-76]: '2026-3-21 9:00',
+          [-77]: '2026-3-22 9:00',
+        },
+      },
+    ],
+    ['overdue off, run after the due date', { now: local(2026, 3, 16, 8), expected: {} }],
+    [
+      'overdue on, run 8 days after the due date',
+      { prefs: { notify_overdue: true }, now: local(2026, 3, 23, 8), expected: {} },
+    ],
+    [
+      'repaid in full on this device, then a list read before the repayment',
+      {
+        before: (service) => service.billRepaid({ cardId: 7, billId: 88, remaining: 0 }),
+        cards: [{}, { cardId: 9, billId: 99, dueDate: '2026-03-14' }],
+        expected: { 93: '2026-3-11 9:00', 91: '2026-3-13 9:00', 90: '2026-3-14 9:00' },
+      },
+    ],
+    [
+      'repaid in part on this device: reminders again, with what is still owed',
+      {
+        before: (service) => service.billRepaid({ cardId: 7, billId: 88, remaining: 50 }),
+        cards: [{ remaining: 50 }],
+        expected: { 73: '2026-3-12 9:00', 71: '2026-3-14 9:00', 70: '2026-3-15 9:00' },
+      },
+    ],
+    [
+      'paid elsewhere: the next list has the card paid',
+      {
+        before: async (service) => void (await service.rescheduleAll([card()])),
+        cards: [{ status: 'paid', remaining: 0 }],
+        expected: {},
+      },
+    ],
+  ])('%s', async (_name, row) => {
+    clock.ms = row.now ?? local(2026, 3, 1, 10);
+    for (const [key, value] of Object.entries(row.prefs ?? {})) {
+      if (typeof value === 'boolean') await platform.preferences.setBool(key, value);
+      else await platform.preferences.setInt(key, value);
+    }
+    const service = await started();
+    await row.before?.(service);
+    expect(await service.rescheduleAll((row.cards ?? [{}]).map(card))).toBe(true);
+    expect(Object.fromEntries(Object.entries(schedule()).map(([id, [at]]) => [id, at]))).toEqual(
+      row.expected,
+    );
+  });
+
+  it('writes the days overdue in the overdue reminders', async () => {
+    clock.ms = local(2026, 3, 15, 10);
+    await platform.preferences.setBool('notify_overdue', true);
+    const service = await started();
+    await service.rescheduleAll([card({ remaining: 1520.5 })]);
+    expect(schedule()[-71]).toEqual([
+      '2026-3-16 9:00',
+      '招商银行 尾号1234 已逾期 1 天，待还 1520.50',
+      'bill_detail:88',
+    ]);
+    expect(schedule()[-77][1]).toBe('招商银行 尾号1234 已逾期 7 天，待还 1520.50');
+  });
+
+  it('keeps the 64 nearest reminders, a tie going to the earlier card', async () => {
+    clock.ms = local(2026, 3, 1, 10);
+    const prefs = { ...leadOnly(0, 1, 2, 3, 4, 5, 6, 7), notify_overdue: true };
+    for (const [key, on] of Object.entries(prefs)) await platform.preferences.setBool(key, on);
+    const service = await started();
+    // Five cards due the same day, 15 reminders each: 75, of which the 11 farthest go.
+    const cards = [1, 2, 3, 4, 5].map((cardId) => card({ cardId, billId: cardId * 100 }));
+    expect(await service.rescheduleAll(cards)).toBe(true);
+    const ids = Object.keys(schedule()).map(Number);
+    expect(ids).toHaveLength(64);
+    const dropped = cards
+      .flatMap((c) =>
+        [7, 6, 5, 4, 3, 2, 1, 0, -1, -2, -3, -4, -5, -6, -7].map((d) => reminderId(c.cardId, d)),
+      )
+      .filter((id) => !ids.includes(id))
+      .sort((a, b) => a - b);
+    expect(dropped).toEqual([-57, -56, -55, -47, -46, -37, -36, -27, -26, -17, -16]);
+    // A card paid meanwhile leaves room for the next nearest.
+    await service.billRepaid({ cardId: 1, billId: 100, remaining: 0 });
+    await service.rescheduleAll(cards);
+    expect(Object.keys(schedule())).toHaveLength(60);
+    expect(Object.keys(schedule()).map(Number)).toEqual(expect.arrayContaining([-57, -56, -55]));
+  });
+
+  it('a repayment in full cancels the reminders of the bill at once, also when the caller knows no card', async () => {
+    const service = await started();
+    await service.rescheduleAll([card(), card({ cardId: 9, billId: 99 })]);
+    await service.billRepaid({ billId: 88, remaining: 0 });
+    expect(Object.keys(schedule()).sort()).toEqual(['90', '91']);
+    // An answer without the amount still cancels the card's reminders; the next list decides.
+    await service.billRepaid({ cardId: 9, billId: 99 });
+    expect(schedule()).toEqual({});
+    await service.rescheduleAll([card({ cardId: 9, billId: 99 })]);
+    expect(Object.keys(schedule()).sort()).toEqual(['90', '91']);
+  });
+
+  it('leaves a notice already shown in the tray when rebuilding', async () => {
+    const service = await started();
+    await service.rescheduleAll([card()]);
+    await platform.notifications.show({ ...platform.notifications.scheduled.get(70)!.request, id: 78 });
+    await service.rescheduleAll([card({ remaining: 20 })]);
+    expect(platform.notifications.shown.map((n) => n.id)).toEqual([78]);
+    expect(schedule()[70][1]).toBe('招商银行 尾号1234 今天到期，待还 20.00');
+  });
+});
+
+describe('the notice of a new statement', () => {
+  it.each<[string, CardOverviewInit, string | undefined]>([
+    [
+      'a December statement',
+      { billMonth: '2025-12', totalAmount: 3280.5, dueDate: '2026-01-12' },
+      '招商银行 12月账单已到：3280.50，1月12日到期',
+    ],
+    [
+      'the amount owed when no total is given',
+      { billMonth: '2026-02', totalAmount: undefined, remaining: 99 },
+      '招商银行 2月账单已到：99.00，3月15日到期',
+    ],
+    ['no month', { billMonth: 'soon', totalAmount: 10 }, '招商银行 新账单已到：10.00，3月15日到期'],
+    ['no due date', { dueDate: undefined }, undefined],
+  ])('reads %s', async (_name, fields, text) => {
+    const service = await started();
+    expect(await service.showNewBill(card(fields))).toBe(text !== undefined);
+    expect(platform.notifications.shown.map((n) => [n.id, n.title, n.body, n.payload])).toEqual(
+      text === undefined ? [] : [[78, '新账单', text, 'bill_detail:88']],
+    );
+  });
+});
+
 describe('LocalNotificationService in a zone with daylight saving time', () => {
   // Jest's zone is fixed for the whole run, so a child process computes the instants in New York.
   it('keeps the chosen hour across the spring and autumn changes', async () => {
@@ -386,12 +570,14 @@ describe('LocalNotificationService permission', () => {
 });
 
 describe('LocalNotificationService cancelling and the test notification', () => {
-  it('cancels the three identifiers of a card in order', async () => {
+  it('cancels every reminder identifier of a card in order: 7 days before to the due day, then the days after', async () => {
     const service = await started();
     const cancelled: number[] = [];
     platform.notifications.cancel = async (id) => void cancelled.push(id);
     await service.cancelForCard(12);
-    expect(cancelled).toEqual([123, 121, 120]);
+    expect(cancelled).toEqual([
+      127, 126, 125, 124, 123, 122, 121, 120, -121, -122, -123, -124, -125, -126, -127,
+    ]);
   });
 
   it('swallows and logs a failing cancel', async () => {

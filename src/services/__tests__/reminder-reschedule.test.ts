@@ -129,11 +129,11 @@ describe('rescheduleAll run one at a time', () => {
 
   it('goes on with the next run after one that failed', async () => {
     const port = temp.platform.notifications;
-    const cancelAll = port.cancelAll.bind(port);
-    port.cancelAll = () => Promise.reject(new Error('通知中心没有响应'));
+    const pendingIds = port.pendingIds.bind(port);
+    port.pendingIds = () => Promise.reject(new Error('通知中心没有响应'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(service.rescheduleAll([card(7)])).resolves.toBe(false);
-    port.cancelAll = cancelAll;
+    port.pendingIds = pendingIds;
     await expect(service.rescheduleAll([card(8)])).resolves.toBe(true);
     expect(scheduled()).toEqual(ids(8));
     jest.restoreAllMocks();

@@ -14,21 +14,40 @@ beforeEach(async () => {
 afterEach(() => env.dispose());
 
 const stored = async () => JSON.parse((await env.preferencesText()) || '{}') as Record<string, string>;
-const defaults = { enabled: true, days3: true, days1: true, days0: true, hour: 9 };
+/** What a user who never changed anything has: the three reminders of earlier versions, none once overdue. */
+const defaults = { enabled: true, leadDays: [3, 1, 0], overdue: false, hour: 9 };
+const loaded = async () => {
+  const s = await settings.load();
+  return { ...s, leadDays: [...s.leadDays] };
+};
 
 describe('ReminderSettingsService.load', () => {
-  it("answers every switch on and 9 o'clock on a fresh install, frozen, storing nothing", async () => {
+  it("answers 3, 1 and 0 days before, nothing once overdue and 9 o'clock on a fresh install, frozen, storing nothing", async () => {
     const s = await settings.load();
-    expect({ ...s }).toEqual(defaults);
+    expect({ ...s, leadDays: [...s.leadDays] }).toEqual(defaults);
     expect(Object.isFrozen(s)).toBe(true);
+    expect(Object.isFrozen(s.leadDays)).toBe(true);
     expect(await stored()).toEqual({});
   });
 
   it.each<[string, (p: AppEnv['platform']['preferences']) => Promise<void>, Partial<typeof defaults>]>([
     ['reminders off', (p) => p.setBool('notify_enabled', false), { enabled: false }],
-    ['the 1-day reminder off', (p) => p.setBool('notify_days_1', false), { days1: false }],
+    // The switches of the three fixed reminders, as earlier versions stored them, read unchanged.
+    ['the 1-day reminder off', (p) => p.setBool('notify_days_1', false), { leadDays: [3, 0] }],
+    [
+      'all three earlier switches off',
+      async (p) => {
+        for (const d of [3, 1, 0]) await p.setBool(`notify_days_${d}`, false);
+      },
+      { leadDays: [] },
+    ],
     ['a switch stored as true', (p) => p.setBool('notify_days_0', true), {}],
     ['a switch stored as text', (p) => p.setString('notify_days_3', 'false'), {}],
+    ['the 7-day reminder on', (p) => p.setBool('notify_days_7', true), { leadDays: [7, 3, 1, 0] }],
+    ['the 2-day reminder stored as text', (p) => p.setString('notify_days_2', 'true'), {}],
+    ['a day past the range', (p) => p.setBool('notify_days_8', true), {}],
+    ['the overdue reminders on', (p) => p.setBool('notify_overdue', true), { overdue: true }],
+    ['the overdue reminders stored as text', (p) => p.setString('notify_overdue', 'true'), {}],
     ['hour 0', (p) => p.setInt('notify_hour', 0), { hour: 0 }],
     ['hour 7 (not offered by the page, still an hour)', (p) => p.setInt('notify_hour', 7), { hour: 7 }],
     ['hour 23', (p) => p.setInt('notify_hour', 23), { hour: 23 }],
@@ -37,7 +56,7 @@ describe('ReminderSettingsService.load', () => {
     ['an hour stored as text', (p) => p.setString('notify_hour', '21'), {}],
   ])('reads %s', async (_name, arrange, changed) => {
     await arrange(env.platform.preferences);
-    expect({ ...(await settings.load()) }).toEqual({ ...defaults, ...changed });
+    expect(await loaded()).toEqual({ ...defaults, ...changed });
   });
 });
 
@@ -49,15 +68,35 @@ describe('ReminderSettingsService writes', () => {
     expect(await stored()).toEqual({ notify_enabled: 'false' });
     await settings.setDays(1, false);
     await settings.setDays(0, true);
+    await settings.setDays(5, true);
+    await settings.setOverdue(true);
     await settings.setHour(21);
     expect(await stored()).toEqual({
       notify_enabled: 'false',
       notify_days_1: 'false',
       notify_days_0: 'true',
+      notify_days_5: 'true',
+      notify_overdue: 'true',
       notify_hour: '21',
     });
-    expect(heard).toHaveBeenCalledTimes(4);
-    expect({ ...(await settings.load()) }).toEqual({ ...defaults, enabled: false, days1: false, hour: 21 });
+    expect(heard).toHaveBeenCalledTimes(6);
+    expect(await loaded()).toEqual({
+      enabled: false,
+      leadDays: [5, 3, 0],
+      overdue: true,
+      hour: 21,
+    });
+  });
+
+  it('puts every switch back to its default on reset, keeping whether the system was asked', async () => {
+    await settings.setDays(3, false);
+    await settings.setDays(7, true);
+    await settings.setOverdue(true);
+    await settings.setHour(6);
+    await env.platform.preferences.setBool('notify_permission_asked', true);
+    await settings.reset();
+    expect(await stored()).toEqual({ notify_permission_asked: 'true' });
+    expect(await loaded()).toEqual(defaults);
   });
 
   it.each([24, -1, 8.5, Number.NaN, Number.POSITIVE_INFINITY])(
@@ -71,10 +110,13 @@ describe('ReminderSettingsService writes', () => {
     },
   );
 
-  it('refuses a reminder day other than 3, 1 and 0, and a switch that is not a boolean', async () => {
-    await expect(settings.setDays(2 as 3, true)).rejects.toThrow(RangeError);
+  it('refuses a reminder day outside 0 to 7, and a switch that is not a boolean', async () => {
+    for (const days of [8, -1, 2.5, Number.NaN]) {
+      await expect(settings.setDays(days as 3, true)).rejects.toThrow(RangeError);
+    }
     await expect(settings.setEnabled('yes' as unknown as boolean)).rejects.toThrow(TypeError);
     await expect(settings.setDays(3, 1 as unknown as boolean)).rejects.toThrow(TypeError);
+    await expect(settings.setOverdue(null as unknown as boolean)).rejects.toThrow(TypeError);
     expect(await stored()).toEqual({});
   });
 
@@ -87,9 +129,12 @@ describe('ReminderSettingsService writes', () => {
       settings.setDays(3, true),
       settings.setHour(21),
       settings.setDays(0, false),
+      settings.setDays(6, true),
+      settings.setOverdue(true),
+      settings.setDays(6, false),
     ];
     await Promise.all(writes);
-    expect({ ...(await settings.load()) }).toEqual({ ...defaults, days0: false, hour: 21 });
+    expect(await loaded()).toEqual({ ...defaults, leadDays: [3, 1], overdue: true, hour: 21 });
   });
 
   it('passes a failing store on, and the next change still lands', async () => {

@@ -212,7 +212,7 @@ describe('the repayment sheet', () => {
     const held = gate();
     server.intercept = (req) =>
       req.path === '/api/bills/7/pay' ? { kind: 'hold', until: held.promise } : undefined;
-    const cancel = jest.spyOn(env.services.notifications, 'cancelForCard');
+    const cancel = jest.spyOn(env.services.notifications, 'billRepaid');
     const result = open();
     type('30');
     fireEvent.press(screen.getByText('确认还款'));

@@ -36,6 +36,9 @@ async function untilStored(read: () => Promise<unknown>, expected: unknown) {
   });
 }
 const DAY_SWITCHES = ['提前 3 天', '提前 1 天', '当天'];
+/** The lead days off until chosen. */
+const MORE_DAYS = ['提前 7 天', '提前 6 天', '提前 5 天', '提前 4 天', '提前 2 天'];
+const byNumber = (ids: number[]) => [...ids].sort((a, b) => a - b);
 
 describe('NotificationSettingsPage', () => {
   it('starts with everything on at 9:00 and stores nothing until a change', async () => {
@@ -43,6 +46,10 @@ describe('NotificationSettingsPage', () => {
     await eventually(() => expect(screen.getByText('早上 9:00')).toBeTruthy());
     for (const label of ['接收还款提醒', ...DAY_SWITCHES]) {
       expect(screen.getByTestId(`switch-${label}`).props.value).toBe(true);
+    }
+    expect(screen.getByText('提前几天提醒')).toBeTruthy();
+    for (const label of [...MORE_DAYS, '逾期后每天提醒']) {
+      expect(screen.getByTestId(`switch-${label}`).props.value).toBe(false);
     }
     await settleFor(50);
     expect(await app.env.preferencesText()).not.toMatch(/notify_/);
@@ -56,7 +63,9 @@ describe('NotificationSettingsPage', () => {
     await eventually(() => expect(scheduled()).toEqual([50, 51, 53]));
 
     toggle('接收还款提醒', false);
-    for (const label of [...DAY_SWITCHES]) expect(screen.queryByTestId(`switch-${label}`)).toBeNull();
+    for (const label of [...DAY_SWITCHES, ...MORE_DAYS, '逾期后每天提醒']) {
+      expect(screen.queryByTestId(`switch-${label}`)).toBeNull();
+    }
     expect(screen.queryByText('提醒时间')).toBeNull();
     await eventually(() => expect(scheduled()).toEqual([]));
     await untilStored(() => prefs().getBool(ReminderPrefs.enabled), false);
@@ -71,6 +80,30 @@ describe('NotificationSettingsPage', () => {
     toggle('提前 1 天', false);
     await eventually(() => expect(scheduled()).toEqual([50, 53]));
     await untilStored(() => prefs().getBool(ReminderPrefs.days1), false);
+  });
+
+  it('two lead days switched on within one frame both stay on, are stored and scheduled', async () => {
+    open();
+    await eventually(() => expect(screen.getByTestId('switch-提前 5 天')).toBeTruthy());
+    toggle('提前 5 天', true);
+    toggle('提前 2 天', true);
+    expect(screen.getByTestId('switch-提前 5 天').props.value).toBe(true);
+    expect(screen.getByTestId('switch-提前 2 天').props.value).toBe(true);
+    await eventually(() => expect(byNumber(scheduled())).toEqual([50, 51, 52, 53, 55]));
+    await untilStored(() => prefs().getBool('notify_days_5'), true);
+    await untilStored(() => prefs().getBool('notify_days_2'), true);
+  });
+
+  it('the daily reminders once overdue add the seven days after the due date', async () => {
+    open();
+    await eventually(() => expect(screen.getByTestId('switch-逾期后每天提醒')).toBeTruthy());
+    toggle('逾期后每天提醒', true);
+    await eventually(() =>
+      expect(byNumber(scheduled())).toEqual([-57, -56, -55, -54, -53, -52, -51, 50, 51, 53]),
+    );
+    await untilStored(() => prefs().getBool(ReminderPrefs.overdue), true);
+    toggle('逾期后每天提醒', false);
+    await eventually(() => expect(byNumber(scheduled())).toEqual([50, 51, 53]));
   });
 
   it('shows a stored hour that is not offered as 9:00, stores 9 at the next change, and picks an hour', async () => {

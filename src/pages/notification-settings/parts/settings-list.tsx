@@ -1,6 +1,10 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { ReminderDays, ReminderSettings } from '@/services/reminder-settings-service';
+import {
+  REMINDER_DAYS,
+  type ReminderDays,
+  type ReminderSettings,
+} from '@/services/reminder-settings-service';
 import { colors } from '@/theme/app-theme';
 import { Text } from '@/ui/text';
 
@@ -12,22 +16,29 @@ export interface DeviceState {
   unavailable: boolean;
 }
 
-type DayKey = 'days3' | 'days1' | 'days0';
+/** "提前 7 天" ... "提前 1 天", "当天". */
+export function leadDayLabel(days: ReminderDays): string {
+  return days === 0 ? '当天' : `提前 ${days} 天`;
+}
 
-const _days: readonly { days: ReminderDays; key: DayKey; label: string }[] = [
-  { days: 3, key: 'days3', label: '提前 3 天' },
-  { days: 1, key: 'days1', label: '提前 1 天' },
-  { days: 0, key: 'days0', label: '当天' },
-];
+/** The lead days with `days` switched `on`, the farthest first. */
+function _withDay(leadDays: readonly ReminderDays[], days: ReminderDays, on: boolean): ReminderDays[] {
+  return REMINDER_DAYS.filter((d) => (d === days ? on : leadDays.includes(d)));
+}
+
+export type SettingsChange =
+  Partial<ReminderSettings> | ((now: ReminderSettings) => Partial<ReminderSettings>);
 
 export interface SettingsWrites {
   setEnabled: (on: boolean) => Promise<void>;
   setDays: (days: ReminderDays, on: boolean) => Promise<void>;
+  setOverdue: (on: boolean) => Promise<void>;
 }
 
 /**
  * The settings as shown: one warning box (no notifications on the device wins over a missing
- * permission), the main switch, and only while it is on the day switches and the hour.
+ * permission), the main switch, and only while it is on the lead-day switches (7 days before to the due
+ * day, any number of them), the daily reminders once overdue and the hour.
  */
 export function SettingsList({
   settings: s,
@@ -41,7 +52,8 @@ export function SettingsList({
   settings: ReminderSettings;
   device: DeviceState;
   writes: SettingsWrites;
-  onChange: (change: Partial<ReminderSettings>, write: () => Promise<void>) => void;
+  /** A change is given as a function of the settings as last changed, which may be newer than drawn. */
+  onChange: (change: SettingsChange, write: () => Promise<void>) => void;
   onGrant: { run: () => void; busy: boolean };
   onPickHour: () => void;
   onTest: () => void;
@@ -66,17 +78,34 @@ export function SettingsList({
       </Section>
       {s.enabled ? (
         <>
+          <Text style={styles.heading} accessibilityRole="header">
+            提前几天提醒
+          </Text>
           <Section>
-            {_days.map(({ days, key, label }, i) => (
+            {REMINDER_DAYS.map((days, i) => (
               <SwitchRow
-                key={key}
+                key={days}
                 first={i === 0}
-                label={label}
-                value={s[key]}
-                onChange={(on) => onChange({ [key]: on }, () => writes.setDays(days, on))}
+                label={leadDayLabel(days)}
+                value={s.leadDays.includes(days)}
+                onChange={(on) =>
+                  onChange(
+                    (now) => ({ leadDays: _withDay(now.leadDays, days, on) }),
+                    () => writes.setDays(days, on),
+                  )
+                }
               />
             ))}
           </Section>
+          <Section>
+            <SwitchRow
+              first
+              label="逾期后每天提醒"
+              value={s.overdue}
+              onChange={(on) => onChange({ overdue: on }, () => writes.setOverdue(on))}
+            />
+          </Section>
+          <Text style={styles.note}>到期后仍未还清时，每天在提醒时间提醒一次，最多 7 天</Text>
           <Section>
             <ActionRow label="提醒时间" value={hourLabel(s.hour)} onPress={onPickHour} />
           </Section>
@@ -93,4 +122,5 @@ export function SettingsList({
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 24 },
   note: { marginTop: 12, marginHorizontal: 16, fontSize: 12, color: colors.greyText },
+  heading: { marginTop: 16, marginHorizontal: 16, fontSize: 13, color: colors.greyText },
 });
