@@ -26,6 +26,8 @@ export async function readCorrected<R, T>(
     // Settled either way, so a failing read leaves no read of the corrections unobserved.
     await overrides.catch(() => undefined);
   }
+  // Corrections that could not be read fail the load: records are never shown without them.
+  await overrides;
   if (!isCurrent()) return KEEP;
   return correct(cardOverrides, records);
 }
