@@ -71,7 +71,11 @@ export async function signed(
   // The signer reads `signatureData`; the top-level fields are only what its type declarations ask for.
   // It splits `headerList` as a colon-separated string, though its declarations name an array.
   const headerList = options.headerList as unknown as string[] | undefined;
-  const result = await dkimSign(raw, { ...key, headerList, signatureData: [one] });
+  // The time is given, not left to the signer: without it the signer reads the clock twice, once for the
+  // header it hashes and once, after the RSA step, for the header it writes, and rounds each to a second;
+  // when a half second falls between the two, "t=" differs from what was signed and the signature is bad.
+  const signTime = new Date();
+  const result = await dkimSign(raw, { ...key, headerList, signTime, signatureData: [one] });
   if (result.errors.length > 0) throw new Error(`signing failed: ${JSON.stringify(result.errors)}`);
   return Buffer.concat([Buffer.from(result.signatures), raw]);
 }
