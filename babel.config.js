@@ -83,13 +83,14 @@ function routerImportsByFile({ types: t }) {
 
 // With routes split into chunks (production web), each route's chunk is fetched when the route first
 // renders, and the page waits behind a Suspense fallback that React keeps up for at least 300 ms. The
-// root layout and the pages a start lands on (the login page, the home tab) are kept in the entry chunk
-// instead: the router then finds them already loaded and renders them at once. (A home tab in a chunk of
-// its own, fetched ahead while the start-up runs, made the signed-in warm start slower.) The references below
-// sit in a function nobody calls, so they only decide where the modules go; the router still runs
-// each one when it first renders it.
-// 'index' is the root page of a router root that has one: the one-text page of the start-up benchmark.
-const START_ROUTES = ['_layout', 'index', 'login', '(tabs)/_layout', '(tabs)/index'];
+// root layout and the login page, where a new visitor lands, are kept in the entry chunk instead: the
+// router then finds them already loaded and renders them at once. So is the tab layout, which the router
+// loads on every start to read its settings (it is small: the tab bar and the scaffold have a chunk of
+// their own, see src/shell/signed-in-shell.ts). The home tab has a chunk of its own too; a start that may
+// hold a session fetches both at once, while start-up runs (app/_layout.tsx), so that the router finds
+// them loaded. The references below sit in a function nobody calls, so they only decide where the modules
+// go; the router still runs each one when it first renders it.
+const START_ROUTES = ['_layout', 'index', 'login', '(tabs)/_layout'];
 
 function startRoutesInEntry({ types: t }, { appRoot }) {
   const files = START_ROUTES.flatMap((r) =>

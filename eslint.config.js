@@ -205,6 +205,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The root layout is where the app starts: it creates the device's platform and hands it to the
+    // composition root, as the tests hand theirs.
+    files: ['app/_layout.tsx'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['jest.setup-ui.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -1,4 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const { standInFor } = require('./scripts/bundle/left-out-table');
 
@@ -12,6 +13,30 @@ const TAB_INDEX = '../react-navigation/bottom-tabs';
 const TAB_HEIGHT_CONTEXT = '../react-navigation/bottom-tabs/utils/BottomTabBarHeightContext';
 const tabContextReaders = /[\\/]expo-router[\\/]build[\\/]views[\\/](ErrorBoundary|Toast)\.js$/;
 
+// The app's one icon set: web builds fetch it on first use, in a chunk of its own (see the stand-in), so
+// every import of it but the stand-in's own gets the stand-in, under whichever name it is imported
+// (the UI kit also asks for it as react-native-vector-icons, which Expo points at the same files).
+const ICON_SET_FILES = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
+const ICON_SET_SHIM = /[\\/]@expo[\\/]vector-icons[\\/]MaterialCommunityIcons\.js$/;
+const LAZY_ICON_SET = path.join(__dirname, 'scripts/bundle/lazy-icon-set.js');
+
+function lazyIconSet(context, resolution, platform) {
+  if (platform !== 'web' || resolution.type !== 'sourceFile') return resolution;
+  const origin = context.originModulePath;
+  if (origin === LAZY_ICON_SET || ICON_SET_SHIM.test(origin)) return resolution;
+  return ICON_SET_FILES.test(resolution.filePath)
+    ? { type: 'sourceFile', filePath: LAZY_ICON_SET }
+    : resolution;
+}
+
+// The router's few colour sums (its elements' badge and button) and the UI kit's each bring a version of
+// the same colour library; web builds give the router the kit's copy, which has every method it calls.
+const routerFile = /[\\/]node_modules[\\/]expo-router[\\/]/;
+const KIT_FILE = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'lib/module/core/theming.js',
+);
+
 // Files of the router and the UI kit the app uses nothing of are swapped for small stand-ins
 // (scripts/bundle/left-out-table.js).
 const upstream = config.resolver.resolveRequest;
@@ -20,7 +45,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === TAB_INDEX && tabContextReaders.test(context.originModulePath)) {
     return resolve(context, TAB_HEIGHT_CONTEXT, platform);
   }
-  return standInFor(resolve(context, moduleName, platform));
+  if (platform === 'web' && moduleName === 'color' && routerFile.test(context.originModulePath)) {
+    return resolve({ ...context, originModulePath: KIT_FILE }, moduleName, platform);
+  }
+  return lazyIconSet(context, standInFor(resolve(context, moduleName, platform)), platform);
 };
 
 // Production web builds defer each module's first run to the first use of what it exports (inline

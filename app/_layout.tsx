@@ -1,8 +1,8 @@
-import { createAppServices } from '@/app-services';
-import { startUp } from '@/main';
+import { createAppServices, registerServiceWorker } from '@/app-services';
+import { appStartUp } from '@/main';
 import { createPlatform } from '@/platform/create-platform';
-import { registerServiceWorker } from '@/platform/service-worker';
 import { AppRoot } from '@/shell/app-root';
+import { loadAppScaffold } from '@/shell/signed-in-shell';
 
 // The one set of long-lived services of the process. Start-up begins at once, while the first frame is
 // being drawn; the root view waits for the same run before routing anything (but a signed-out page on a
@@ -10,9 +10,31 @@ import { AppRoot } from '@/shell/app-root';
 // handled there, not here.
 const platform = createPlatform();
 const services = createAppServices(platform);
-startUp(services, platform).catch(() => {});
+const startUp = appStartUp(services, platform);
+startUp.run().catch(() => {});
 registerServiceWorker();
 
+// The web build keeps the signed-in shell (the tab bar and the home tab) in chunks of their own, which
+// the login page does not need. A start that may hold a session, which most often lands on the home
+// tab, fetches them now, while start-up runs, so that the router finds them loaded when it first draws
+// them; a signed-out page fetches them once the user starts using it (on the way to signing in). A
+// failed fetch is tried again when the page is drawn.
+function _fetchSignedInShell(): void {
+  loadAppScaffold().catch(() => {});
+  import('./(tabs)/index').catch(() => {});
+}
+if (process.env.EXPO_OS === 'web' && typeof document !== 'undefined') {
+  if (!services.knownSignedOut()) _fetchSignedInShell();
+  else {
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const once = () => {
+      for (const e of events) document.removeEventListener(e, once, true);
+      _fetchSignedInShell();
+    };
+    for (const e of events) document.addEventListener(e, once, true);
+  }
+}
+
 export default function RootLayout() {
-  return <AppRoot services={services} platform={platform} />;
+  return <AppRoot services={services} startUp={startUp} />;
 }

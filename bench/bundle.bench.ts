@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 const root = path.resolve(__dirname, '..');
 const dir = process.env.BENCH_BUNDLE_DIR ?? 'dist-bundle';
 const port = Number(process.env.BENCH_BUNDLE_PORT ?? 8390);
-const GOAL_KB = 350;
+const GOAL_KB = 320;
 
 interface SourceMap {
   sources: string[];
@@ -118,14 +118,14 @@ async function scriptsLoaded(url: string, text: string): Promise<string[]> {
 
 export async function run(): Promise<void> {
   console.log('\n== web bundle: size of a first visit to /login, largest modules ==');
-  if (process.env.BENCH_BUNDLE_REUSE !== '1' || !existsSync(path.join(root, dir))) {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps', '--clear'],
-      { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'ignore' },
-    );
+  if (process.env.BENCH_BUNDLE_REUSE !== '1' || !existsSync(path.resolve(root, dir))) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'ignore',
+    });
   }
-  const jsRoot = path.join(root, dir, '_expo/static/js/web');
+  const jsRoot = path.resolve(root, dir, '_expo/static/js/web');
   const all = readdirSync(jsRoot).filter((f) => f.endsWith('.js'));
   const size = (f: string) => {
     const code = readFileSync(path.join(jsRoot, f));

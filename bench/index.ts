@@ -1,31 +1,27 @@
-// Runs every benchmark in turn; each prints its own figures and ratios.
-import * as bundle from './bundle.bench';
-import * as cacheRead from './cache-read.bench';
-import * as calendar from './calendar.bench';
-import * as legalParse from './legal-parse.bench';
-import * as lighthouse from './lighthouse.bench';
-import * as paid from './paid.bench';
-import * as session from './session.bench';
-import * as webShell from './web-shell.bench';
-import * as webStart from './web-start.bench';
-
+// Runs every benchmark in turn (or only the one named); each prints its own figures and ratios. A
+// benchmark's module is loaded only when it runs, so one that cannot load stops only itself.
 type Bench = { run?: () => Promise<void>; default?: { run?: () => Promise<void> } };
+
+const benches: [string, () => Promise<Bench>][] = [
+  ['cache-read', () => import('./cache-read.bench')],
+  ['session', () => import('./session.bench')],
+  ['legal-parse', () => import('./legal-parse.bench')],
+  ['web-shell', () => import('./web-shell.bench')],
+  ['web-start', () => import('./web-start.bench')],
+  ['bundle', () => import('./bundle.bench')],
+  ['calendar', () => import('./calendar.bench')],
+  ['paid', () => import('./paid.bench')],
+  ['lighthouse', () => import('./lighthouse.bench')],
+];
 
 async function main() {
   const only = process.argv[2];
-  const benches: [string, Bench][] = [
-    ['cache-read', cacheRead],
-    ['session', session],
-    ['legal-parse', legalParse],
-    ['web-shell', webShell],
-    ['web-start', webStart],
-    ['bundle', bundle],
-    ['calendar', calendar],
-    ['paid', paid],
-    ['lighthouse', lighthouse],
-  ];
-  for (const [name, bench] of benches) {
+  if (only && !benches.some(([name]) => name === only)) {
+    throw new Error(`no benchmark "${only}"; names: ${benches.map(([name]) => name).join(', ')}`);
+  }
+  for (const [name, load] of benches) {
     if (only && name !== only) continue;
+    const bench = await load();
     const run = bench.run ?? bench.default?.run;
     if (!run) throw new Error(`${name} has no run()`);
     await run();

@@ -3,6 +3,8 @@
 // LIGHTHOUSE_BASELINE=<git revision> the same build is also served by that revision's scripts/serve.mjs,
 // and both are audited in one run and printed side by side; with LIGHTHOUSE_BASELINE_DIR=<export folder>
 // that folder's build (an export of another revision) is audited beside BENCH_WEB_DIR's the same way.
+// LIGHTHOUSE_ROUNDS=<n> audits every page of every build n times, the builds taking turns within each
+// round, and prints the median of each figure.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -100,6 +102,25 @@ async function signIn(cdpPort: number, origin: string): Promise<void> {
   }
 }
 
+/** Each figure's median over several audits of one page (the failing audits of the median run). */
+function medianScores(all: Scores[]): Scores {
+  const median = (key: Exclude<keyof Scores, 'failing'>) => {
+    const sorted = all.map((s) => s[key]).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  const byPerformance = [...all].sort((a, b) => a.performance - b.performance);
+  return {
+    performance: median('performance'),
+    accessibility: median('accessibility'),
+    bestPractices: median('bestPractices'),
+    fcpMs: median('fcpMs'),
+    lcpMs: median('lcpMs'),
+    tbtMs: median('tbtMs'),
+    transferKb: median('transferKb'),
+    failing: byPerformance[Math.floor(all.length / 2)].failing,
+  };
+}
+
 const row = (s: Scores) =>
   `perf ${String(s.performance).padStart(3)}  a11y ${String(s.accessibility).padStart(3)}  ` +
   `best ${String(s.bestPractices).padStart(3)}  FCP ${(s.fcpMs / 1000).toFixed(1)} s  ` +
@@ -162,14 +183,20 @@ export async function run(): Promise<void> {
         await stop(web);
       }
     };
+    const rounds = Math.max(1, Number(process.env.LIGHTHOUSE_ROUNDS ?? 1));
     const auditEach = async (url: string): Promise<Scores[]> => {
-      const scores: Scores[] = [];
-      for (const s of scripts) scores.push(await onServer(s, () => audit(url, chrome!.port)));
-      return scores;
+      const byBuild: Scores[][] = scripts.map(() => []);
+      for (let i = 0; i < rounds; i++) {
+        for (const [j, s] of scripts.entries()) {
+          byBuild[j].push(await onServer(s, () => audit(url, chrome!.port)));
+        }
+      }
+      return byBuild.map(medianScores);
     };
     const logins = await auditEach(`${origin}/login`);
     await onServer(scripts[0], () => signIn(chrome!.port, origin));
     const homes = await auditEach(`${origin}/`);
+    if (rounds > 1) console.log(`medians of ${rounds} rounds`);
     const results = scripts.map((s, i) => ({ name: s.name, login: logins[i], home: homes[i] }));
     console.log('lighthouse 12 (default mobile settings)');
     for (const r of results) {

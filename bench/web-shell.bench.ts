@@ -14,11 +14,11 @@ const root = path.resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
 function exportWeb(dir: string, routerRoot?: string) {
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps', '--clear'],
-    { cwd: root, env: routerRoot ? { ...env, TZ_ROUTER_ROOT: routerRoot } : env, stdio: 'ignore' },
-  );
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'], {
+    cwd: root,
+    env: routerRoot ? { ...env, TZ_ROUTER_ROOT: routerRoot } : env,
+    stdio: 'ignore',
+  });
   // As every export is finished: its pages drawn at build time (not for the one-text app, which has
   // none of them), its service worker and the compressed copies the server sends.
   const finish = ['scripts/finish-web.mjs', dir, ...(routerRoot ? ['--no-prerender'] : [])];
@@ -27,7 +27,7 @@ function exportWeb(dir: string, routerRoot?: string) {
 
 /** The export's JavaScript files by name, and the source maps beside them. */
 function bundle(dir: string): { files: Map<string, Buffer>; maps: SourceMap[] } {
-  const web = path.join(root, dir, '_expo/static/js/web');
+  const web = path.resolve(root, dir, '_expo/static/js/web');
   const names = readdirSync(web).filter((f) => f.endsWith('.js'));
   return {
     files: new Map(names.map((f) => [f, readFileSync(path.join(web, f))])),
@@ -110,8 +110,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<void> {
   console.log('\n== web build: size and time to first text ==');
-  if (!reuse || !existsSync(path.join(root, appDir))) exportWeb(appDir);
-  if (!reuse || !existsSync(path.join(root, emptyDir))) exportWeb(emptyDir, 'bench/empty-app');
+  if (!reuse || !existsSync(path.resolve(root, appDir))) exportWeb(appDir);
+  if (!reuse || !existsSync(path.resolve(root, emptyDir))) exportWeb(emptyDir, 'bench/empty-app');
   const byPackage = new Map<string, number>();
   for (const map of bundle(appDir).maps) {
     map.sources.forEach((s, i) => {
@@ -158,7 +158,7 @@ export async function run(): Promise<void> {
         `one-text page: ${b.toFixed(0)} ms (medians of ${rounds})`,
     );
     console.log(`ratio login / one-text: ${(a / b).toFixed(2)}x (goal at most 1.2x)`);
-    console.log(`ratio live login page / one-text: ${(live / b).toFixed(2)}x`);
+    console.log(`ratio live login page / one-text: ${(live / b).toFixed(2)}x (goal at most 1.2x)`);
     if (baseDir) {
       const c = median(base.map((t) => t.first));
       const cLive = median(base.map((t) => t.live));

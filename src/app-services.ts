@@ -2,6 +2,7 @@
 // adapters. The real app passes `createPlatform()`; tests pass a node platform on a temp directory.
 import { LegalService } from '@/services/legal-service';
 import { type AppUpdate, appUpdate } from '@/platform/service-worker';
+import { knownSignedOut } from '@/platform/stored-session';
 import type { DevicePort, Platform } from '@/platform/types';
 import { ApiClient } from '@/services/api-client';
 import { AppConfigService } from '@/services/app-config-service';
@@ -13,9 +14,15 @@ import { DayChangeService } from '@/services/day-change-service';
 import { DeviceTokenService } from '@/services/device-token-service';
 import { LocalNotificationService } from '@/services/local-notification-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
+import { NewBillNoticeService } from '@/services/new-bill-notice-service';
 import { ReminderSettingsService } from '@/services/reminder-settings-service';
 import { SyncService } from '@/services/sync-service';
 import { type Clock, systemClock } from '@/utils/clock';
+import { readCardsOf } from '@/data/read-cards';
+
+export type { AppUpdate };
+/** Installs the web app for offline use (the service worker); nothing on a phone. */
+export { registerServiceWorker } from '@/platform/service-worker';
 
 export interface AppServices {
   clock: Clock;
@@ -31,6 +38,8 @@ export interface AppServices {
   notifications: LocalNotificationService;
   /** The reminder preferences of the notification settings page. */
   reminderSettings: ReminderSettingsService;
+  /** After each synchronisation: the reminders rebuilt, and a new statement announced once. */
+  billNotices: NewBillNoticeService;
   appLock: AppLockService;
   appConfig: AppConfigService;
   auth: AuthService;
@@ -46,6 +55,11 @@ export interface AppServices {
    * has finished use it, so that no answer lands in services that have not loaded their state yet.
    */
   holdRequests(until: Promise<void>): void;
+  /**
+   * Whether this device is known, without waiting, to hold no signed-in session (a browser can tell from
+   * its preferences at once, a phone cannot): the signed-out pages may then be drawn before start-up.
+   */
+  knownSignedOut(): boolean;
 }
 
 export function createAppServices(platform: Platform, clock: Clock = systemClock): AppServices {
@@ -107,6 +121,15 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     appLock,
     peers: platform.peers,
   });
+  const billNotices = new NewBillNoticeService({
+    sync,
+    cache,
+    notifications,
+    preferences: platform.preferences,
+    currentUser: () => auth?.userToken || undefined,
+    signIns: auth,
+    readCards: (token, isCurrent) => readCardsOf({ api, cardOverrides }, token, isCurrent),
+  });
   const legal = new LegalService({ fetch: platform.fetch, legalBaseUrl: platform.config.legalBaseUrl });
   const dayChange = new DayChangeService({ clock, device: platform.device });
   return {
@@ -120,6 +143,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     cardOverrides,
     notifications,
     reminderSettings,
+    billNotices,
     appLock,
     appConfig,
     auth,
@@ -127,5 +151,6 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     legal,
     dayChange,
     holdRequests,
+    knownSignedOut: () => knownSignedOut(),
   };
 }

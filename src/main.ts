@@ -4,9 +4,15 @@
 // `mayRouteBeforeStartUp`), and offers a retry when it failed. Also the handling of the app's life-cycle
 // changes (kept while start-up runs) and of a successful unlock.
 import type { AppServices } from '@/app-services';
-import { knownSignedOut } from '@/platform/stored-session';
-import type { LifecycleState, Platform } from '@/platform/types';
+import type { StartUp } from '@/shell/start-up';
 import { debugLog } from '@/utils/debug-log';
+
+/** What start-up uses of the platform: its device port (the app version, the life-cycle events). */
+export interface StartUpPlatform {
+  device: Pick<AppServices['device'], 'appVersion' | 'onLifecycle'>;
+}
+
+type LifecycleState = Parameters<Parameters<StartUpPlatform['device']['onLifecycle']>[0]>[0];
 
 interface _Run {
   promise: Promise<void>;
@@ -45,12 +51,12 @@ const _BEFORE_START_UP_PATHS: ReadonlySet<string> = new Set([
  * failed (see `retryStartUp`). Only reading the app version may fail without ending start-up; any other
  * failure rejects before the first view.
  */
-export function startUp(services: AppServices, platform: Platform): Promise<void> {
+export function startUp(services: AppServices, platform: StartUpPlatform): Promise<void> {
   return (_runs.get(services) ?? _begin(services, platform)).promise;
 }
 
 /** Starts the sequence again when the last run failed; otherwise answers the run going or finished. */
-export function retryStartUp(services: AppServices, platform: Platform): Promise<void> {
+export function retryStartUp(services: AppServices, platform: StartUpPlatform): Promise<void> {
   const run = _runs.get(services);
   return (run && !run.failed ? run : _begin(services, platform)).promise;
 }
@@ -78,12 +84,12 @@ function _signal(services: AppServices): { promise: Promise<void>; resolve: () =
  * answered into loaded services and never overwritten by start-up's own reading of the stored session.
  */
 export function mayRouteBeforeStartUp(services: AppServices, path: string): boolean {
-  if (_started.has(services) || !_BEFORE_START_UP_PATHS.has(path) || !knownSignedOut()) return false;
+  if (_started.has(services) || !_BEFORE_START_UP_PATHS.has(path) || !services.knownSignedOut()) return false;
   services.holdRequests(whenStarted(services));
   return true;
 }
 
-function _begin(services: AppServices, platform: Platform): _Run {
+function _begin(services: AppServices, platform: StartUpPlatform): _Run {
   const run: _Run = { promise: Promise.resolve(), failed: false };
   run.promise = _startUp(services, platform).then(
     () => {
@@ -109,7 +115,7 @@ function _once(services: AppServices, name: string, link: () => void): void {
   link();
 }
 
-async function _startUp(services: AppServices, platform: Platform): Promise<void> {
+async function _startUp(services: AppServices, platform: StartUpPlatform): Promise<void> {
   const { api, appConfig, appLock, auth, badge, cache, notifications, sync } = services;
   // The UI toolkit binds itself when the root layout mounts; nothing to do here.
   await cache.init();
@@ -137,6 +143,7 @@ async function _startUp(services: AppServices, platform: Platform): Promise<void
     }),
   );
   appConfig.attachToSync();
+  services.billNotices.attachToSync();
   if (auth.hasToken && !appLock.locked) _startDataLoad(services);
 }
 
@@ -190,6 +197,17 @@ export function handleLifecycle(services: AppServices, state: LifecycleState): v
 }
 
 /** Connects `handleLifecycle` to the platform's life-cycle events; answers the unsubscribe. */
-export function watchLifecycle(services: AppServices, platform: Platform): () => void {
+export function watchLifecycle(services: AppServices, platform: StartUpPlatform): () => void {
   return platform.device.onLifecycle((state) => handleLifecycle(services, state));
+}
+
+/** What the root view needs of the start-up of `services` on `platform`: the root layout hands it over. */
+export function appStartUp(services: AppServices, platform: StartUpPlatform): StartUp {
+  return {
+    run: () => startUp(services, platform),
+    retry: () => retryStartUp(services, platform),
+    mayRouteEarly: (path) => mayRouteBeforeStartUp(services, path),
+    afterUnlock: () => afterUnlock(services),
+    watchLifecycle: () => watchLifecycle(services, platform),
+  };
 }

@@ -1,5 +1,5 @@
-import { AppScaffold } from '@/shell/app-scaffold';
+import { LazyAppScaffold } from '@/shell/signed-in-shell';
 
 export default function TabsLayout() {
-  return <AppScaffold />;
+  return <LazyAppScaffold />;
 }

@@ -6,8 +6,6 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app-services';
-import { afterUnlock, mayRouteBeforeStartUp, retryStartUp, startUp, watchLifecycle } from '@/main';
-import type { Platform } from '@/platform/types';
 import { appTheme, colors } from '@/theme/app-theme';
 import { debugLog, failureText } from '@/utils/debug-log';
 
@@ -17,6 +15,7 @@ import { hideLaunchScreen } from './launch-screen';
 import { RouteGuard } from '../router/route-guard';
 import { ScreenFacilitiesHost, dismissAllFacilities } from '../ui/screen-facilities';
 import { SplashAdOverlay } from './splash-ad-overlay';
+import type { StartUp } from './start-up';
 import { Text } from '../ui/text';
 import { UpdateNotice } from './update-notice';
 import { UpgradeOverlay } from './upgrade-overlay';
@@ -90,17 +89,17 @@ function StartUpFailure({ text, onRetry }: { text: string; onRetry: () => void }
 /**
  * The root view: providers, the upgrade and lock overlays over everything else (pages, sheets, dialogs,
  * notices), and nothing routed (no guard, no page) until start-up has resolved, except a signed-out page
- * opened on a device that holds no session (see `mayRouteBeforeStartUp`), which is drawn at once and
+ * opened on a device that holds no session (see `StartUp.mayRouteEarly`), which is drawn at once and
  * stays as it is when start-up finishes; a failed start-up shows its failure with a retry, in place of
  * any page. The launch screen stays until the first of these, or the upgrade view, is drawn. A start
  * that is locked draws the routed pages only once unlocked (see `PagesAfterUnlock`).
  */
-export function AppRoot({ services, platform }: { services: AppServices; platform: Platform }) {
+export function AppRoot({ services, startUp }: { services: AppServices; startUp: StartUp }) {
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
   const pathname = usePathname();
   // Decided once, for the first run: a retry after a failure waits for start-up as usual.
-  const [early] = useState(() => mayRouteBeforeStartUp(services, pathname));
+  const [early] = useState(() => startUp.mayRouteEarly(pathname));
   const routed = phase.kind === 'ready' || (phase.kind === 'starting' && early && attempt === 0);
   // Whether the routed pages have been drawn yet: a locked start draws them only once unlocked.
   const pagesDrawn = useRef(false);
@@ -116,7 +115,7 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
   }, [drawn]);
   useEffect(() => {
     let live = true;
-    const run = attempt === 0 ? startUp(services, platform) : retryStartUp(services, platform);
+    const run = attempt === 0 ? startUp.run() : startUp.retry();
     run.then(
       () => {
         // Read by the start-up benchmark.
@@ -135,8 +134,8 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
     return () => {
       live = false;
     };
-  }, [services, platform, attempt]);
-  useEffect(() => watchLifecycle(services, platform), [services, platform]);
+  }, [startUp, attempt]);
+  useEffect(() => startUp.watchLifecycle(), [startUp]);
   useDismissOnCover(services);
   const retry = () => {
     setPhase({ kind: 'starting' });
@@ -150,7 +149,7 @@ export function AppRoot({ services, platform }: { services: AppServices; platfor
             <UpgradeOverlay api={services.api} update={services.update}>
               <AppLockOverlay
                 services={services}
-                onUnlocked={() => afterUnlock(services)}
+                onUnlocked={() => startUp.afterUnlock()}
                 pagesDrawn={() => pagesDrawn.current}
               >
                 <SplashAdOverlay>

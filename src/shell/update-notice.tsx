@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppUpdate } from '@/platform/service-worker';
+import type { AppUpdate } from '@/app-services';
 import { colors } from '@/theme/app-theme';
 
 import { Text } from '../ui/text';

@@ -3,7 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { UpgradeInfo } from '@/models/upgrade-info';
-import type { AppUpdate } from '@/platform/service-worker';
+import type { AppUpdate } from '@/app-services';
 import type { ApiClient } from '@/services/api-client';
 import { colors } from '@/theme/app-theme';
 

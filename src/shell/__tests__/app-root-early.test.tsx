@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createAppServices } from '@/app-services';
-import { whenStarted } from '@/main';
 import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters';
 import { knownSignedOut } from '@/platform/stored-session';
+import { appStartUp, whenStarted } from '@/test-kit/start-up';
 import { slowCredentials, eventually } from '@/test-kit/ui';
 
 import { AppRoot } from '../app-root';
@@ -43,8 +43,9 @@ function app() {
   const platform: NodePlatform = createNodePlatform(root, { apiBaseUrl: 'http://127.0.0.1:9' });
   const services = createAppServices(platform);
   const { release, reached } = slowCredentials(platform);
+  const startUp = appStartUp(services, platform);
   const table = {
-    _layout: () => <AppRoot services={services} platform={platform} />,
+    _layout: () => <AppRoot services={services} startUp={startUp} />,
     '(tabs)/_layout': Slot,
     '(tabs)/me': () => <Text>我的页面</Text>,
     '(tabs)/index': () => <Text>首页</Text>,

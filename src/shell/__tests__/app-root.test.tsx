@@ -10,6 +10,7 @@ import { createNodePlatform, type NodePlatform } from '@/platform/node-adapters'
 
 import { AppRoot } from '../app-root';
 import { Text } from '../../ui/text';
+import { appStartUp } from '@/test-kit/start-up';
 import { settleUntil, shows, slowCredentials, eventually } from '@/test-kit/ui';
 
 let root: string;
@@ -20,10 +21,11 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 
 function routes(platform: NodePlatform) {
   const services = createAppServices(platform);
+  const startUp = appStartUp(services, platform);
   return {
     services,
     table: {
-      _layout: () => <AppRoot services={services} platform={platform} />,
+      _layout: () => <AppRoot services={services} startUp={startUp} />,
       '(tabs)/_layout': Slot,
       '(tabs)/me': () => <Text>我的页面</Text>,
       '(tabs)/index': () => <Text>首页</Text>,

@@ -4,9 +4,10 @@ import { act, screen } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { rm } from 'node:fs/promises';
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 
 import { appEnv, ManualClock, type AppEnv } from '@/test-kit';
+import { appStartUp } from '@/test-kit/start-up';
 import { nodeFetch, eventually, type LoopbackBillService as BillServer } from '@/test-kit/ui';
 
 import { AppRoot } from '../../app-root';
@@ -27,7 +28,9 @@ export type RouteTable = Record<string, ComponentType>;
 export function rootRoutes(env: AppEnv, pages: RouteTable = {}): RouteTable {
   return {
     _layout: function Root() {
-      return <AppRoot services={env.services} platform={env.platform} />;
+      const { services, platform } = env;
+      const startUp = useMemo(() => appStartUp(services, platform), [services, platform]);
+      return <AppRoot services={services} startUp={startUp} />;
     },
     '(tabs)/_layout': Slot,
     '(tabs)/index': () => <Text>首页</Text>,
