@@ -43,7 +43,8 @@ export function AddressBox({ text, onCopy, testID }: { text: string; onCopy: () 
 /** The way to the intake record: what became of each mail sent to the bill mailbox. */
 export function MailLogLink({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="收件记录" hitSlop={6}>
+    // The visible words are its name, so that a user who says what they see reaches it.
+    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={6}>
       <Text style={styles.link}>转发的邮件没变成账单？看看「收件记录」 ›</Text>
     </Pressable>
   );
