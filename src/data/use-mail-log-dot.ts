@@ -7,15 +7,14 @@ import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/hooks/app-services-context';
 import { useOnNotify, usePageOpen } from '@/hooks/page-hooks';
 import { useListenable } from '@/hooks/use-listenable';
+import { mailLogSeenKey } from '@/services/device-records';
 
 /**
  * The newest row of the intake record the user has seen on this device, per user. A "local/" entry, so
  * clearing the cache leaves it; every tab of a browser shares it, so it is read from its file each time
  * and only ever moves forward.
  */
-export function mailLogSeenKey(userToken: string): string {
-  return `local/mail-log-seen/${userToken}`;
-}
+export { mailLogSeenKey };
 
 function seenOf(data: unknown): number {
   const value = (data as { seen_id?: unknown } | null | undefined)?.seen_id;

@@ -19,6 +19,7 @@ import type { MessageBadgeService } from '@/services/message-badge-service';
 import type { ReminderSettingsService } from '@/services/reminder-settings-service';
 import type { SyncService } from '@/services/sync-service';
 import { debugLog } from '@/utils/debug-log';
+import { userRecordKeys } from '@/services/device-records';
 
 export const USER_TOKEN_KEY = 'user_token';
 export const API_TOKEN_KEY = 'api_token';
@@ -27,7 +28,7 @@ export interface AuthServiceOptions {
   preferences: Preferences;
   secureStore: SecureStore;
   api: Pick<ApiClient, 'setApiToken' | 'getProfile' | 'deleteAccount'>;
-  cache: Pick<CacheService, 'invalidateAll'>;
+  cache: Pick<CacheService, 'invalidateAll' | 'remove'>;
   appConfig: Pick<AppConfigService, 'reset'>;
   sync: Pick<SyncService, 'reset' | 'sync'>;
   notifications: Pick<LocalNotificationService, 'cancelAll'>;
@@ -240,6 +241,9 @@ export class AuthService extends Listenable {
     await this._step('删除本机卡片修改没成功：', () => this.cardOverrides.removeUser(token));
     await this._step('删除本机消息角标没成功：', () => this.badge.removeUser(token));
     await this._step('删除本机设备凭证没成功：', () => this.deviceTokens.remove(token));
+    await this._step('删除本机记录没成功：', async () => {
+      for (const key of userRecordKeys(token)) await this.cache.remove(key);
+    });
   }
 
   /**

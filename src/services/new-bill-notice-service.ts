@@ -9,6 +9,7 @@ import type { Listenable } from '@/services/listenable';
 import type { LocalNotificationService } from '@/services/local-notification-service';
 import { readReminderSettings } from '@/services/reminder-settings-service';
 import { debugLog } from '@/utils/debug-log';
+import { seenBillsKey } from '@/services/device-records';
 
 /** The newest bill ids kept in a user's record of seen bills; older ones belong to long-settled statements. */
 export const MAX_SEEN_BILLS = 500;
@@ -30,10 +31,7 @@ export interface NewBillNoticeServiceOptions {
   readCards: (token: string, isCurrent: () => boolean) => Promise<readonly CardOverview[] | undefined>;
 }
 
-/** The device-local record of the bills the user has been shown on this device (survives invalidation). */
-export function seenBillsKey(userToken: string): string {
-  return `local/seen-bills/${userToken}`;
-}
+export { seenBillsKey };
 
 function _seenIds(data: unknown): number[] | undefined {
   if (typeof data !== 'object' || data === null) return undefined;

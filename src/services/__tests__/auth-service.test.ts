@@ -1,4 +1,5 @@
 import { CardOverride } from '@/services/card-override-service';
+import { userRecordKeys } from '@/services/device-records';
 import {
   type AppEnv,
   appEnv,
@@ -380,7 +381,7 @@ describe('AuthService.deleteAccount', () => {
   async function storedLocal(user: string): Promise<unknown[]> {
     const services = env.restart();
     await services.cache.init();
-    const keys = [`local/card-override/${user}`, `local/messages-meta/${user}`];
+    const keys = [`local/card-override/${user}`, `local/messages-meta/${user}`, ...userRecordKeys(user)];
     return Promise.all(keys.map(async (k) => (await services.cache.get(k))?.data));
   }
 
@@ -388,6 +389,7 @@ describe('AuthService.deleteAccount', () => {
     const { cardOverrides, badge, cache } = env.services;
     await cardOverrides.save(user, '招商银行', '1234', edit);
     await cache.savePermanent(`local/messages-meta/${user}`, { updated_at: 5, has_update: true });
+    for (const key of userRecordKeys(user)) await cache.savePermanent(key, { seen: 1 });
     if (user === USER) await badge.init(USER);
   }
 
@@ -402,7 +404,7 @@ describe('AuthService.deleteAccount', () => {
     expect(auth.hasToken).toBe(false);
     expect(cardOverrides.of('招商银行', '1234').isNotEmpty).toBe(false);
     expect(badge.hasUpdate).toBe(false);
-    expect(await storedLocal(USER)).toEqual([undefined, undefined]);
+    expect(await storedLocal(USER)).toEqual([undefined, undefined, undefined, undefined]);
     expect((await storedLocal(OTHER)).every((d) => d !== undefined)).toBe(true);
   });
 
@@ -471,7 +473,7 @@ describe('AuthService.deleteAccount', () => {
     answer.resolve();
     await deleting;
     expect(auth.userToken).toBe(OTHER);
-    expect(await storedLocal(USER)).toEqual([undefined, undefined]);
+    expect(await storedLocal(USER)).toEqual([undefined, undefined, undefined, undefined]);
     expect(await storedSettings()).toEqual(CHANGED);
   });
 });
