@@ -97,6 +97,32 @@ test('preferences and files survive a reload; files list and delete', async ({ p
   });
 });
 
+test('a file that a write holds open is removed once the write has closed it', async ({ page }) => {
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const { files } = window.tzHarness;
+    await files.writeText('cache/busy.json', '{}');
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('tingzhou');
+    const dir = await root.getDirectoryHandle('cache');
+    const writable = await (await dir.getFileHandle('busy.json')).createWritable();
+    // While the write is open the browser refuses the removal itself...
+    const refused = await dir.removeEntry('busy.json').then(
+      () => 'removed',
+      (e: DOMException) => e.name,
+    );
+    // ...so the store's removal, started now, has to outlast it.
+    const removing = files.deleteFile('cache/busy.json').then(
+      () => 'removed',
+      (e: DOMException) => e.name,
+    );
+    await dir.removeEntry('busy.json').catch(() => undefined);
+    await writable.write('{"a":1}');
+    await writable.close();
+    return { refused, removed: await removing, left: await files.listFiles('cache') };
+  });
+  expect(result).toEqual({ refused: 'NoModificationAllowedError', removed: 'removed', left: [] });
+});
+
 test('a secret is stored encrypted under a key that cannot be exported, and decrypts after a reload', async ({
   page,
 }) => {

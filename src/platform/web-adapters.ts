@@ -151,6 +151,13 @@ function isNotFound(e: unknown): boolean {
   return (e as DOMException)?.name === 'NotFoundError' || (e as DOMException)?.name === 'TypeMismatchError';
 }
 
+function isBusy(e: unknown): boolean {
+  return (e as DOMException)?.name === 'NoModificationAllowedError';
+}
+
+/** How often a removal waits for a write that holds the file open (about a second in all). */
+const BUSY_ATTEMPTS = 10;
+
 /** Files in the Origin Private File System, under one folder of the origin. */
 export class WebFileStore implements FileStore {
   constructor(private readonly rootName = 'tingzhou') {}
@@ -214,10 +221,16 @@ export class WebFileStore implements FileStore {
     const segments = pathSegments(path);
     const dir = await this.walk(segments.slice(0, -1), false);
     if (!dir) return;
-    try {
-      await dir.removeEntry(segments[segments.length - 1]);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await dir.removeEntry(segments[segments.length - 1]);
+        return;
+      } catch (e) {
+        if (isNotFound(e)) return;
+        // A file that a write (of this tab or another) holds open cannot be removed until it is closed.
+        if (!isBusy(e) || attempt >= BUSY_ATTEMPTS) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+      }
     }
   }
 }

@@ -404,6 +404,13 @@ describe('writes', () => {
     },
   );
 
+  it('a repayment the service recorded is a success even when the cache cannot be cleared after it', async () => {
+    f.server.on('POST', '/api/bills/12/pay', ok({ paid_amount: 100.25, remaining: 0, paid_status: 2 }));
+    f.cache.removeMatching = () => Promise.reject(new Error('文件正被写入'));
+    await expect(f.api.payBill(12, 100.25)).resolves.toMatchObject({ remaining: 0 });
+    expect(events).toEqual(['afterMutation']);
+  });
+
   it('markNoBill with a malformed bill_id still synchronises, then reports the bad answer', async () => {
     f.server.on('POST', '/api/cards/5/no-bill', ok({ bill_id: 'x' }));
     await expect(f.api.markNoBill(5)).rejects.toThrow('数据格式不对');

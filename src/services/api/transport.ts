@@ -310,7 +310,13 @@ export class ApiTransport {
       }
       throw e;
     }
-    if (stale) await this.cache.removeMatching(stale);
+    // The service has acted: a cache that could not be cleared is written over by the synchronisation,
+    // and never turns the write's success into a failure.
+    if (stale) {
+      await this.cache
+        .removeMatching(stale)
+        .catch((failure: unknown) => debugLog('写入后的缓存没有清掉：', failure));
+    }
     this._syncBehind();
     return result;
   }
