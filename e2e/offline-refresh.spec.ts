@@ -117,8 +117,14 @@ test('a refresh the service refuses for this version (426) still says to update'
   await page.waitForLoadState('networkidle');
   await page.clock.setFixedTime(LATER);
   proxy.fault = '426';
-  await page.getByRole('button', { name: '刷新' }).filter({ visible: true }).click();
-  await expect(page.getByTestId('upgrade-view').getByRole('heading', { name: '需要更新版本' })).toBeVisible({
+  // Every exchange from now on meets the refusal, and the tap makes sure one does. A read that the later
+  // clock starts by itself (the day has changed) may meet it first and cover the page before the tap.
+  const cover = page.getByTestId('upgrade-view');
+  await expect(async () => {
+    if (await cover.isVisible()) return;
+    await page.getByRole('button', { name: '刷新' }).filter({ visible: true }).click({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(cover.getByRole('heading', { name: '需要更新版本' })).toBeVisible({
     timeout: 15_000,
   });
   // The page under the cover says the same, and nothing about the network.
