@@ -7,7 +7,10 @@ const path = require('node:path');
 // pointed at their files here; either would otherwise stay an import of that index. Tests and the
 // development server keep the plain imports.
 const PAPER = 'react-native-paper';
-const PAPER_EXTRA = { MD3LightTheme: `${PAPER}/lib/module/styles/themes/v3/LightTheme` };
+const PAPER_EXTRA = {
+  MD3LightTheme: `${PAPER}/lib/module/styles/themes/v3/LightTheme`,
+  MD3DarkTheme: `${PAPER}/lib/module/styles/themes/v3/DarkTheme`,
+};
 
 function paperImportsBeforeRewrite({ types: t }) {
   return {
@@ -51,6 +54,9 @@ const ROUTER_FILES = {
   Slot: `${ROUTER}/build/views/Navigator`,
   Stack: `${ROUTER}/build/layouts/Stack`,
   Tabs: `${ROUTER}/build/layouts/Tabs`,
+  ThemeProvider: `${ROUTER}/build/react-navigation/core/theming/ThemeProvider`,
+  DarkTheme: `${ROUTER}/build/react-navigation/native/theming/DarkTheme`,
+  DefaultTheme: `${ROUTER}/build/react-navigation/native/theming/DefaultTheme`,
 };
 
 function routerImportsByFile({ types: t }) {
@@ -136,4 +142,4 @@ module.exports = function (api) {
 };
 
 // Read by the tests of the build set-up.
-module.exports.buildTables = { ROUTER_FILES, START_ROUTES, routerImportsByFile };
+module.exports.buildTables = { PAPER_EXTRA, ROUTER_FILES, START_ROUTES, routerImportsByFile };

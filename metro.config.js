@@ -29,6 +29,18 @@ function lazyIconSet(context, resolution, platform) {
     : resolution;
 }
 
+// react-native-web's index runs all of its parts with the first import of `react-native`; web builds get a
+// stand-in that runs each part on its first use (scripts/bundle/lazy-react-native-web.js).
+const RNW_INDEX = /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]index\.js$/;
+const LAZY_RNW = path.join(__dirname, 'scripts/bundle/lazy-react-native-web.js');
+
+function lazyReactNativeWeb(resolution, platform) {
+  if (platform !== 'web' || resolution.type !== 'sourceFile' || !RNW_INDEX.test(resolution.filePath)) {
+    return resolution;
+  }
+  return { type: 'sourceFile', filePath: LAZY_RNW };
+}
+
 // The router's few colour sums (its elements' badge and button) and the UI kit's each bring a version of
 // the same colour library; web builds give the router the kit's copy, which has every method it calls.
 const routerFile = /[\\/]node_modules[\\/]expo-router[\\/]/;
@@ -48,7 +60,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'color' && routerFile.test(context.originModulePath)) {
     return resolve({ ...context, originModulePath: KIT_FILE }, moduleName, platform);
   }
-  return lazyIconSet(context, standInFor(resolve(context, moduleName, platform)), platform);
+  const resolution = lazyReactNativeWeb(resolve(context, moduleName, platform), platform);
+  return lazyIconSet(context, standInFor(resolution), platform);
 };
 
 // Production web builds defer each module's first run to the first use of what it exports (inline

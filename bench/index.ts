@@ -10,6 +10,7 @@ const benches: [string, () => Promise<Bench>][] = [
   ['web-start', () => import('./web-start.bench')],
   ['bundle', () => import('./bundle.bench')],
   ['calendar', () => import('./calendar.bench')],
+  ['plan', () => import('./plan.bench')],
   ['paid', () => import('./paid.bench')],
   ['lighthouse', () => import('./lighthouse.bench')],
 ];

@@ -63,7 +63,16 @@ test('the me page shows the demo mailbox, its silver level and points, and copie
   await expect(page.getByText(/^已绑 \d+\/3$/)).toBeVisible();
   // Notifications not allowed yet in this browser.
   await expect(page.getByText('通知权限未开启，点此去系统设置')).toBeVisible();
-  for (const entry of ['添加账单', '账单日历', '我的邮箱', '邀请朋友', '通知设置', '账号安全', '关于我们']) {
+  for (const entry of [
+    '添加账单',
+    '账单日历',
+    '还款计划',
+    '我的邮箱',
+    '邀请朋友',
+    '通知设置',
+    '账号安全',
+    '关于我们',
+  ]) {
     // Named by the label alone: the icon before it is hidden from screen readers.
     await expect(page.getByRole('button', { name: new RegExp(`^${entry}`) }).first()).toBeVisible();
   }

@@ -21,6 +21,10 @@ export const PRERENDERED_ROUTES = ['/login', '/register', '/forgot'];
 // first page (src/shell/launch-screen.web.ts).
 const LAUNCH_ID = 'tz-launch';
 const STYLE_ID = 'tz-prerendered-style';
+// The style sheet of the themes' colours, which the app's scripts write (src/theme/app-theme.ts): copied
+// into index.html and every drawn page, so that the launch screen and the pages are painted in the
+// system's light or dark theme before any script has run.
+const PALETTE_ID = 'tz-palette';
 /** The roles of the controls react-native-web draws as plain elements (a link, a switch). */
 const CONTROL_ROLES = new Set(['button', 'link', 'switch', 'checkbox', 'radio', 'tab', 'menuitem']);
 /** The preference start-up reads the signed-in account from (see src/platform/stored-session.web.ts). */
@@ -155,7 +159,8 @@ function snapshot(window, root, inserted) {
       if (classes.every((c) => used.has(c)) && !/\{\s*\}\s*$/.test(text)) rules.push(text);
     }
   }
-  return { markup: copy.innerHTML, css: rules.join('\n') };
+  const palette = window.document.getElementById(PALETTE_ID)?.textContent ?? '';
+  return { markup: copy.innerHTML, css: rules.join('\n'), palette };
 }
 
 /**
@@ -244,16 +249,29 @@ function pageDocument(indexHtml, { markup, css }) {
   return dom.serialize();
 }
 
+/** `html` with the themes' style sheet `css` in its head, in place of one it had. */
+export function withPalette(html, css) {
+  if (css.includes('</')) throw new Error('the palette style sheet must not close its element');
+  const own = new RegExp(`<style id="${PALETTE_ID}">[^<]*</style>`, 'g');
+  return html.replace(own, '').replace('</head>', `<style id="${PALETTE_ID}">${css}</style></head>`);
+}
+
 /**
  * Draws each of `routes` of the export in `dir` and writes it as `<dir><route>.html`. Answers the files
  * written with their sizes; throws when a page cannot be drawn.
  */
 export async function prerender(dir, routes = PRERENDERED_ROUTES) {
   const root = path.resolve(dir);
-  const indexHtml = await fs.readFile(path.join(root, 'index.html'), 'utf8');
+  let indexHtml = await fs.readFile(path.join(root, 'index.html'), 'utf8');
   const written = [];
   for (const route of routes) {
-    const page = pageDocument(indexHtml, await draw(root, indexHtml, route));
+    const drawn = await draw(root, indexHtml, route);
+    if (!drawn.palette) throw new Error(`${route}: the app wrote no #${PALETTE_ID} style sheet`);
+    if (!indexHtml.includes(drawn.palette)) {
+      indexHtml = withPalette(indexHtml, drawn.palette);
+      await fs.writeFile(path.join(root, 'index.html'), indexHtml);
+    }
+    const page = pageDocument(indexHtml, drawn);
     const file = path.join(root, `${route.slice(1)}.html`);
     await fs.writeFile(file, page);
     written.push({ route, file, bytes: Buffer.byteLength(page) });

@@ -12,6 +12,7 @@ import { CacheService } from '@/services/cache-service';
 import { CardOverrideService } from '@/services/card-override-service';
 import { DayChangeService } from '@/services/day-change-service';
 import { DeviceTokenService } from '@/services/device-token-service';
+import { FileShareService } from '@/services/file-share-service';
 import { LocalNotificationService } from '@/services/local-notification-service';
 import { MessageBadgeService } from '@/services/message-badge-service';
 import { NewBillNoticeService } from '@/services/new-bill-notice-service';
@@ -47,6 +48,8 @@ export interface AppServices {
   deviceTokens: DeviceTokenService;
   /** The user agreement and the privacy policy, from the legal web host. */
   legal: LegalService;
+  /** Hands the files the app makes (exports, calendars) to the user: a share sheet, or a download. */
+  fileShare: FileShareService;
   /** Today's date, renewed at midnight and on each return to the app, for the views that count days. */
   dayChange: DayChangeService;
   /**
@@ -150,6 +153,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     deviceTokens,
     legal,
     dayChange,
+    fileShare: new FileShareService({ port: platform.fileShare }),
     holdRequests,
     knownSignedOut: () => knownSignedOut(),
   };

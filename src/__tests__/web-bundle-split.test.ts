@@ -61,3 +61,20 @@ test.each<[string, string, string, string, string]>([
 ])('%s', (_name, from, moduleName, platform, expected) => {
   expect(resolve(from, moduleName, platform)).toBe(expected);
 });
+
+test('web builds get the stand-in for the react-native-web index, from wherever it is imported', () => {
+  const index = path.join(modules, 'react-native-web/dist/index.js');
+  const standIn = path.join(root, 'scripts/bundle/lazy-react-native-web.js');
+  const view = path.join(modules, 'react-native-web/dist/exports/View/index.js');
+  // What the platform's own resolution gives for `react-native` (Expo points it at the web package).
+  const resolveTo = (filePath: string, from: string, platform: string) =>
+    config.resolver.resolveRequest(
+      { originModulePath: from, resolveRequest: () => ({ type: 'sourceFile', filePath }) },
+      'react-native',
+      platform,
+    ).filePath;
+  expect(resolveTo(index, routerFile, 'web')).toBe(standIn);
+  expect(resolveTo(index, appFile, 'web')).toBe(standIn);
+  expect(resolveTo(index, appFile, 'android')).toBe(index);
+  expect(resolveTo(view, standIn, 'web')).toBe(view);
+});

@@ -11,6 +11,20 @@ export interface CardBillsView {
   years: readonly number[];
   /** The year the bills were read for; undefined for all years. */
   year: number | undefined;
+  /**
+   * The total of the newest statement read, after the device's correction of the card's total;
+   * undefined without a bill.
+   */
+  statementTotal?: number;
+}
+
+/** The newest of `bills` by statement month (the first of equal ones). */
+function _newest(bills: readonly CardBill[]): CardBill | undefined {
+  let newest: CardBill | undefined;
+  for (const bill of bills) {
+    if (newest === undefined || (bill.billMonth ?? '') > (newest.billMonth ?? '')) newest = bill;
+  }
+  return newest;
 }
 
 /**
@@ -27,12 +41,19 @@ export function useCardBills(cardId: number, yearOf: () => number | undefined): 
         cardOverrides,
         ctx,
         () => api.getCardBills(ctx.token, cardId, year),
-        (overrides, detail) => ({
-          card: detail.card ? overrides.applyCardInfo(detail.card) : undefined,
-          bills: detail.bills,
-          years: detail.years,
-          year,
-        }),
+        (overrides, detail) => {
+          const newest = _newest(detail.bills);
+          const corrected = detail.card
+            ? overrides.of(detail.card.bank, detail.card.cardLast4).totalAmount
+            : undefined;
+          return {
+            card: detail.card ? overrides.applyCardInfo(detail.card) : undefined,
+            bills: detail.bills,
+            years: detail.years,
+            year,
+            statementTotal: newest === undefined ? undefined : (corrected ?? newest.totalAmount),
+          };
+        },
       );
     },
     failureText: '卡片不存在或加载失败',

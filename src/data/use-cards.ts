@@ -1,4 +1,5 @@
 import type { CardOverview } from '@/models/card-overview';
+import type { DueBill } from '@/models/due-bill';
 import type { InterestItem } from '@/models/interest-item';
 import { debugLog } from '@/utils/debug-log';
 import { useAppServices } from '@/hooks/app-services-context';
@@ -10,6 +11,11 @@ export interface CardsData {
   cards: readonly CardOverview[];
   /** The interest-free list, undefined when it could not be read; its day counts are taken when drawn. */
   interest?: readonly InterestItem[];
+  /**
+   * Every bill still owed (the due calendar), undefined when it could not be read: the month's total
+   * then counts the cards' current bills alone.
+   */
+  due?: readonly DueBill[];
 }
 
 export interface CardsOptions {
@@ -26,7 +32,8 @@ const CARDS_LOAD_FAILED = '加载失败，请下拉重试';
 
 /**
  * Every card with the state of its current bill, corrected on this device, and the interest-free list
- * read once the cards are in (its failure leaves it out and fails nothing).
+ * and the bills still owed, read once the cards are in (a failure of either leaves it out and fails
+ * nothing).
  */
 export function useCards({ admit, onShown }: CardsOptions): PageData<CardsData> {
   const services = useAppServices();
@@ -36,14 +43,23 @@ export function useCards({ admit, onShown }: CardsOptions): PageData<CardsData> 
       if (!(await admit(ctx))) return KEEP;
       const cards = await readCards(services, ctx);
       if (cards === KEEP) return KEEP;
-      const interest = await services.api.getInterestFree(ctx.token).then(
-        (items): readonly InterestItem[] | undefined => items,
-        (e: unknown) => {
-          debugLog('免息期没读到：', e);
-          return undefined;
-        },
-      );
-      return { cards, interest };
+      const [interest, due] = await Promise.all([
+        services.api.getInterestFree(ctx.token).then(
+          (items): readonly InterestItem[] | undefined => items,
+          (e: unknown) => {
+            debugLog('免息期没读到：', e);
+            return undefined;
+          },
+        ),
+        services.api.getDueCalendar(ctx.token).then(
+          (bills): readonly DueBill[] | undefined => bills,
+          (e: unknown) => {
+            debugLog('待还账单没读到：', e);
+            return undefined;
+          },
+        ),
+      ]);
+      return { cards, interest, due };
     },
     failureText: CARDS_LOAD_FAILED,
     onShown,

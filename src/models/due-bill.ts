@@ -8,9 +8,16 @@ export class DueBill {
   readonly dueDate: string | undefined;
   readonly billMonth: string | undefined;
   readonly remaining: number;
+  readonly cardId: number | undefined;
+  readonly totalAmount: number | undefined;
+  /** A `BillPaidStatus` code. */
+  readonly paidStatus: number | undefined;
 
   constructor(f: {
     billId?: number;
+    cardId?: number;
+    totalAmount?: number;
+    paidStatus?: number;
     bank?: string;
     cardLast4?: string;
     dueDate?: string;
@@ -23,13 +30,18 @@ export class DueBill {
     this.dueDate = f.dueDate;
     this.billMonth = f.billMonth;
     this.remaining = f.remaining ?? 0;
+    this.cardId = f.cardId;
+    this.totalAmount = f.totalAmount;
+    this.paidStatus = f.paidStatus;
   }
 
   static fromJson(json: unknown): DueBill {
     const r = JsonReader.of(json, 'DueBill');
-    r.checkNumber('card_id', 'total_amount', 'paid_status');
     return new DueBill({
       billId: r.int('bill_id'),
+      cardId: r.int('card_id'),
+      totalAmount: r.real('total_amount'),
+      paidStatus: r.int('paid_status'),
       bank: r.text('bank'),
       cardLast4: r.text('card_last4'),
       dueDate: r.text('due_date'),

@@ -2,17 +2,46 @@
 export interface BillPaidStatusMember {
   readonly code: number;
   readonly text: string;
-  /** Background of the status tag. */
+  /**
+   * The hue of the status tag: the kit draws the tag in the current theme's pair of that hue (the same
+   * pairs as the tile's tags), of which the two colours below are the light one.
+   */
+  readonly tone: 'red' | 'amber' | 'green' | 'blue';
+  /** Background of the status tag in the light theme. */
   readonly tagBackground: string;
-  /** Text colour of the status tag. */
+  /** Text colour of the status tag in the light theme. */
   readonly tagTextColor: string;
 }
 
 const paidStatusMembers = Object.freeze({
-  unpaid: Object.freeze({ code: 0, text: '待还', tagBackground: '#FEE2E2', tagTextColor: '#B91C1C' }),
-  partial: Object.freeze({ code: 1, text: '部分还', tagBackground: '#FEF3C7', tagTextColor: '#92400E' }),
-  paid: Object.freeze({ code: 2, text: '已还清', tagBackground: '#DCFCE7', tagTextColor: '#166534' }),
-  minPaid: Object.freeze({ code: 3, text: '已还最低', tagBackground: '#DBEAFE', tagTextColor: '#1D4ED8' }),
+  unpaid: Object.freeze({
+    code: 0,
+    text: '待还',
+    tone: 'red',
+    tagBackground: '#FEE2E2',
+    tagTextColor: '#B91C1C',
+  }),
+  partial: Object.freeze({
+    code: 1,
+    text: '部分还',
+    tone: 'amber',
+    tagBackground: '#FEF3C7',
+    tagTextColor: '#92400E',
+  }),
+  paid: Object.freeze({
+    code: 2,
+    text: '已还清',
+    tone: 'green',
+    tagBackground: '#DCFCE7',
+    tagTextColor: '#166534',
+  }),
+  minPaid: Object.freeze({
+    code: 3,
+    text: '已还最低',
+    tone: 'blue',
+    tagBackground: '#DBEAFE',
+    tagTextColor: '#1D4ED8',
+  }),
 } satisfies Record<string, BillPaidStatusMember>);
 
 export const BillPaidStatus = Object.freeze({

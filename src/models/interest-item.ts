@@ -15,6 +15,7 @@ export interface InterestItemInit {
   creditLimit?: number;
   remainingBalance?: number;
   availableCredit?: number;
+  statementTotal?: number;
 }
 
 /** One row of the interest-free list. */
@@ -33,6 +34,8 @@ export class InterestItem {
   readonly creditLimit: number | undefined;
   readonly remainingBalance: number | undefined;
   readonly availableCredit: number | undefined;
+  /** The card's current statement total (from the cards overview, corrected on this device); not sent. */
+  readonly statementTotal: number | undefined;
 
   constructor(f: InterestItemInit) {
     this.cardId = f.cardId ?? 0;
@@ -48,6 +51,7 @@ export class InterestItem {
     this.creditLimit = f.creditLimit;
     this.remainingBalance = f.remainingBalance;
     this.availableCredit = f.availableCredit;
+    this.statementTotal = f.statementTotal;
   }
 
   static fromJson(json: unknown): InterestItem {
@@ -76,9 +80,15 @@ export class InterestItem {
   }
 
   /** A copy with each given field replaced; fields not given are kept. */
-  copyWith(changes: { availableCredit?: number; creditLimit?: number; holderName?: string }): InterestItem {
+  copyWith(changes: {
+    availableCredit?: number;
+    creditLimit?: number;
+    holderName?: string;
+    statementTotal?: number;
+  }): InterestItem {
     return new InterestItem({
       ...this,
+      statementTotal: changes.statementTotal ?? this.statementTotal,
       availableCredit: changes.availableCredit ?? this.availableCredit,
       creditLimit: changes.creditLimit ?? this.creditLimit,
       holderName: changes.holderName ?? this.holderName,

@@ -10,6 +10,7 @@ export interface PaidBillInit {
   dueDate?: string;
   paidDate?: string;
   paidStatus?: number;
+  billMonth?: string;
 }
 
 /** An element of the paid list. */
@@ -24,6 +25,7 @@ export class PaidBill {
   readonly paidDate: string | undefined;
   /** A `BillPaidStatus` code. */
   readonly paidStatus: number | undefined;
+  readonly billMonth: string | undefined;
 
   constructor(f: PaidBillInit) {
     this.id = f.id ?? 0;
@@ -35,6 +37,7 @@ export class PaidBill {
     this.dueDate = f.dueDate;
     this.paidDate = f.paidDate;
     this.paidStatus = f.paidStatus;
+    this.billMonth = f.billMonth;
   }
 
   static fromJson(json: unknown): PaidBill {
@@ -49,6 +52,7 @@ export class PaidBill {
       dueDate: r.text('due_date'),
       paidDate: r.text('paid_date'),
       paidStatus: r.int('paid_status'),
+      billMonth: r.text('bill_month'),
     });
   }
 

@@ -1,5 +1,6 @@
 import { builtInConfig } from './built-in-config';
 import { AsyncStoragePreferences } from './async-storage-preferences';
+import { NativeFileShare } from './file-share-native';
 import {
   NativeBiometrics,
   NativeDevice,
@@ -20,6 +21,7 @@ export function createPlatform(): Platform {
     biometrics: new NativeBiometrics(),
     device: new NativeDevice(),
     peers: new NativePeers(),
+    fileShare: new NativeFileShare(),
     config: { apiBaseUrl, legalBaseUrl },
     fetch: globalThis.fetch.bind(globalThis),
   };

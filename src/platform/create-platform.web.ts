@@ -1,4 +1,5 @@
 import { builtInConfig } from './built-in-config';
+import { WebFileShare } from './file-share-web';
 import { AsyncStoragePreferences } from './async-storage-preferences';
 import { knownSignedOut } from './stored-session';
 import type { Platform, RuntimeConfig } from './types';
@@ -33,6 +34,7 @@ export function createPlatform(): Platform {
     biometrics: new WebAuthnBiometrics(),
     device: new WebDevice(built.version),
     peers: new WebPeers(),
+    fileShare: new WebFileShare(),
     config: {
       apiBaseUrl: injected?.apiBaseUrl ?? built.apiBaseUrl,
       legalBaseUrl: injected?.legalBaseUrl ?? built.legalBaseUrl,

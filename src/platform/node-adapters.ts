@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { decodePref, encodePref, pathSegments } from './file-path';
+import { NodeFileShare } from './file-share-node';
 import type {
   BiometricPrompt,
   BiometricResult,
@@ -275,6 +276,7 @@ export interface NodePlatform extends Platform {
   biometrics: ScriptedBiometrics;
   device: NodeDevice;
   peers: NodePeers;
+  fileShare: NodeFileShare;
 }
 
 /** A whole platform for node under `root` (a temp directory in tests): files in "support/", preferences beside. */
@@ -287,6 +289,7 @@ export function createNodePlatform(root: string, config?: Partial<RuntimeConfig>
     biometrics: new ScriptedBiometrics(),
     device: new NodeDevice(),
     peers: new NodePeers(),
+    fileShare: new NodeFileShare(nodePath.join(root, 'shared')),
     config: { apiBaseUrl: 'http://127.0.0.1:8787', legalBaseUrl: 'http://127.0.0.1:8788', ...config },
     fetch: globalThis.fetch.bind(globalThis),
   };

@@ -177,6 +177,18 @@ export interface PeersPort {
   restart(): void;
 }
 
+/** A file the app hands to the user: its name (no folders), its media type and its whole text. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Hands a file to the user: the system share sheet on a phone, a download in a browser. */
+export interface FileSharePort {
+  share(file: SharedFile): Promise<void>;
+}
+
 /** Where the app reaches the bill service and the legal web host. */
 export interface RuntimeConfig {
   apiBaseUrl: string;
@@ -191,6 +203,7 @@ export interface Platform {
   biometrics: BiometricsPort;
   device: DevicePort;
   peers: PeersPort;
+  fileShare: FileSharePort;
   config: RuntimeConfig;
   fetch: typeof fetch;
 }

@@ -7,6 +7,7 @@ export const fullScreenPaths = [
   '/bill/:id',
   '/messages',
   '/calendar',
+  '/plan',
   '/add',
   '/login',
   '/register',

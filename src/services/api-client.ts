@@ -2,6 +2,7 @@
 // resource composed onto it, one file per resource under api/.
 import { AccountsApi } from '@/services/api/accounts';
 import { BillsApi } from '@/services/api/bills';
+import { CalendarApi } from '@/services/api/calendar';
 import { CardsApi } from '@/services/api/cards';
 import { EngagementApi } from '@/services/api/engagement';
 import { MailLogApi } from '@/services/api/mail-log';
@@ -24,6 +25,6 @@ export {
   type WriteOptions,
 } from '@/services/api/transport';
 
-export class ApiClient extends SectionsApi(
-  AccountsApi(MailLogApi(EngagementApi(ManualCardsApi(BillsApi(CardsApi(ApiTransport)))))),
+export class ApiClient extends CalendarApi(
+  SectionsApi(AccountsApi(MailLogApi(EngagementApi(ManualCardsApi(BillsApi(CardsApi(ApiTransport))))))),
 ) {}

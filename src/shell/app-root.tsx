@@ -1,4 +1,4 @@
-import { Stack, usePathname } from 'expo-router';
+import { Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
@@ -6,7 +6,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app-services';
-import { appTheme, colors } from '@/theme/app-theme';
+import { colors, useNavigationTheme, usePaperTheme, useThemeScheme } from '@/theme/app-theme';
 import { debugLog, failureText } from '@/utils/debug-log';
 
 import { AppLockOverlay, PagesAfterUnlock } from './app-lock-overlay';
@@ -53,15 +53,16 @@ function useDismissOnCover(services: AppServices): void {
 }
 
 /**
- * The status bar's white background with dark icons. The app is drawn edge to edge (the status bar itself
- * has no colour of its own any more), so a white strip as tall as the status bar lies under it, above
- * every page and cover. The browser has no status bar.
+ * The status bar's background in the surface colour, with icons that read on it. The app is drawn edge to
+ * edge (the status bar itself has no colour of its own any more), so a strip as tall as the status bar
+ * lies under it, above every page and cover. The browser has no status bar.
  */
 function StatusBarBackground() {
   const { top } = useSafeAreaInsets();
+  const scheme = useThemeScheme();
   return (
     <>
-      <StatusBar style="dark" />
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       {RNPlatform.OS !== 'web' && top > 0 ? (
         <View style={[styles.statusBar, { height: top }]} pointerEvents="none" />
       ) : null}
@@ -98,6 +99,8 @@ export function AppRoot({ services, startUp }: { services: AppServices; startUp:
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
   const pathname = usePathname();
+  const paperTheme = usePaperTheme();
+  const navigationTheme = useNavigationTheme();
   // Decided once, for the first run: a retry after a failure waits for start-up as usual.
   const [early] = useState(() => startUp.mayRouteEarly(pathname));
   const routed = phase.kind === 'ready' || (phase.kind === 'starting' && early && attempt === 0);
@@ -143,7 +146,7 @@ export function AppRoot({ services, startUp }: { services: AppServices; startUp:
   };
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={paperTheme}>
         <AppServicesProvider services={services}>
           <View style={styles.root}>
             <UpgradeOverlay api={services.api} update={services.update}>
@@ -159,7 +162,9 @@ export function AppRoot({ services, startUp }: { services: AppServices; startUp:
                       {routed ? (
                         <PagesAfterUnlock services={services} onDrawn={notePagesDrawn}>
                           <RouteGuard auth={services.auth}>
-                            <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
+                            <ThemeProvider value={navigationTheme}>
+                              <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
+                            </ThemeProvider>
                           </RouteGuard>
                         </PagesAfterUnlock>
                       ) : phase.kind === 'failed' ? (

@@ -178,5 +178,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  skipText: { color: colors.white, fontSize: 13 },
+  skipText: { color: colors.onFixed, fontSize: 13 },
 });

@@ -1,128 +1,185 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
+import { Appearance, Platform, useColorScheme } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { seedScheme } from './seed-scheme';
+import {
+  cssVarPalette,
+  cssVarTags,
+  darkPalette,
+  darkTags,
+  lightPalette,
+  lightTags,
+  type Palette,
+  paletteCss,
+  type TagPair,
+  type TagTone,
+} from './palette';
+import { seedDarkScheme, seedDarkSurfaces, seedScheme } from './seed-scheme';
+
+export type { ColorToken, Palette, TagPair, TagTone } from './palette';
+
+export type ThemeScheme = 'light' | 'dark';
+
+const WEB = Platform.OS === 'web';
+
+/** The id of the web build's style sheet of the themes' custom properties (see `paletteCss`). */
+export const PALETTE_STYLE_ID = 'tz-palette';
 
 /**
- * Every fixed colour of the design, by meaning. Pages and widgets take colours from here only (models keep
- * their own tag pairs, which travel with the records' enumerations).
+ * The scheme a phone starts in: the styles of every page are made once, when their modules load, so a
+ * phone takes a change of the system's setting at its next start. The web follows it at once.
  */
-export const colors = {
-  /**
-   * The gold accent, the brand: the fill of the main buttons, the chosen day and chip, the step marks. Text
-   * drawn on it is `onAccent`; gold text is `accentText` (white or gold on it falls below 4.5:1).
-   */
-  accent: '#D4A960',
-  /** Text and marks on the gold fill: 7.9:1 on it. */
-  onAccent: '#271900',
-  /** Gold text on white or on the pale gold fill (links, outlined gold buttons): 4.5:1 on both. */
-  accentText: '#8B6825',
-  accentDeep: '#8A6A2E',
-  /** Today's date in the calendar and the upgrade view's target version: 4.5:1 on white. */
-  accentDark: '#7E5700',
-  /** Pale gold fill behind hints. */
-  accentPale: '#FBF6EC',
-  background: '#F5F6F8',
-  /** The lock view's cover. */
-  cover: '#F2F3F5',
-  ink: '#1A1A2E',
-  /** Grey of marks, borders and quiet texts (the tab labels, loading and empty notes): 4.5:1 as `greyText`. */
-  grey: '#6E6E6E',
-  /**
-   * Grey text that must stay readable (hints, version lines, loading and empty notes): the lightest grey
-   * that keeps 4.5:1 on white, the page background, the pill and the lock view's cover.
-   */
-  greyText: '#6E6E6E',
-  /** Chevrons, the menu dots and quiet hints. */
-  greyMark: '#8C8C8C',
-  label: '#666666',
-  divider: '#F0F0F0',
-  /** Inactive buttons, the sheet's grab handle, idle dots. */
-  disabled: '#CCCCCC',
-  /** Late days and amounts, error lines and borders: 5.6:1 on white. */
-  red: '#C62828',
-  /** Red text on white (the undo button). */
-  redText: '#C62828',
-  /** Paid amounts and free days: 5.0:1 on white. */
-  green: '#15803D',
-  /** Green text on white (success lines). */
-  greenText: '#15803D',
-  /** Days due soon: 5.0:1 on white. */
-  amber: '#B45309',
-  blue: '#3B82F6',
-  /** Blue text on white (outlined blue buttons). */
-  blueText: '#2563EB',
-  paleBlue: '#EFF6FF',
-  pill: '#F5F5F7',
-  dotIdle: '#CCCCCC',
-  white: '#FFFFFF',
-  /** Form fields: fill, border, hint text. */
-  fieldFill: '#F8FAFC',
-  fieldBorder: '#E5E7EB',
-  fieldHint: '#C0C4CC',
-  /** The dark translucent chips over ads ("广告", "跳过"). */
-  adChip: 'rgba(0,0,0,0.6)',
-  /** The darkened backdrop under sheets. */
-  scrim: 'rgba(0,0,0,0.35)',
-} as const;
+const startScheme: ThemeScheme = Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
+
+/** Both themes' values by scheme. */
+export const palettes: Readonly<Record<ThemeScheme, Palette>> = { light: lightPalette, dark: darkPalette };
+const tagPalettes: Readonly<Record<ThemeScheme, Readonly<Record<TagTone, TagPair>>>> = {
+  light: lightTags,
+  dark: darkTags,
+};
+
+/**
+ * The web document's style sheet of both themes' custom properties. The finished web build already has
+ * it in every document (scripts/prerender.mjs copies it there), so the first paint follows the system;
+ * written here too, so that a page of the bundle alone (the development server) has it.
+ */
+function _installPaletteStyle(): void {
+  if (typeof document === 'undefined') return;
+  const css = paletteCss();
+  let style = document.getElementById(PALETTE_STYLE_ID);
+  if (!style) {
+    style = document.createElement('style');
+    style.id = PALETTE_STYLE_ID;
+    document.head.prepend(style);
+  }
+  if (style.textContent !== css) style.textContent = css;
+}
+if (WEB) _installPaletteStyle();
+
+/**
+ * Every fixed colour of the design, by meaning (see palette.ts for each token's role and contrast). On a
+ * phone, the values of the scheme it started in; on the web, references to the custom properties of the
+ * document's style sheet, which the browser resolves by the system's setting. Code that needs a colour's
+ * value (to compute with it, or for a library that does) takes it from `useThemeColors()`.
+ */
+export const colors: Palette = WEB ? cssVarPalette() : palettes[startScheme];
+
+/** The tag pairs (background, text) of the tile and status tags, as `colors` gives them. */
+export const tagColors: Readonly<Record<TagTone, TagPair>> = WEB ? cssVarTags() : tagPalettes[startScheme];
 
 /**
  * The gradients of the membership card, top left to bottom right: white text keeps 4.5:1 on every shade,
- * and the pale gold summary on the paid one.
+ * and the pale gold summary on the paid one. Already dark, they are the same in both themes.
  */
 export const levelGradients = {
   free: ['#1A1A2E', '#3A3A5C'],
   paid: ['#6F5221', '#8A6A2E'],
 } as const;
 
-/** The tag pairs (background, text) of the tile and status tags: each text 5.3:1 or more on its fill. */
-export const tagColors = {
-  red: { background: '#FEE2E2', color: '#B91C1C' },
-  amber: { background: '#FEF3C7', color: '#92400E' },
-  green: { background: '#DCFCE7', color: '#166534' },
-  blue: { background: '#DBEAFE', color: '#1D4ED8' },
-} as const;
-
-type Scheme = typeof seedScheme;
-
-function paperColors(scheme: Scheme): MD3Theme['colors'] {
+function paperColors(scheme: ThemeScheme): MD3Theme['colors'] {
+  const dark = scheme === 'dark';
+  const s = dark ? seedDarkScheme : seedScheme;
+  const own = palettes[scheme];
   return {
-    ...MD3LightTheme.colors,
-    // Paper draws its text buttons, menus and selections in `primary`: the scheme's deeper gold, which
+    ...(dark ? MD3DarkTheme : MD3LightTheme).colors,
+    // Paper draws its text buttons, menus and selections in `primary`: the scheme's own gold, which
     // reads on the dialog's surface; the seed gold stays the fill of the app's own buttons.
-    primary: scheme.primary,
-    onPrimary: scheme.onPrimary,
-    primaryContainer: scheme.primaryContainer,
-    onPrimaryContainer: scheme.onPrimaryContainer,
-    secondary: scheme.secondary,
-    onSecondary: scheme.onSecondary,
-    secondaryContainer: scheme.secondaryContainer,
-    onSecondaryContainer: scheme.onSecondaryContainer,
-    tertiary: scheme.tertiary,
-    onTertiary: scheme.onTertiary,
-    tertiaryContainer: scheme.tertiaryContainer,
-    onTertiaryContainer: scheme.onTertiaryContainer,
-    error: scheme.error,
-    onError: scheme.onError,
-    errorContainer: scheme.errorContainer,
-    onErrorContainer: scheme.onErrorContainer,
-    background: colors.background,
-    onBackground: scheme.onBackground,
-    surface: colors.white,
-    onSurface: colors.ink,
-    surfaceVariant: scheme.surfaceVariant,
-    onSurfaceVariant: scheme.onSurfaceVariant,
-    outline: scheme.outline,
-    outlineVariant: colors.divider,
-    shadow: scheme.shadow,
-    scrim: scheme.scrim,
-    inverseSurface: scheme.inverseSurface,
-    inverseOnSurface: scheme.inverseOnSurface,
-    inversePrimary: scheme.inversePrimary,
+    primary: s.primary,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    background: own.background,
+    onBackground: s.onBackground,
+    surface: own.white,
+    onSurface: own.ink,
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: s.onSurfaceVariant,
+    outline: s.outline,
+    outlineVariant: own.divider,
+    shadow: s.shadow,
+    scrim: s.scrim,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    // The raised surfaces (dialogs, menus) in the neutral tones of the seed, not Paper's own purple ones.
+    ...(dark
+      ? {
+          elevation: {
+            level0: 'transparent',
+            level1: seedDarkSurfaces.surfaceContainer,
+            level2: seedDarkSurfaces.surfaceContainerHigh,
+            level3: seedDarkSurfaces.surfaceContainerHigh,
+            level4: seedDarkSurfaces.surfaceContainerHighest,
+            level5: seedDarkSurfaces.surfaceContainerHighest,
+          },
+        }
+      : {}),
   };
 }
 
-/** The one theme of the app: Material 3 generated from the gold seed (see seed-scheme.ts). */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: paperColors(seedScheme),
+/** The light theme of the app: Material 3 generated from the gold seed (see seed-scheme.ts). */
+export const appTheme: MD3Theme = { ...MD3LightTheme, colors: paperColors('light') };
+
+/** The dark theme, from the same seed's dark scheme. */
+export const darkAppTheme: MD3Theme = { ...MD3DarkTheme, colors: paperColors('dark') };
+
+/** The scheme the app is drawn in now: the system's, live on the web, as started on a phone. */
+export function useThemeScheme(): ThemeScheme {
+  const system = useColorScheme();
+  if (!WEB) return startScheme;
+  return system === 'dark' ? 'dark' : 'light';
+}
+
+/**
+ * The values of the current theme's colours, for the code that computes with them or hands them to a
+ * library that does (Paper's switches and buttons, gradients, the status bar); styles use `colors`.
+ */
+export function useThemeColors(): Palette {
+  return palettes[useThemeScheme()];
+}
+
+/** The Paper theme of the current scheme. */
+export function usePaperTheme(): MD3Theme {
+  return useThemeScheme() === 'dark' ? darkAppTheme : appTheme;
+}
+
+/** The navigators' theme: their containers in the page colour, so none shows its own grey under a page. */
+export type NavigationTheme = Theme;
+
+function _navigationTheme(scheme: ThemeScheme): NavigationTheme {
+  // The same references as the styles on the web (the custom properties follow the system by themselves).
+  const c = WEB ? colors : palettes[scheme];
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      primary: c.accentText,
+      background: c.background,
+      card: c.white,
+      text: c.ink,
+      border: c.divider,
+      notification: c.red,
+    },
+  };
+}
+const navigationThemes: Readonly<Record<ThemeScheme, NavigationTheme>> = {
+  light: _navigationTheme('light'),
+  dark: _navigationTheme('dark'),
 };
+
+/** The navigators' theme of the current scheme (for the router's `ThemeProvider`). */
+export function useNavigationTheme(): NavigationTheme {
+  return navigationThemes[useThemeScheme()];
+}

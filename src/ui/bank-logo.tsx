@@ -33,5 +33,5 @@ export function BankLogo({
 
 const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white, fontWeight: '700' },
+  text: { color: colors.onFixed, fontWeight: '700' },
 });

@@ -1,4 +1,12 @@
-import { isValidElement, useCallback, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  isValidElement,
+  useCallback,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -97,6 +105,8 @@ export function RefreshList<T>({ onRefresh, staleText, ListHeaderComponent, ...p
 }
 
 export type RefreshScrollProps = Omit<ScrollViewProps, 'refreshControl'> & {
+  /** The scroll view itself, for a page that scrolls to a part of its content. */
+  ref?: Ref<ScrollView>;
   onRefresh: () => Promise<void>;
   /** As `RefreshList`'s: the page's stale line, shown above the content. */
   staleText?: string;

@@ -1,30 +1,14 @@
 // Transient notices, confirmation and text dialogs and bottom sheets, called as promises from anywhere in
 // the app. One <ScreenFacilitiesHost/> shows them, inside the part of the view tree that the lock view and
-// the upgrade view cover, so that nothing it shows can stay above those two.
-import {
-  createContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import {
-  Animated,
-  BackHandler,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+// the upgrade view cover, so that nothing it shows can stay above those two. What it draws them with is in
+// facility-views.tsx, which web builds fetch the first time it is needed (facility-views-loader.web.ts).
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Portal } from 'react-native-paper';
 
-import { colors } from '@/theme/app-theme';
+import { facilityViews, loadFacilityViews, type FacilityViews } from './facility-views-loader';
 
-import { noFocusRing, Text, TextInput } from './text';
+export { BACKDROP_GRACE_MS, SheetTitleId } from './facility-shared';
 
 interface NoticeState {
   id: number;
@@ -58,11 +42,11 @@ interface DialogBase {
   destructive: boolean;
 }
 
-type DialogState =
+export type DialogState =
   | (DialogBase & { kind: 'confirm'; answer: (yes: boolean) => void })
   | (DialogBase & { kind: 'prompt'; field: PromptField; answer: (text: string | undefined) => void });
 
-interface SheetState {
+export interface SheetState {
   id: number;
   render: (close: (value: unknown) => void) => ReactNode;
   settle: (value: unknown) => void;
@@ -243,29 +227,6 @@ function _dismissOverlays(): void {
 }
 
 /**
- * How long a backdrop ignores taps after it appears: the second tap of a double tap on the button that
- * opened it would otherwise land on it and close it at once.
- */
-export const BACKDROP_GRACE_MS = 400;
-
-/**
- * Whether the grace period of a backdrop that appeared with the calling component is over: `ref` for
- * handlers to read; `over` as state too when `redraw`, so that the component is drawn again when it ends.
- */
-function useGraceOver(redraw: boolean): { ref: { current: boolean }; over: boolean } {
-  const ref = useRef(false);
-  const [over, setOver] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      ref.current = true;
-      if (redraw) setOver(true);
-    }, BACKDROP_GRACE_MS);
-    return () => clearTimeout(timer);
-  }, [redraw]);
-  return { ref, over };
-}
-
-/**
  * A part of the view tree that another view may cover. While `covered`, it is hidden from screen readers
  * and, on the web, made inert, so that neither the keyboard (Tab) nor assistive technology reaches it.
  */
@@ -284,187 +245,6 @@ export function CoveredPart({ covered, children }: { covered: boolean; children:
   );
 }
 
-const DISMISS_DRAG = 80;
-
-/** The id the frame of the sheet being drawn names its dialog by; the sheet's title carries it. */
-export const SheetTitleId = createContext<string | undefined>(undefined);
-
-function SheetFrame({ sheet, onTop }: { sheet: SheetState; onTop: boolean }) {
-  const [drag] = useState(() => new Animated.Value(0));
-  const grace = useGraceOver(false);
-  // A tap on the backdrop counts only when it began after the grace period.
-  const tapBeganEarly = useRef(false);
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DISMISS_DRAG) sheet.settle(undefined);
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-      },
-    }),
-  );
-  // Back (Android) and Escape (web) close the sheet on top, unless a dialog above it takes them first.
-  useEffect(() => {
-    if (!onTop) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      sheet.settle(undefined);
-      return true;
-    });
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
-    // Taken before the page's own handlers (a text field keeps its keys from bubbling); an Escape that
-    // ends the composition of an input method is the input method's.
-    const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.isComposing && state.dialogs.length === 0) sheet.settle(undefined);
-    };
-    document.addEventListener('keydown', key, true);
-    return () => {
-      back.remove();
-      document.removeEventListener('keydown', key, true);
-    };
-  }, [onTop, sheet]);
-  return (
-    <View
-      style={styles.sheetLayer}
-      aria-modal
-      role="dialog"
-      aria-labelledby={`sheet-title-${sheet.id}`}
-      testID="sheet-layer"
-    >
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        accessibilityLabel="关闭"
-        accessibilityRole="button"
-        testID="sheet-backdrop"
-        onPressIn={() => {
-          tapBeganEarly.current = !grace.ref.current;
-        }}
-        onPress={() => {
-          if (tapBeganEarly.current) tapBeganEarly.current = false;
-          else sheet.settle(undefined);
-        }}
-      />
-      <Animated.View
-        style={[styles.sheet, { transform: [{ translateY: drag }] }]}
-        testID="sheet-panel"
-        {...responder.panHandlers}
-      >
-        <SheetTitleId.Provider value={`sheet-title-${sheet.id}`}>
-          {sheet.render(sheet.settle)}
-        </SheetTitleId.Provider>
-      </Animated.View>
-    </View>
-  );
-}
-
-function PromptBody({ dialog }: { dialog: Extract<DialogState, { kind: 'prompt' }> }) {
-  const { field } = dialog;
-  const [text, setText] = useState(field.initial ?? '');
-  const [error, setError] = useState<string | undefined>(undefined);
-  // The box shows the focus with its border: the browser's own ring would be drawn inside it, square.
-  const [focused, setFocused] = useState(false);
-  const submit = () => {
-    const refused = field.check?.(text);
-    if (refused !== undefined && refused !== '') setError(refused);
-    else dialog.answer(text);
-  };
-  return (
-    <>
-      <Dialog.Content style={styles.dialogContent}>
-        {dialog.text ? <Text style={styles.dialogText}>{dialog.text}</Text> : null}
-        <View
-          style={[styles.fieldBox, focused && styles.fieldBoxFocused, error ? styles.fieldBoxError : null]}
-        >
-          <TextInput
-            style={[styles.fieldInput, noFocusRing]}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            value={text}
-            onChangeText={(t) => {
-              setText(t);
-              setError(undefined);
-            }}
-            placeholder={field.hint}
-            placeholderTextColor={colors.greyMark}
-            secureTextEntry={field.password}
-            keyboardType={field.keyboard ?? 'default'}
-            maxLength={field.maxLength}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            accessibilityLabel={field.label ?? field.hint ?? dialog.title}
-            onSubmitEditing={submit}
-          />
-        </View>
-        {error ? (
-          <Text style={styles.fieldError} accessibilityRole="alert">
-            {error}
-          </Text>
-        ) : null}
-        {field.note ? <Text style={styles.fieldNote}>{field.note}</Text> : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => dialog.answer(undefined)} maxFontSizeMultiplier={1}>
-          {dialog.no}
-        </Button>
-        <Button
-          onPress={submit}
-          maxFontSizeMultiplier={1}
-          textColor={dialog.destructive ? colors.redText : undefined}
-        >
-          {dialog.yes}
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
-function DialogView({ dialog }: { dialog: DialogState }) {
-  const cancel = () => (dialog.kind === 'confirm' ? dialog.answer(false) : dialog.answer(undefined));
-  const grace = useGraceOver(true);
-  // Escape (web) closes the dialog as Back does on a phone; the library's modal takes Back itself.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    // Taken before the dialog's text field, which keeps its keys from bubbling (see the sheet's).
-    const key = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.isComposing) return;
-      e.preventDefault();
-      if (dialog.kind === 'confirm') dialog.answer(false);
-      else dialog.answer(undefined);
-    };
-    document.addEventListener('keydown', key, true);
-    return () => document.removeEventListener('keydown', key, true);
-  }, [dialog]);
-  return (
-    <Dialog visible onDismiss={cancel} dismissable={grace.over} dismissableBackButton testID="dialog">
-      <Dialog.Title allowFontScaling={false} maxFontSizeMultiplier={1}>
-        {dialog.title}
-      </Dialog.Title>
-      {dialog.kind === 'prompt' ? (
-        <PromptBody key={dialog.id} dialog={dialog} />
-      ) : (
-        <>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{dialog.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => dialog.answer(false)} maxFontSizeMultiplier={1}>
-              {dialog.no}
-            </Button>
-            <Button
-              onPress={() => dialog.answer(true)}
-              maxFontSizeMultiplier={1}
-              textColor={dialog.destructive ? colors.redText : undefined}
-            >
-              {dialog.yes}
-            </Button>
-          </Dialog.Actions>
-        </>
-      )}
-    </Dialog>
-  );
-}
-
 /**
  * Shows the notices, dialogs and sheets. Place it once inside the Paper provider, inside the part of the
  * app the overlays cover. Given `children` (the pages), it also keeps them from the keyboard and screen
@@ -473,6 +253,7 @@ function DialogView({ dialog }: { dialog: DialogState }) {
 export function ScreenFacilitiesHost({ children }: { children?: ReactNode }) {
   const current = useSyncExternalStore(subscribe, () => state);
   const dialog = current.dialogs[0];
+  const views = useFacilityViews(current);
   // The browser's Back and Forward leave the page a sheet or dialog was opened over.
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
@@ -483,48 +264,59 @@ export function ScreenFacilitiesHost({ children }: { children?: ReactNode }) {
   return (
     <>
       {children !== undefined ? <CoveredPart covered={top >= 0}>{children}</CoveredPart> : null}
-      {current.sheets.map((sheet, i) => (
-        <SheetFrame key={sheet.id} sheet={sheet} onTop={i === top && dialog === undefined} />
-      ))}
+      {views
+        ? current.sheets.map((sheet, i) => (
+            <views.SheetFrame
+              key={sheet.id}
+              sheet={sheet}
+              onTop={i === top && dialog === undefined}
+              dialogOpen={_dialogOpen}
+            />
+          ))
+        : null}
       {/* A portal is a full-screen layer above the pages, so it is there only while a dialog is open. */}
-      {dialog ? (
+      {dialog && views ? (
         <Portal>
-          <DialogView key={dialog.id} dialog={dialog} />
+          <views.DialogView key={dialog.id} dialog={dialog} />
         </Portal>
       ) : null}
       {/* The notice takes only its own box at the bottom (none once hidden), above the sheets. */}
-      <Snackbar
-        visible={current.notice !== undefined}
-        onDismiss={() => update((st) => ({ ...st, notice: undefined }))}
-        duration={Number.POSITIVE_INFINITY}
-        maxFontSizeMultiplier={1}
-        wrapperStyle={styles.noticeLayer}
-      >
-        {current.notice?.text ?? ''}
-      </Snackbar>
+      {views ? <views.NoticeBar text={current.notice?.text} onDismiss={_hideNotice} /> : null}
     </>
   );
 }
 
+function _dialogOpen(): boolean {
+  return state.dialogs.length > 0;
+}
+
+function _hideNotice(): void {
+  update((st) => ({ ...st, notice: undefined }));
+}
+
+/**
+ * The views the host draws with, once there is something to show: at once where they are loaded already,
+ * else fetched then (the host draws them when they arrive; a fetch that fails is tried again with the next
+ * change of what is shown).
+ */
+function useFacilityViews(current: FacilitiesState): FacilityViews | undefined {
+  const [, setArrived] = useState(0);
+  const views = facilityViews();
+  const wanted = current.notice !== undefined || current.dialogs.length > 0 || current.sheets.length > 0;
+  useEffect(() => {
+    if (views || !wanted) return undefined;
+    let live = true;
+    loadFacilityViews().then(
+      () => live && setArrived((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [views, wanted, current]);
+  return views;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  sheetLayer: { ...StyleSheet.absoluteFill, zIndex: 10, justifyContent: 'flex-end' },
-  noticeLayer: { zIndex: 20 },
-  scrim: { backgroundColor: colors.scrim },
-  // The design's frame: a sheet is never taller than 90 % of the screen; its content scrolls inside.
-  sheet: { maxHeight: '90%', flexShrink: 1 },
-  dialogContent: { gap: 8 },
-  dialogText: { fontSize: 15, color: colors.label, lineHeight: 22 },
-  fieldBox: {
-    backgroundColor: colors.fieldFill,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-  },
-  fieldBoxFocused: { borderColor: colors.accentText },
-  fieldBoxError: { borderColor: colors.red },
-  fieldInput: { fontSize: 15, paddingVertical: 12, color: colors.ink },
-  fieldError: { color: colors.redText, fontSize: 12 },
-  fieldNote: { fontSize: 13, color: colors.label, lineHeight: 20 },
 });

@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  chipText: { color: colors.white, fontSize: 10 },
+  chipText: { color: colors.onFixed, fontSize: 10 },
 });

@@ -133,6 +133,7 @@ const paidBill: Schema = {
     f('due_date', 'dueDate', 'text'),
     f('paid_date', 'paidDate', 'text'),
     f('paid_status', 'paidStatus', 'int'),
+    f('bill_month', 'billMonth', 'text'),
   ],
 };
 
@@ -210,6 +211,8 @@ const interestItem: Schema = {
     f('credit_limit', 'creditLimit', 'real'),
     f('remaining_balance', 'remainingBalance', 'real'),
     f('available_credit', 'availableCredit', 'real'),
+    // Laid over from the cards overview on the device, never read from the payload.
+    f('statement_total', 'statementTotal', { fixed: undefined }),
   ],
 };
 
@@ -223,9 +226,9 @@ const dueBill: Schema = {
     f('due_date', 'dueDate', 'text'),
     f('bill_month', 'billMonth', 'text'),
     f('remaining', 'remaining', 'real', 0),
-    f('card_id', undefined, 'check'),
-    f('total_amount', undefined, 'check'),
-    f('paid_status', undefined, 'check'),
+    f('card_id', 'cardId', 'int'),
+    f('total_amount', 'totalAmount', 'real'),
+    f('paid_status', 'paidStatus', 'int'),
   ],
 };
 

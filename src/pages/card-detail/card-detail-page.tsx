@@ -3,7 +3,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
+import { creditUsedPercent } from '@/models/repayment-plan';
 import { useCardBills } from '@/data/use-card-bills';
+import { useYearExport } from '@/features/plan/use-year-export';
 import { AdBanner } from '@/features/ads/ad-banner';
 import { PageBar } from '@/ui/page-bar';
 import { LoadingBox } from '@/ui/placeholders';
@@ -42,6 +44,8 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
     void page.reload(false);
   };
 
+  const exporter = useYearExport();
+
   const data = page.data;
   const _body = () => {
     if (page.loading && !data?.card) return <LoadingBox text="加载中..." />;
@@ -56,8 +60,23 @@ export function CardDetailPage({ cardId }: { cardId: number }) {
         contentContainerStyle={styles.scroll}
         testID="card-detail"
       >
-        <CardInfoBlock card={data.card} />
-        <BillsHeader count={reloading ? undefined : data.bills.length} year={year} />
+        <CardInfoBlock
+          card={data.card}
+          // The current statement's share of the limit: of the newest bill of all years.
+          usedPercent={
+            data.year === undefined
+              ? creditUsedPercent(data.statementTotal, data.card.creditLimit)
+              : undefined
+          }
+        />
+        <BillsHeader
+          count={reloading ? undefined : data.bills.length}
+          year={year}
+          onExport={() =>
+            void exporter.run({ kind: 'card', cardId }, year !== undefined ? [year] : data.years)
+          }
+          exporting={exporter.busy}
+        />
         <YearBar years={data.years} year={year} onPick={_pickYear} />
         <CardBillList
           bills={data.bills}

@@ -13,9 +13,12 @@ import { ApiException, errorText, NO_RESPONSE_TEXT } from '@/models/api-response
 import type { CardOverview } from '@/models/card-overview';
 import { CardStatus, NoBillAction } from '@/models/enums';
 import type { InterestItem } from '@/models/interest-item';
+import { monthTotal, monthTotalText, owedBills } from '@/models/repayment-plan';
 import { verifyPath } from '@/router/routes';
 import { CardOverrideTarget } from '@/services/card-override-service';
 import { debugLog } from '@/utils/debug-log';
+import { dateOfDayNumber } from '@/utils/day-number';
+import { formatMoney } from '@/utils/money';
 import { useCardWrites } from '@/data/use-card-writes';
 import { type CardsData, useCards } from '@/data/use-cards';
 import { useAppServices } from '@/hooks/app-services-context';
@@ -227,6 +230,14 @@ export function IndexPage() {
 
   const cards = page.data?.cards ?? [];
   const period = longestPeriod(page.data?.interest ?? []);
+  const data = page.data;
+  const monthText = useMemo(
+    () =>
+      data === undefined
+        ? undefined
+        : monthTotalText(monthTotal(owedBills(data.cards, data.due), dateOfDayNumber(today)), formatMoney),
+    [data, today],
+  );
   const firstDrawn =
     Platform.OS === 'web' && cards.length <= WEB_ALL_AT_ONCE ? Math.max(screenful, cards.length) : screenful;
   return (
@@ -252,8 +263,10 @@ export function IndexPage() {
               count={cards.length}
               maxDays={period.maxDays}
               maxBank={period.maxBank}
+              monthText={monthText}
               onTapCards={() => router.push('/calendar')}
               onTapInterest={() => router.navigate('/interest')}
+              onTapPlan={() => router.push('/plan')}
             />
             <ListDivider />
           </View>

@@ -1,11 +1,15 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
 import type { PaidBill } from '@/models/paid-bill';
 import { bankTail } from '@/utils/bank';
 import { useBillWrites } from '@/data/use-bill-writes';
 import { usePaidBills } from '@/data/use-paid-bills';
+import { dueYear } from '@/data/read-bill-export';
+import { useYearExport } from '@/features/plan/use-year-export';
+import { colors } from '@/theme/app-theme';
+import { Text } from '@/ui/text';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { confirm, notice } from '@/ui/screen-facilities';
@@ -37,6 +41,12 @@ export function PaidPage() {
   const router = useRouter();
   const isOpen = usePageOpen();
   const page = usePaidBills();
+  const exporter = useYearExport();
+  const years = [
+    ...new Set(
+      (page.data ?? []).flatMap((b) => (dueYear(b.dueDate) === undefined ? [] : [dueYear(b.dueDate)!])),
+    ),
+  ];
 
   const undo = useSingleFlight(async (bill: PaidBill) => {
     const token = auth.userToken;
@@ -66,6 +76,20 @@ export function PaidPage() {
 
   return (
     <TabPage title="已还账单" banner="paid">
+      {page.data && page.data.length > 0 ? (
+        <View style={styles.tools}>
+          <Pressable
+            style={styles.export}
+            onPress={() => void exporter.run({ kind: 'paid' }, years)}
+            disabled={exporter.busy}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: exporter.busy, busy: exporter.busy }}
+            testID="paid-export"
+          >
+            <Text style={styles.exportText}>导出</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <DataList
         page={page}
         emptyText="暂无已还记录"
@@ -85,3 +109,17 @@ export function PaidPage() {
     </TabPage>
   );
 }
+
+const styles = StyleSheet.create({
+  tools: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  export: { minHeight: 32, paddingHorizontal: 14, justifyContent: 'center' },
+  exportText: { fontSize: 14, fontWeight: '600', color: colors.accentText },
+});

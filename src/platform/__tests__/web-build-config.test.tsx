@@ -11,12 +11,13 @@ const root = path.resolve(__dirname, '../../..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const babelConfig = require('../../../babel.config.js') as {
   buildTables: {
+    PAPER_EXTRA: Record<string, string>;
     ROUTER_FILES: Record<string, string>;
     START_ROUTES: string[];
     routerImportsByFile: unknown;
   };
 };
-const { ROUTER_FILES, START_ROUTES, routerImportsByFile } = babelConfig.buildTables;
+const { PAPER_EXTRA, ROUTER_FILES, START_ROUTES, routerImportsByFile } = babelConfig.buildTables;
 
 function rewrite(source: string): string {
   const out = transformSync(source, {
@@ -183,4 +184,52 @@ describe('router and UI-kit files left out of the bundles', () => {
     for (const f of app) expect(readFileSync(path.join(root, 'src', f), 'utf8')).not.toMatch(/MD2Colors/);
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+test.each(Object.entries(PAPER_EXTRA))(
+  'the UI kit own %s comes from %s, the same value as the package index',
+  (name, file) => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const own = require(file) as Record<string, unknown>;
+    const index = require('react-native-paper') as Record<string, unknown>;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(own[name]).toBeDefined();
+    expect(own[name]).toEqual(index[name]);
+  },
+);
+
+describe('the stand-in for the react-native-web index', () => {
+  const modules = path.join(root, 'node_modules');
+  const index = path.join(modules, 'react-native-web/dist/index.js');
+  const standIn = path.join(root, 'scripts/bundle/lazy-react-native-web.js');
+  /** `name -> file under dist/` of each `export { default as name } from './file'` of a source text. */
+  const reexports = (code: string) =>
+    Object.fromEntries(
+      [...code.matchAll(/export \{ default as (\w+) \} from '\.\/(exports\/\w+)'/g)].map(([, n, f]) => [
+        n,
+        f,
+      ]),
+    );
+
+  test('names every part of the index, each from the same file, and runs none of them until used', () => {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const original = readFileSync(index, 'utf8');
+    // The index holds nothing but such re-exports: a new kind of statement there needs a look here.
+    expect(
+      original
+        .replace(/\/\/.*$/gm, '')
+        .replace(/export \{ default as \w+ \} from '[^']+';/g, '')
+        .trim(),
+    ).toBe('');
+    const expected = reexports(original);
+    expect(Object.keys(expected).length).toBeGreaterThan(50);
+    const own = Object.fromEntries(
+      [
+        ...readFileSync(standIn, 'utf8').matchAll(
+          /lazy\('(\w+)', \(\) => require\('react-native-web\/dist\/(exports\/\w+)'\)\)/g,
+        ),
+      ].map(([, n, f]) => [n, f]),
+    );
+    expect(own).toEqual(expected);
+  });
 });

@@ -1,6 +1,6 @@
 import { Switch } from 'react-native-paper';
 
-import { colors } from '@/theme/app-theme';
+import { useThemeColors } from '@/theme/app-theme';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { notice } from '@/ui/screen-facilities';
@@ -17,6 +17,8 @@ export function LockRow() {
   const { appLock } = useAppServices();
   useListenable(appLock);
   const isOpen = usePageOpen();
+  // Paper's switch works out its track from the colour: a value, not a style's reference.
+  const { accent } = useThemeColors();
 
   const setLock = useSingleFlight(async (on: boolean) => {
     const refusal = await appLock.setEnabled(on);
@@ -37,7 +39,7 @@ export function LockRow() {
         value={appLock.enabled}
         onValueChange={(on) => void setLock.run(on)}
         disabled={setLock.busy}
-        color={colors.accent}
+        color={accent}
         accessibilityLabel="应用锁"
         testID="lock-switch"
       />

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme/app-theme';
+import { colors, useThemeScheme } from '@/theme/app-theme';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
 import { Picture } from '@/ui/picture';
@@ -10,6 +10,8 @@ import { notice } from '@/ui/screen-facilities';
 import { Text } from '@/ui/text';
 
 const guidePicture = require('../../../../assets/guides/zhuanfa.png') as number;
+/** The same drawing on the dark theme's pale gold, in place of its light one. */
+const guidePictureDark = require('../../../../assets/guides/zhuanfa-dark.png') as number;
 
 /** The bill mailbox with its copy button. */
 export function EmailCard({ address }: { address: string }) {
@@ -116,11 +118,12 @@ export function MailLogHint() {
 }
 
 /** The drawing of a forwarded statement; a grey "参考图" box when it cannot be shown. */
-export function GuideImage({ source = guidePicture }: { source?: number | string }) {
+export function GuideImage({ source }: { source?: number | string }) {
+  const drawing = useThemeScheme() === 'dark' ? guidePictureDark : guidePicture;
   return (
     <View style={styles.block}>
       <Picture
-        source={source}
+        source={source ?? drawing}
         style={styles.picture}
         accessibilityLabel="转发账单邮件示意图"
         fallback={

@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import type { BillData } from '@/models/bill-data';
 import { colors } from '@/theme/app-theme';
 import { bankTail } from '@/utils/bank';
-import { daysUntil } from '@/utils/date';
+import { daysUntil, parseCalendarDate } from '@/utils/date';
+import { dateOfDayNumber } from '@/utils/day-number';
+import { SuggestedLine } from '@/features/plan/suggested-day';
 import { formatMoney } from '@/utils/money';
 import { BankLogo } from '@/ui/bank-logo';
 import { StatusTag } from '@/ui/status-tag';
@@ -32,7 +34,7 @@ function _infoRow(label: string, value: string, valueColor: string = colors.ink,
 /** The top sections of a bill: its card, the total with its status, and the figures for repaying it. */
 export function BillSummary({ bill, remaining }: { bill: BillData; remaining: number }) {
   // Counted anew on each new day.
-  useToday();
+  const today = useToday();
   const due = dueLine(bill.dueDate);
   return (
     <>
@@ -67,6 +69,11 @@ export function BillSummary({ bill, remaining }: { bill: BillData; remaining: nu
         {_infoRow('账单日', bill.billingDay === undefined ? '无' : `${bill.billingDay}日`)}
         {_infoRow('到期日', bill.dueDate ?? '')}
         {_infoRow('距还款日', due.text, due.color)}
+        {remaining > 0 ? (
+          <View style={styles.suggested}>
+            <SuggestedLine due={parseCalendarDate(bill.dueDate)} today={dateOfDayNumber(today)} />
+          </View>
+        ) : null}
       </View>
     </>
   );
@@ -95,4 +102,5 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: 14, color: colors.label },
   infoValue: { fontSize: 14, fontWeight: '500' },
   bold: { fontWeight: '700' },
+  suggested: { alignItems: 'flex-end', paddingTop: 2 },
 });

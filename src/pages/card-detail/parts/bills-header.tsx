@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/app-theme';
 import { Text } from '@/ui/text';
@@ -9,10 +9,34 @@ export function billCountText(count: number, year: number | undefined): string {
 }
 
 /** The heading line of the bills: "账单记录" and how many were received (none while they are read again). */
-export function BillsHeader({ count, year }: { count: number | undefined; year: number | undefined }) {
+export function BillsHeader({
+  count,
+  year,
+  onExport,
+  exporting = false,
+}: {
+  count: number | undefined;
+  year: number | undefined;
+  /** "导出": the bills of a year with their repayments, as a file. */
+  onExport?: () => void;
+  exporting?: boolean;
+}) {
   return (
     <View style={styles.header}>
       <Text style={styles.title}>账单记录</Text>
+      <View style={styles.flex} />
+      {onExport ? (
+        <Pressable
+          onPress={onExport}
+          disabled={exporting}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: exporting, busy: exporting }}
+          style={styles.export}
+          testID="card-export"
+        >
+          <Text style={styles.exportText}>导出</Text>
+        </Pressable>
+      ) : null}
       <Text style={styles.count} testID="bills-count">
         {count === undefined ? '' : billCountText(count, year)}
       </Text>
@@ -33,4 +57,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 15, fontWeight: '600', color: colors.ink },
   count: { fontSize: 13, color: colors.label },
+  flex: { flex: 1 },
+  export: { minHeight: 32, paddingHorizontal: 12, justifyContent: 'center' },
+  exportText: { fontSize: 14, fontWeight: '600', color: colors.accentText },
 });

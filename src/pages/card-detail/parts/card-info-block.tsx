@@ -19,7 +19,7 @@ export function cardRows(card: CardInfo): readonly (readonly [string, string])[]
 }
 
 /** The card block at the top of card detail: bank badge, bank name and tail, then the card's figures. */
-export function CardInfoBlock({ card }: { card: CardInfo }) {
+export function CardInfoBlock({ card, usedPercent }: { card: CardInfo; usedPercent?: number }) {
   return (
     <View style={styles.block}>
       <View style={styles.head}>
@@ -35,6 +35,12 @@ export function CardInfoBlock({ card }: { card: CardInfo }) {
           </Text>
         </View>
       ))}
+      {usedPercent !== undefined ? (
+        <View style={styles.row}>
+          <Text style={styles.label}>额度使用</Text>
+          <Text style={styles.value} testID="card-used">{`已用 ${usedPercent}%`}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -65,6 +65,6 @@ export function EarnCard(props: {
 
 const styles = StyleSheet.create({
   balance: { backgroundColor: colors.accentDeep, alignItems: 'center', paddingVertical: 22 },
-  caption: { fontSize: 14, color: colors.white },
-  figure: { fontSize: 40, fontWeight: '700', color: colors.white, marginTop: 6 },
+  caption: { fontSize: 14, color: colors.onDeep },
+  figure: { fontSize: 40, fontWeight: '700', color: colors.onDeep, marginTop: 6 },
 });

@@ -18,7 +18,7 @@ export const pointsStyles = StyleSheet.create({
     paddingVertical: 7,
   },
   buttonOff: { backgroundColor: colors.disabled },
-  buttonText: { fontSize: 13, color: colors.white, fontWeight: '600' },
+  buttonText: { fontSize: 13, color: colors.onDeep, fontWeight: '600' },
   buttonTextOff: { color: colors.ink },
   muted: { fontSize: 13, color: colors.greyText, lineHeight: 20 },
 });

@@ -54,9 +54,9 @@ export function SenderRow({ email, busy, onSetPrimary, onCopy, onRemove }: Sende
         <Text style={[styles.address, !enabled && styles.addressOff]} numberOfLines={1}>
           {address}
         </Text>
-        {primary ? <Tag text="主" color={colors.white} background={colors.accentDeep} /> : null}
+        {primary ? <Tag text="主" color={colors.onDeep} background={colors.accentDeep} /> : null}
         {!enabled ? (
-          <Tag text="停用" color={colors.white} background={colors.greyText} />
+          <Tag text="停用" color={colors.onDeep} background={colors.greyText} />
         ) : !verified ? (
           <Tag text="未验证" {...tagColors.amber} />
         ) : null}

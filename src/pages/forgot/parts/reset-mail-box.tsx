@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   subject: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.accentText },
   code: { fontSize: 18, fontWeight: '700', letterSpacing: 2, color: colors.accentDeep },
   copy: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: colors.accentText },
-  copyText: { color: colors.white, fontSize: 13 },
+  copyText: { color: colors.onDeep, fontSize: 13 },
   addressBox: { backgroundColor: colors.white, borderRadius: 10, padding: 12 },
   address: { fontSize: 15, color: colors.ink, textAlign: 'center' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 8 },

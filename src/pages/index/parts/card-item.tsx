@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start' },
   headMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden' },
   badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: colors.white, fontWeight: '700', fontSize: 10 },
+  badgeText: { color: colors.onFixed, fontWeight: '700', fontSize: 10 },
   bank: { flexShrink: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: colors.ink },
   holder: { flexShrink: 1, minWidth: 0, maxWidth: '40%', fontSize: 13, color: colors.label },
   tail: { flexShrink: 0, fontSize: 13, color: colors.label },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { InterestItem } from '@/models/interest-item';
+import { creditUsedPercent } from '@/models/repayment-plan';
 import { colors } from '@/theme/app-theme';
 import { formatMoney } from '@/utils/money';
 import { BankLogo } from '@/ui/bank-logo';
@@ -30,11 +31,14 @@ function _daysBox(value: number | undefined, label: string, highlight: boolean, 
   );
 }
 
-function _creditBox(amount: number | undefined) {
+function _creditBox(amount: number | undefined, used: number | undefined) {
   return (
     <View style={[styles.box, styles.end]} testID="interest-credit">
       <Text style={styles.figure}>{formatMoney(amount, 0)}</Text>
-      <Text style={styles.label}>可用额度</Text>
+      <Text style={styles.label}>
+        可用额度
+        {used !== undefined ? <Text testID="interest-used">{` · 已用 ${used}%`}</Text> : null}
+      </Text>
     </View>
   );
 }
@@ -74,7 +78,7 @@ export function InterestRow({ item, onOpen, onActions }: InterestRowProps) {
       <Pressable style={styles.figures} onPress={onOpen} accessibilityRole="button" testID="interest-figures">
         {_daysBox(item.maxDays, '当前免息', false, 'interest-now')}
         {_daysBox(item.longestDays, '最长免息', true, 'interest-longest')}
-        {_creditBox(item.availableCredit)}
+        {_creditBox(item.availableCredit, creditUsedPercent(item.statementTotal, item.creditLimit))}
       </Pressable>
     </View>
   );

@@ -81,8 +81,8 @@ export function ProgressCard({ data }: { data: InviteData | undefined }) {
 
 const styles = StyleSheet.create({
   gold: { backgroundColor: colors.accentDeep, alignItems: 'center' },
-  caption: { color: colors.white, fontSize: 13 },
-  code: { color: colors.white, fontSize: 34, fontWeight: '700', letterSpacing: 8, marginVertical: 10 },
+  caption: { color: colors.onDeep, fontSize: 13 },
+  code: { color: colors.onDeep, fontSize: 34, fontWeight: '700', letterSpacing: 8, marginVertical: 10 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 14, alignSelf: 'stretch' },
   track: {
     height: 8,

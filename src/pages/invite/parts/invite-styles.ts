@@ -13,6 +13,6 @@ export const inviteStyles = StyleSheet.create({
   plain: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.fieldBorder },
   off: { backgroundColor: colors.disabled, borderWidth: 0 },
   button: { flex: 1, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  filledText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  filledText: { color: colors.onDeep, fontSize: 15, fontWeight: '600' },
   plainText: { color: colors.ink, fontSize: 15, fontWeight: '600' },
 });

@@ -21,6 +21,7 @@ afterEach(() => jest.restoreAllMocks());
 const ROUTES = [
   '/add',
   '/calendar',
+  '/plan',
   '/emails',
   '/invite',
   '/notification-settings',
@@ -214,6 +215,7 @@ describe('MePage actions', () => {
   it.each([
     ['添加账单', '/add'],
     ['账单日历', '/calendar'],
+    ['还款计划', '/plan'],
     ['我的邮箱', '/emails'],
     ['邀请朋友', '/invite'],
     ['通知设置', '/notification-settings'],
@@ -281,7 +283,7 @@ describe('MePage icons', () => {
       await eventually(() => expect(figure('我的积分')).toBe('120'));
       expect(pictographTexts()).toEqual([]);
       // One icon for each menu entry and one for the hint, each left out for screen readers.
-      await eventually(() => expect(shownIcons()).toHaveLength(8));
+      await eventually(() => expect(shownIcons()).toHaveLength(9));
       expect(shownIcons().filter((i) => !i.hidden)).toEqual([]);
       expect(screen.getByRole('button', { name: '通知设置' })).toBeTruthy();
     },

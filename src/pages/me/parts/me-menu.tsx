@@ -10,6 +10,7 @@ import { Text } from '@/ui/text';
 export const meMenu: readonly { text: string; icon: IconName; route: Href }[] = Object.freeze([
   { text: '添加账单', icon: 'plus-circle-outline', route: '/add' },
   { text: '账单日历', icon: 'calendar-month-outline', route: '/calendar' },
+  { text: '还款计划', icon: 'cash-clock', route: '/plan' },
   { text: '我的邮箱', icon: 'email-outline', route: '/emails' },
   { text: '邀请朋友', icon: 'gift-outline', route: '/invite' },
   { text: '通知设置', icon: 'bell-outline', route: '/notification-settings' },

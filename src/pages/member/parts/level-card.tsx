@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MemberInfo } from '@/models/member-data';
 import type { Profile } from '@/models/profile';
-import { colors } from '@/theme/app-theme';
+import { colors, levelGradients } from '@/theme/app-theme';
 import { dateOnly } from '@/utils/date';
 import { Text } from '@/ui/text';
 
@@ -77,9 +77,9 @@ export function AccountCard({ member, profile }: { member: MemberInfo; profile: 
 
 const styles = StyleSheet.create({
   free: { backgroundColor: colors.white },
-  gold: { backgroundColor: colors.accentDeep },
+  gold: { backgroundColor: levelGradients.paid[1] },
   darkText: { color: colors.ink },
-  lightText: { color: colors.white },
+  lightText: { color: colors.onFixed },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   chipFree: { backgroundColor: colors.pill },

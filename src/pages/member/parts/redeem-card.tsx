@@ -70,6 +70,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   buttonBusy: { backgroundColor: colors.greyText },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.onDeep, fontSize: 16, fontWeight: '600' },
   success: { color: colors.greenText, fontSize: 13, marginTop: 8, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { colors, tagColors } from '@/theme/app-theme';
+import { colors, tagColors, useThemeColors } from '@/theme/app-theme';
 import { Icon, type IconName } from '@/ui/icon';
 import { Text } from '@/ui/text';
 
@@ -23,13 +23,15 @@ export function SwitchRow({
   onChange: (on: boolean) => void;
   first?: boolean;
 }) {
+  // Paper's switch works out its track from the colour: a value, not a style's reference.
+  const { accent } = useThemeColors();
   return (
     <View style={[styles.row, !first && styles.rowLine]}>
       <Text style={styles.label}>{label}</Text>
       <Switch
         value={value}
         onValueChange={onChange}
-        color={colors.accent}
+        color={accent}
         accessibilityLabel={label}
         testID={`switch-${label}`}
       />
