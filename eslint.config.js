@@ -17,6 +17,7 @@ const devicePatterns = [
       'expo-clipboard',
       'expo-web-browser',
       'expo-application',
+      'expo-sharing',
     ],
     message: '设备模块只能在 src/platform 里用。',
   },
@@ -202,6 +203,26 @@ module.exports = defineConfig([
         clearTimeout: 'readonly',
         setImmediate: 'readonly',
       },
+    },
+  },
+  {
+    // The service's database calls are promises: one that nobody awaits would let a request answer before
+    // its write, or lose its failure.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'server/bench/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

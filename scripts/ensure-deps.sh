@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what a fresh clone lacks: the npm packages of the app and of the reference service, and, with
-# --browser, Debian's Chromium and the CJK fonts the browser tests need.
+# --browser, Debian's Chromium and the CJK fonts the browser tests need, and PostgreSQL, which the
+# service's tests run on beside SQLite.
 #
 # The two package sets install at the same time, each with its output in logs/ (the service's set builds
 # its SQLite binding from source, which is most of a first start). If either fails, the other is stopped
@@ -79,6 +80,7 @@ if [ "${1:-}" = "--browser" ]; then
   missing=()
   command -v chromium >/dev/null 2>&1 || missing+=(chromium)
   fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || missing+=(fonts-noto-cjk)
+  compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
   if [ ${#missing[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ]; then
       echo "==> apt-get install ${missing[*]}"

@@ -25,7 +25,9 @@ export function spawnServer(env: Record<string, string>): Promise<Spawned> {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
     const onData = (d: Buffer) => {
       out += d.toString();
-      const m = /bill service listening on (http:\/\/[\d.]+:\d+) \(SMTP on [\d.]+:(\d+)/.exec(out);
+      const m =
+        /bill service listening on (http:\/\/[\d.]+:\d+) \(SMTP on [\d.]+:(\d+)/.exec(out) ??
+        /bill service node \(api\): API on (http:\/\/[\d.]+:\d+)()/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, base: m[1], smtpPort: Number(m[2]), output: () => out });
@@ -70,7 +72,7 @@ export interface Account {
   bills: number[];
 }
 
-/** A fresh account with `cards` pending bills, made through the public API plus the verification mail bypass of the test DB. */
+/** A fresh account with `cards` pending bills, made through the public API plus the verification mail bypass of the test Db. */
 export async function loginDemo(base: string, password = 'demo-pass-2026'): Promise<string> {
   const r = await api(base, 'POST', '/api/login', undefined, {
     user_token: 'demouser@bill.localhost',
@@ -95,12 +97,19 @@ function stats(lat: number[], errors: number, seconds: number): Stats {
 
 export type Op = (client: number) => Promise<boolean>;
 
-/** Runs `clients` loops for `seconds`, each picking an operation by weight; answers stats per operation name. */
-export async function runLoad(
+/** Latencies (ms) of each operation's successful calls and its failures, over `seconds`. */
+export interface RawLoad {
+  seconds: number;
+  latencies: Record<string, number[]>;
+  errors: Record<string, number>;
+}
+
+/** Runs `clients` loops for `seconds`, each picking an operation by weight; answers what each one took. */
+export async function runLoadRaw(
   clients: number,
   seconds: number,
   ops: Record<string, { weight: number; run: Op }>,
-): Promise<Record<string, Stats>> {
+): Promise<RawLoad> {
   const names = Object.keys(ops);
   const total = names.reduce((s, n) => s + ops[n].weight, 0);
   const lat: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
@@ -133,8 +142,32 @@ export async function runLoad(
       }
     }),
   );
-  const secs = (performance.now() - t0) / 1000;
-  return Object.fromEntries(names.map((n) => [n, stats(lat[n], errs[n], secs)]));
+  return { seconds: (performance.now() - t0) / 1000, latencies: lat, errors: errs };
+}
+
+/** The statistics of one or more raw loads run at the same time (their requests add up). */
+export function statsOf(loads: RawLoad[]): Record<string, Stats> {
+  const secs = Math.max(...loads.map((l) => l.seconds));
+  const names = Object.keys(loads[0].latencies);
+  return Object.fromEntries(
+    names.map((n) => [
+      n,
+      stats(
+        loads.flatMap((l) => l.latencies[n]),
+        loads.reduce((s, l) => s + l.errors[n], 0),
+        secs,
+      ),
+    ]),
+  );
+}
+
+/** Runs `clients` loops for `seconds`, each picking an operation by weight; answers stats per operation name. */
+export async function runLoad(
+  clients: number,
+  seconds: number,
+  ops: Record<string, { weight: number; run: Op }>,
+): Promise<Record<string, Stats>> {
+  return statsOf([await runLoadRaw(clients, seconds, ops)]);
 }
 
 /** A bare SMTP client on loopback that reads every reply as it arrives (also in the middle of DATA). */

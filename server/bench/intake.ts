@@ -192,7 +192,7 @@ async function proofBesideSlowDns(): Promise<void> {
     for (let i = 0; i < 4; i++) {
       const real = `slow${i}@slow.example`;
       const a = await register(srv.base, `slow${i}`, real);
-      srv.service.db.prepare('UPDATE users SET verified = 1 WHERE user_token = ?').run(a.userToken);
+      await srv.service.db.run('UPDATE users SET verified = 1 WHERE user_token = ?', a.userToken);
       slow.push(sendMail(srv.smtpPort, real, a.userToken, '账单', 'x'));
     }
     while (slowAsked < 4) await new Promise((r) => setImmediate(r));

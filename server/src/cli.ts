@@ -32,21 +32,21 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = openDb(settings.dbPath);
+  const db = await openDb(settings);
   const svc = new Services(db, settings);
   try {
-    seedGlobal(svc);
+    await seedGlobal(svc);
     switch (cmd) {
       case 'revoke': {
         if (args.length !== 1) break;
-        const n = svc.revokeTokens(args[0]);
+        const n = await svc.revokeTokens(args[0]);
         console.log(`revoked ${n} token(s) of ${args[0].toLowerCase()}`);
         return 0;
       }
       case 'add-cards': {
         const n = Number(args[1]);
         if (args.length !== 2 || !Number.isInteger(n) || n < 1 || n > 10000) break;
-        const ids = addCards(svc, args[0].toLowerCase(), n);
+        const ids = await addCards(svc, args[0].toLowerCase(), n);
         console.log(`added ${ids.length} card(s) to ${args[0].toLowerCase()}`);
         return 0;
       }
@@ -56,7 +56,7 @@ async function main(argv: string[]): Promise<number> {
         if (args.length !== 2 || !Number.isInteger(n) || n < 1 || n > 10000) break;
         const mailbox = args[0].toLowerCase();
         const due = cmd === 'add-due-bills';
-        const ids = (due ? addDueBills : addPaidBills)(svc, mailbox, n);
+        const ids = await (due ? addDueBills : addPaidBills)(svc, mailbox, n);
         console.log(`added ${ids.length} ${due ? 'due' : 'paid'} bill(s) to ${mailbox}`);
         return 0;
       }
@@ -81,9 +81,9 @@ async function main(argv: string[]): Promise<number> {
       case 'add-message': {
         const [mailbox, type, title, content, link = ''] = args;
         if (args.length < 4 || args.length > 5 || !['info', 'update', 'warning'].includes(type)) break;
-        const user = svc.accounts.userByMailbox(mailbox);
+        const user = await svc.accounts.userByMailbox(mailbox);
         if (!user) throw new Error(`unknown mailbox: ${mailbox}`);
-        svc.engagement.addMessage(user, { title, content, type, link });
+        await svc.engagement.addMessage(user, { title, content, type, link });
         console.log(`message added for ${mailbox.toLowerCase()}`);
         return 0;
       }
@@ -98,7 +98,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(e instanceof Error ? e.message : String(e));
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,4 +1,5 @@
 import { type Running, startServer } from './server.ts';
+import { databaseName } from './settings.ts';
 
 let running: Running;
 try {
@@ -10,7 +11,7 @@ try {
 const s = running.settings;
 if (s.roles.length === 3)
   console.log(
-    `bill service listening on http://${s.host}:${running.port} (SMTP on ${s.host}:${running.smtpPort}, legal pages on http://${s.host}:${running.legalPort}; database ${s.dbPath})`,
+    `bill service listening on http://${s.host}:${running.port} (SMTP on ${s.host}:${running.smtpPort}, legal pages on http://${s.host}:${running.legalPort}; database ${databaseName(s)})`,
   );
 else {
   const parts = [
@@ -18,7 +19,7 @@ else {
     s.roles.includes('smtp') ? `SMTP on ${s.host}:${running.smtpPort}` : '',
     s.roles.includes('legal') ? `legal pages on http://${s.host}:${running.legalPort}` : '',
   ].filter((p) => p !== '');
-  console.log(`bill service node (${s.roles.join(', ')}): ${parts.join(', ')}; database ${s.dbPath}`);
+  console.log(`bill service node (${s.roles.join(', ')}): ${parts.join(', ')}; database ${databaseName(s)}`);
 }
 if (s.demo) console.log(`demo account: demouser@${s.billDomains[0]} / password from DEMO_PASSWORD`);
 

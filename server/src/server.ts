@@ -8,13 +8,16 @@ import { getRequestListener } from '@hono/node-server';
 import { openDb } from './db/database.ts';
 import { buildApi } from './http/api-app.ts';
 import { requestFailure } from './http/envelope.ts';
+import { IdempotencyStore } from './http/idempotency.ts';
 import { buildLegal } from './legal.ts';
 import type { DnsResolver } from './mail/mail-auth.ts';
 import { buildSmtp } from './mail/smtp-listener.ts';
 import { ensureDemo } from './seed/demo-account.ts';
 import { seedGlobal } from './seed/global-seed.ts';
 import { Services } from './services.ts';
-import { type Settings, loadSettings } from './settings.ts';
+import { type Settings, isLoopback, loadSettings } from './settings.ts';
+
+export { isLoopback } from './settings.ts';
 
 export interface Running {
   /** The port of each listener; 0 for one this node's roles leave out. */
@@ -47,14 +50,6 @@ function listenHttp(
   });
 }
 
-/** Whether a listening address reaches only this machine. */
-export function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return (
-    h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
-  );
-}
-
 /**
  * Starts the service on its settings (the environment's, with `input` over them). Tests give the sender
  * checks their DNS through `opts.resolver` and the time through `opts.clock`.
@@ -68,23 +63,32 @@ export async function startServer(
     throw new Error(
       `the demo accounts and benefit codes have published passwords, so the demo runs only on a loopback address, not on HOST=${settings.host}: set DEMO=0, or HOST=127.0.0.1`,
     );
+  if (settings.publicApiUrl) {
+    const u = new URL(settings.publicApiUrl);
+    if (u.protocol !== 'https:' && !isLoopback(u.hostname))
+      throw new Error(
+        `PUBLIC_API_URL=${settings.publicApiUrl} is not https: the calendar feed's address carries its key, so outside loopback it is served over https only`,
+      );
+  }
   if (!settings.mailAuth)
     console.warn(
       '[mail] mail authentication is off (MAIL_AUTH=0): every sender is believed; only for a loopback demo or test',
     );
-  const db = openDb(settings.dbPath);
+  const db = await openDb(settings);
   const service = new Services(db, settings, opts.clock);
-  seedGlobal(service);
+  await seedGlobal(service);
   // The intake record drops its old rows at start and then hourly (also when no mail comes).
-  service.mailLog.flush();
-  const pruning = setInterval(() => service.mailLog.flush(), 60 * 60 * 1000);
+  await service.mailLog.flush();
+  const pruning = setInterval(() => void service.mailLog.flush().catch(() => undefined), 60 * 60 * 1000);
   pruning.unref();
-  service.accounts.dropExpiredTokens();
+  await service.accounts.dropExpiredTokens();
+  const idempotency = new IdempotencyStore(db, () => service.clock().getTime());
+  await idempotency.dropAbandoned();
   if (settings.demo) await ensureDemo(service);
 
   const roles = new Set(settings.roles);
   const api = roles.has('api')
-    ? await listenHttp(buildApi(service).fetch, settings, settings.port)
+    ? await listenHttp(buildApi(service, idempotency).fetch, settings, settings.port)
     : undefined;
   const legal = roles.has('legal')
     ? await listenHttp(buildLegal(settings).fetch, settings, settings.legalPort)
@@ -122,8 +126,8 @@ export async function startServer(
         smtp && new Promise<void>((resolve) => smtp.server.close(() => resolve())),
       ]);
       await smtp?.reader.close();
-      service.mailLog.flush();
-      db.close();
+      await service.mailLog.flush().catch(() => undefined);
+      await db.close();
     },
   };
 }

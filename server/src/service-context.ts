@@ -2,14 +2,13 @@
  * What every resource's service shares: the database, the settings and the clock. Services get this
  * object and the collaborators they call, never each other through it.
  */
-import type { DB } from './db/database.ts';
-import { inTransaction } from './db/transaction.ts';
+import type { Db } from './db/database.ts';
 import * as D from './domain/dates.ts';
 import type { Settings } from './settings.ts';
 
 export class ServiceContext {
   constructor(
-    readonly db: DB,
+    readonly db: Db,
     readonly settings: Settings,
     readonly clock: () => Date = () => new Date(),
   ) {}
@@ -26,8 +25,13 @@ export class ServiceContext {
     return this.clock().getTime();
   }
 
-  /** Runs `fn` in one immediate transaction (src/db/transaction.ts). */
-  tx<T>(fn: () => T): T {
-    return inTransaction(this.db, fn);
+  /** Runs `fn` as one transaction (src/db/database.ts): its body does database work only. */
+  tx<T>(fn: () => Promise<T>): Promise<T> {
+    return this.db.tx(fn);
+  }
+
+  /** `tx` for a write of one account's data: the account's writes take turns instead of colliding. */
+  txFor<T>(userId: number, fn: () => Promise<T>): Promise<T> {
+    return this.db.tx(fn, `user:${userId}`);
   }
 }

@@ -3,7 +3,7 @@
  * and each resource's service handed the collaborators it calls.
  */
 import { ServiceContext } from './service-context.ts';
-import type { DB } from './db/database.ts';
+import type { Db } from './db/database.ts';
 import { MailLog } from './mail/mail-log.ts';
 import { AccountsService } from './resources/accounts/service.ts';
 import { AccountStore } from './resources/accounts/store.ts';
@@ -11,6 +11,8 @@ import { BillsService } from './resources/bills/service.ts';
 import { BillStore } from './resources/bills/store.ts';
 import { CardsService } from './resources/cards/service.ts';
 import { CardStore } from './resources/cards/store.ts';
+import { CalendarService } from './resources/calendar/service.ts';
+import { CalendarStore } from './resources/calendar/store.ts';
 import { EngagementService } from './resources/engagement/service.ts';
 import { EngagementStore } from './resources/engagement/store.ts';
 import { SectionsService } from './resources/sections/service.ts';
@@ -26,9 +28,10 @@ export class Services {
   readonly accounts: AccountsService;
   readonly cards: CardsService;
   readonly bills: BillsService;
+  readonly calendar: CalendarService;
 
   constructor(
-    readonly db: DB,
+    readonly db: Db,
     readonly settings: Settings,
     readonly clock: () => Date = () => new Date(),
   ) {
@@ -59,6 +62,7 @@ export class Services {
       engagement,
       sections,
     });
+    this.calendar = new CalendarService(ctx, new CalendarStore(db));
     this.mailLog = new MailLog(db, settings, clock);
   }
 
@@ -71,12 +75,12 @@ export class Services {
   }
 
   /** Removes every API token of a mailbox (the operator's "revoke"); answers how many. */
-  revokeTokens(mailbox: string): number {
-    return this.accounts.revokeTokens(mailbox);
+  async revokeTokens(mailbox: string): Promise<number> {
+    return await this.accounts.revokeTokens(mailbox);
   }
 
   /** Marks every user's sections stale, after a change to what all of them see. */
-  bumpGlobal(): void {
-    this.sections.bumpGlobal();
+  async bumpGlobal(): Promise<void> {
+    await this.sections.bumpGlobal();
   }
 }

@@ -14,7 +14,20 @@ export interface Settings {
   port: number;
   smtpPort: number;
   legalPort: number;
+  /** The SQLite file (the embedded default); not used when `databaseUrl` is set. */
   dbPath: string;
+  /** A PostgreSQL address (`DATABASE_URL`, postgres://…): the database that many nodes can share. */
+  databaseUrl?: string;
+  /**
+   * The address the app and calendar programs reach the API at (`PUBLIC_API_URL`, https://… in production),
+   * for the calendar feed's address; without it, the address the request came to.
+   */
+  publicApiUrl?: string;
+  /** Calendar feed reads per key and per client address in an hour. */
+  calendarFeedKeyMax: number;
+  calendarFeedAddressMax: number;
+  /** The PostgreSQL connections of this node at most (`DATABASE_POOL`). */
+  databasePool: number;
   billDomains: string[];
   minAppVersion: string;
   latestAppVersion: string;
@@ -119,6 +132,34 @@ export function parseRoles(list: string): Role[] {
   return ROLES.filter((r) => names.includes(r));
 }
 
+/** Whether a listening address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
+
+/**
+ * Where the calendar feed's address points: `PUBLIC_API_URL`, or on a loopback node the address the
+ * request came to; elsewhere null (an address made from a request could be plain http behind a proxy).
+ */
+export function feedOrigin(s: Pick<Settings, 'publicApiUrl' | 'host'>, requestOrigin: string): string | null {
+  if (s.publicApiUrl) return s.publicApiUrl;
+  return isLoopback(s.host) ? requestOrigin : null;
+}
+
+/** The database of the settings for a log line: the SQLite file, or PostgreSQL's host and name (never its password). */
+export function databaseName(s: Pick<Settings, 'dbPath' | 'databaseUrl'>): string {
+  if (!s.databaseUrl) return s.dbPath;
+  try {
+    const u = new URL(s.databaseUrl);
+    return `PostgreSQL ${u.host}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -139,6 +180,11 @@ export function loadSettings(
     smtpPort: int(env.SMTP_PORT, 2525),
     legalPort,
     dbPath: env.DB_PATH?.trim() || path.join(serverRoot, 'data', 'tingzhou.db'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePool: int(env.DATABASE_POOL, 20),
+    publicApiUrl: env.PUBLIC_API_URL?.trim().replace(/\/+$/, '') || undefined,
+    calendarFeedKeyMax: int(env.CALENDAR_FEED_KEY_MAX, 60),
+    calendarFeedAddressMax: int(env.CALENDAR_FEED_ADDRESS_MAX, 600),
     billDomains: domains(env.BILL_DOMAINS ?? 'bill.localhost,mail.localhost'),
     minAppVersion: env.MIN_APP_VERSION?.trim() || '1.0.0',
     latestAppVersion: env.LATEST_APP_VERSION?.trim() || env.MIN_APP_VERSION?.trim() || '1.0.0',
@@ -195,6 +241,9 @@ export function loadSettings(
     'smtpMaxPerPeer',
     'mailDnsBudgetMs',
     'mailLogDays',
+    'databasePool',
+    'calendarFeedKeyMax',
+    'calendarFeedAddressMax',
   ] as const)
     if (!(settings[key] >= 1)) throw new Error(`setting ${key} must be at least 1`);
   return settings;

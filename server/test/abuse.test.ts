@@ -21,6 +21,7 @@ import {
   sendMail,
   start,
   statementText,
+  dbAt,
   tempDb,
 } from './helpers.ts';
 
@@ -292,11 +293,10 @@ describe('a manual loan has at most one bill per period, whatever the order of p
   }
   // Read from the table: every bill of the card, of any year (amounts in yuan, as the API has them).
   const billsOf = async (_token: string, cardId: number) =>
-    srv.service.db
-      .prepare(
-        'SELECT id, bill_month, (total_amount - paid_amount) / 100.0 AS remaining FROM bills WHERE card_id = ? ORDER BY id',
-      )
-      .all(cardId) as Bill[];
+    (await srv.service.db.all(
+      'SELECT id, bill_month, (total_amount - paid_amount) / 100.0 AS remaining FROM bills WHERE card_id = ? ORDER BY id',
+      cardId,
+    )) as Bill[];
   const pay = (token: string, billId: number, amount: number) =>
     call(srv.base, 'POST', `/api/bills/${billId}/pay`, { token, body: { amount } });
   const undo = (token: string, billId: number) =>
@@ -345,7 +345,7 @@ describe('the demo, whose passwords are published, runs only where no one else c
         port: 0,
         smtpPort: 0,
         legalPort: 0,
-        dbPath: tempDb(),
+        ...dbAt(await tempDb()),
         quiet: true,
         demo: true,
       }),

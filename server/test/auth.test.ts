@@ -15,6 +15,7 @@ import {
   rawCall,
   register,
   start,
+  onPostgres,
   tempDb,
 } from './helpers.ts';
 
@@ -24,7 +25,7 @@ before(async () => {
 });
 after(() => srv.close());
 
-describe('every route outside the public list needs a valid token', () => {
+describe('every route outside the public list needs a valid token', async () => {
   for (const [method, path] of ROUTES) {
     for (const [label, token] of [
       ['no token', undefined],
@@ -44,10 +45,10 @@ describe('every route outside the public list needs a valid token', () => {
     const r = await call(srv.base, 'GET', '/api/profile');
     assert.equal(r.status, 401);
   });
-  it('a revoked token answers 401', async () => {
+  await it('a revoked token answers 401', async () => {
     const token = await login(srv.base);
     assert.equal((await call(srv.base, 'GET', '/api/points', { token })).status, 200);
-    srv.service.revokeTokens('demouser@bill.localhost');
+    await srv.service.revokeTokens('demouser@bill.localhost');
     assert.equal((await call(srv.base, 'GET', '/api/points', { token })).status, 401);
   });
 });
@@ -315,16 +316,17 @@ describe('a request the HTTP adapter refuses still gets the envelope and CORS he
   }
 });
 
-describe('API tokens expire when unused', () => {
+describe('API tokens expire when unused', async () => {
   const DAY = 86_400_000;
   let own: Awaited<ReturnType<typeof start>>;
   before(async () => {
     own = await start({ tokenIdleDays: 90 });
   });
   after(() => own.close());
-  const rows = () => (own.service.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+  const rows = async () =>
+    ((await own.service.db.get('SELECT COUNT(*) AS n FROM tokens')) as { n: number }).n;
 
-  it('a token in use keeps working; one unused for 90 days answers 401 and its row is dropped', async () => {
+  await it('a token in use keeps working; one unused for 90 days answers 401 and its row is dropped', async () => {
     const token = await login(own.base);
     const status = async (days: number) => {
       own.clock.offsetMs = days * DAY;
@@ -332,39 +334,41 @@ describe('API tokens expire when unused', () => {
     };
     assert.equal(await status(89), 200);
     assert.equal(await status(89 + 89), 200); // 89 days after its last use
-    const before = rows();
+    const before = await rows();
     assert.equal(await status(89 + 89 + 91), 401);
-    assert.equal(rows(), before - 1);
+    assert.equal(await rows(), before - 1);
   });
-  it('a login drops every expired row, also of tokens nobody presents again', async () => {
+  await it('a login drops every expired row, also of tokens nobody presents again', async () => {
     own.clock.offsetMs = 1000 * DAY;
     const stale = await Promise.all([login(own.base), login(own.base), login(own.base)]);
     assert.equal(stale.length, 3);
-    const before = rows();
+    const before = await rows();
     own.clock.offsetMs = 1091 * DAY;
     const fresh = await login(own.base);
-    assert.equal(rows(), before - 3 + 1);
+    assert.equal(await rows(), before - 3 + 1);
     assert.equal((await call(own.base, 'GET', '/api/points', { token: fresh })).status, 200);
   });
-  it('tokens issued before the upgrade that records their use keep working after it', async () => {
-    const file = tempDb();
+  // Only SQLite files exist from the first schema: PostgreSQL came later, at the current one.
+  const legacy = { skip: onPostgres && 'no PostgreSQL database was ever at schema version 1' };
+  it('tokens issued before the upgrade that records their use keep working after it', legacy, async () => {
+    const file = await tempDb();
     const svc0 = await start({ dbPath: file, demo: false });
     const { apiToken } = await register(svc0.base, 'olduser01', 'old@example.com');
     await svc0.close();
     // the same database as schema version 1 wrote it
-    const db = openDb(file);
-    db.exec(`
-      DROP TABLE idempotency; DROP TABLE device_tokens; DROP TABLE invitations; DROP TABLE invite_rewards;
+    const db = await openDb(file);
+    await db.exec(`
+      DROP TABLE calendar_keys; DROP TABLE idempotency; DROP TABLE device_tokens; DROP TABLE invitations; DROP TABLE invite_rewards;
       ALTER TABLE bills DROP COLUMN statement_digest;
       DROP TABLE mail_log;
       CREATE TABLE mail_log (id INTEGER PRIMARY KEY, at TEXT NOT NULL, mail_from TEXT NOT NULL,
         rcpt TEXT NOT NULL, subject TEXT NOT NULL, outcome TEXT NOT NULL);
       DROP TABLE reset_codes; DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms;
       PRAGMA user_version = 1`);
-    db.close();
+    await db.close();
     const again = await start({ dbPath: file, demo: false });
     try {
-      assert.equal(again.service.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.equal(await again.service.db.schemaVersion(), SCHEMA_VERSION);
       assert.equal((await call(again.base, 'GET', '/api/points', { token: apiToken })).status, 200);
     } finally {
       await again.close();

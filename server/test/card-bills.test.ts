@@ -34,14 +34,12 @@ async function cardWithBills(months: string[]): Promise<number> {
   assert.equal(code(created), 0, msg(created));
   const cardId = data<{ card_id: number }>(created).card_id;
   const db = srv.service.db;
-  db.transaction(() => {
-    db.prepare('DELETE FROM bills WHERE card_id = ?').run(cardId);
-    const add = db.prepare(
-      `INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, created_at)
-       SELECT id, user_id, ?, ?, ?, 10000, 1000, ? FROM cards WHERE id = ?`,
-    );
-    for (const m of months) add.run(m, `${m}-05`, `${m}-23`, `${m}-05 08:00:00`, cardId);
-  })();
+  await db.tx(async () => {
+    await db.run('DELETE FROM bills WHERE card_id = ?', cardId);
+    const add = `INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, created_at)
+       SELECT id, user_id, ?, ?, ?, 10000, 1000, ? FROM cards WHERE id = ?`;
+    for (const m of months) await db.run(add, m, `${m}-05`, `${m}-23`, `${m}-05 08:00:00`, cardId);
+  });
   return cardId;
 }
 

@@ -3,11 +3,21 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { SCHEMA_VERSION, openDb } from '../src/db/database.ts';
-import { type OverviewCard, call, getData, login, start, tempDb } from './helpers.ts';
+import { SCHEMA_VERSION } from '../src/db/migrations.ts';
+import {
+  type OverviewCard,
+  call,
+  dbAt,
+  dbEnv,
+  getData,
+  login,
+  openTestDb,
+  start,
+  tempDb,
+} from './helpers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dbPath = tempDb();
+const dbPath = await tempDb();
 
 /**
  * Runs the CLI without blocking this process, whose event loop also runs the server: a blocked loop lets an
@@ -17,7 +27,7 @@ function cli(...args: string[]): Promise<{ status: number | null; stdout: string
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DB_PATH: dbPath, QUIET: '1' },
+      env: { ...process.env, ...dbEnv(dbPath), QUIET: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -32,7 +42,7 @@ function cli(...args: string[]): Promise<{ status: number | null; stdout: string
 let srv: Awaited<ReturnType<typeof start>>;
 let token: string;
 before(async () => {
-  srv = await start({ dbPath });
+  srv = await start(dbAt(dbPath));
   token = await login(srv.base);
 });
 after(() => srv.close());
@@ -160,9 +170,9 @@ describe('CLI on the same database as a running server', () => {
     assert.equal(r.status, 2);
     assert.match(r.stderr, /usage/);
   });
-  it('the migrations are versioned', () => {
-    const db = openDb(dbPath);
-    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-    db.close();
+  it('the migrations are versioned', async () => {
+    const db = await openTestDb(dbPath);
+    assert.equal(await db.schemaVersion(), SCHEMA_VERSION);
+    await db.close();
   });
 });

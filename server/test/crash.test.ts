@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { api, loginDemo, spawnServer } from '../bench/driver.ts';
-import { tempDb, until } from './helpers.ts';
+import { dbEnv, onPostgres, openTestDb, tempDb, until } from './helpers.ts';
 
-describe('kill -9 in the middle of writes', () => {
-  it('leaves a database that passes integrity_check and loses no committed repayment', async () => {
-    const dbPath = tempDb();
-    const srv = await spawnServer({ DB_PATH: dbPath });
+describe('kill -9 in the middle of writes', async () => {
+  await it('leaves a database that passes integrity_check and loses no committed repayment', async () => {
+    const dbPath = await tempDb();
+    const srv = await spawnServer(dbEnv(dbPath));
     const token = await loginDemo(srv.base);
     const cards = (await api(srv.base, 'GET', '/api/cards/overview', token)).json.data as {
       status: string;
@@ -15,15 +14,15 @@ describe('kill -9 in the middle of writes', () => {
       remaining: number;
     }[];
     const bills = cards.filter((c) => c.status === 'pending' && c.remaining > 100).map((c) => c.bill_id);
-    const db0 = new Database(dbPath, { readonly: true });
-    const base0 = new Map(
-      bills.map((b) => [
+    const db0 = await openTestDb(dbPath);
+    const base0 = new Map<number, number>();
+    for (const b of bills)
+      base0.set(
         b,
-        (db0.prepare('SELECT paid_amount FROM bills WHERE id = ?').get(b) as { paid_amount: number })
+        (await db0.get<{ paid_amount: number }>('SELECT paid_amount FROM bills WHERE id = ?', b))!
           .paid_amount,
-      ]),
-    );
-    db0.close();
+      );
+    await db0.close();
     const acked = new Map(bills.map((b) => [b, 0]));
     const tried = new Map(bills.map((b) => [b, 0]));
     let stop = false;
@@ -50,13 +49,18 @@ describe('kill -9 in the middle of writes', () => {
     const totalAcked = [...acked.values()].reduce((a, b) => a + b, 0);
     assert.ok(totalAcked > 20, `some repayments were acknowledged before the kill (${totalAcked})`);
 
-    const db = new Database(dbPath);
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    assert.equal((db.pragma('foreign_key_check') as unknown[]).length, 0);
+    const db = await openTestDb(dbPath);
+    if (!onPostgres) {
+      assert.equal(
+        (await db.get<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check,
+        'ok',
+      );
+      assert.equal((await db.all('PRAGMA foreign_key_check')).length, 0);
+    }
     for (const b of bills) {
-      const row = db.prepare('SELECT paid_amount FROM bills WHERE id = ?').get(b) as { paid_amount: number };
+      const row = (await db.get('SELECT paid_amount FROM bills WHERE id = ?', b)) as { paid_amount: number };
       const sum = (
-        db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM repayments WHERE bill_id = ?').get(b) as {
+        (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM repayments WHERE bill_id = ?', b)) as {
           s: number;
         }
       ).s;
@@ -65,6 +69,6 @@ describe('kill -9 in the middle of writes', () => {
       assert.ok(stored >= acked.get(b)!, `bill ${b}: ${stored} stored >= ${acked.get(b)} acknowledged`);
       assert.ok(stored <= tried.get(b)!, `bill ${b}: nothing stored that was never sent`);
     }
-    db.close();
+    await db.close();
   });
 });

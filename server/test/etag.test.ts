@@ -19,6 +19,7 @@ const SECTION_PATHS: Record<string, string> = {
   paid_bills: '/api/paid-bills',
   messages: '/api/messages',
   members: '/api/member',
+  due_calendar: '/api/due-calendar',
 };
 
 async function boot(tag?: string) {
@@ -83,7 +84,6 @@ describe('section reads revalidate against the bootstrap tags', () => {
       `/api/bills/${card.bill_id}/items`,
       `/api/bills/${card.bill_id}/repayments`,
       `/api/cards/${card.card_id}/bills`,
-      `/api/due-calendar`,
       '/api/points',
       '/api/invite',
     ]) {
@@ -98,7 +98,7 @@ describe('section reads revalidate against the bootstrap tags', () => {
   });
 });
 
-describe('a write changes the tags of exactly the sections it touches', () => {
+describe('a write changes the tags of exactly the sections it touches', async () => {
   const changed = (a: Record<string, string>, b: Record<string, string>) =>
     SECTIONS.filter((s) => a[s] !== b[s]).sort();
 
@@ -111,7 +111,12 @@ describe('a write changes the tags of exactly the sections it touches', () => {
       body: { amount: 10.5 },
     });
     assert.equal(code(r), 0);
-    assert.deepEqual(changed(before, await scopes()), ['cards_overview', 'interest_free', 'paid_bills']);
+    assert.deepEqual(changed(before, await scopes()), [
+      'cards_overview',
+      'due_calendar',
+      'interest_free',
+      'paid_bills',
+    ]);
   });
   it('a repayment on a manual bill also touches the manual cards', async () => {
     const before = await scopes();
@@ -123,7 +128,12 @@ describe('a write changes the tags of exactly the sections it touches', () => {
       body: { amount: 1 },
     });
     assert.equal(code(r), 0);
-    assert.deepEqual(changed(before, await scopes()), ['cards_overview', 'manual_cards', 'paid_bills']);
+    assert.deepEqual(changed(before, await scopes()), [
+      'cards_overview',
+      'due_calendar',
+      'manual_cards',
+      'paid_bills',
+    ]);
   });
   it('removing and adding a sender mailbox: members only', async () => {
     const before = await scopes();
@@ -146,14 +156,13 @@ describe('a write changes the tags of exactly the sections it touches', () => {
     assert.equal(code(await call(srv.base, 'POST', '/api/points/sign_in', { token })), 0);
     assert.deepEqual(changed(before, await scopes()), []);
   });
-  it('a service message: messages only, and messages_updated_at moves', async () => {
+  await it('a service message: messages only, and messages_updated_at moves', async () => {
     const b0 = data<Boot>(await boot());
-    srv.service.db
-      .prepare(
-        "INSERT INTO messages(user_id, title, content, date, type, created_ms) VALUES (NULL, 't', 'c', '2026-01-01', 'info', ?)",
-      )
-      .run(Date.now() + 5000);
-    srv.service.bumpGlobal();
+    await srv.service.db.run(
+      "INSERT INTO messages(user_id, title, content, date, type, created_ms) VALUES (NULL, 't', 'c', '2026-01-01', 'info', ?)",
+      Date.now() + 5000,
+    );
+    await srv.service.bumpGlobal();
     const b1 = data<Boot>(await boot());
     assert.deepEqual(changed(b0.scopes, b1.scopes), ['messages']);
     assert.ok(b1.messages_updated_at > b0.messages_updated_at);

@@ -4,7 +4,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { dkimSign } from 'mailauth';
+import pg from 'pg';
 import nodemailer from 'nodemailer';
+import { type Db, openDb } from '../src/db/database.ts';
 import type { DnsResolver } from '../src/mail/mail-auth.ts';
 import { type Running, startServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
@@ -13,9 +15,46 @@ export { SmtpClient } from '../bench/driver.ts';
 
 export const ORIGIN = 'http://localhost:8080';
 
-export function tempDb(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingzhou-test-'));
-  return path.join(dir, 'test.db');
+/**
+ * With TEST_DATABASE_URL (postgres://…) the tests run on that PostgreSQL, each database a schema of its
+ * own; without it on SQLite files.
+ */
+const TEST_PG = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const onPostgres = TEST_PG !== undefined;
+let schemas = 0;
+
+/** A fresh, empty database: a SQLite file in a new temp folder, or a new schema (its address). */
+export async function tempDb(): Promise<string> {
+  if (!TEST_PG) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingzhou-test-'));
+    return path.join(dir, 'test.db');
+  }
+  const schema = `test_${process.pid}_${++schemas}`;
+  const client = new pg.Client({ connectionString: TEST_PG });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(TEST_PG);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** The settings that put a service on the database `tempDb` made. */
+export function dbAt(where: string): { dbPath: string; databaseUrl?: string } {
+  return where.startsWith('postgres') ? { dbPath: '', databaseUrl: where } : { dbPath: where };
+}
+
+/** The environment that puts a spawned service on the database `tempDb` made. */
+export function dbEnv(where: string): Record<string, string> {
+  return where.startsWith('postgres') ? { DATABASE_URL: where } : { DB_PATH: where };
+}
+
+/** The database `tempDb` made, opened (and brought to the current schema) as the service opens it. */
+export function openTestDb(where: string): Promise<Db> {
+  return openDb(dbAt(where));
 }
 
 export interface Clock {
@@ -112,7 +151,7 @@ export async function start(
       port: 0,
       smtpPort: 0,
       legalPort: 0,
-      dbPath: tempDb(),
+      ...dbAt(await tempDb()),
       quiet: true,
       mailAuth: true,
       // Every test registers from 127.0.0.1; the limit has tests of its own.

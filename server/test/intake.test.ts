@@ -119,7 +119,7 @@ describe('recipients per message and connections per peer are limited', () => {
   });
 });
 
-describe("slow DNS of some senders holds no one else's mail", () => {
+describe("slow DNS of some senders holds no one else's mail", async () => {
   /** A service whose slow.example answers nothing until `release` is called; `asked` once it is asked. */
   async function slowZone(budgetMs: number) {
     const own = await start({ demo: false, mailDnsBudgetMs: budgetMs });
@@ -161,7 +161,7 @@ describe("slow DNS of some senders holds no one else's mail", () => {
     }
   });
 
-  it('a message whose look-ups outlast its DNS budget is deferred (451), so its server tries again', async () => {
+  await it('a message whose look-ups outlast its DNS budget is deferred (451), so its server tries again', async () => {
     const { own, release } = await slowZone(300);
     try {
       const a = await verifiedAccountAt(own, 'slow.example');
@@ -169,9 +169,10 @@ describe("slow DNS of some senders holds no one else's mail", () => {
         sendMail(own.smtpPort, a.real, a.userToken, '账单', statementText('5556')),
         /451 4\.7\.26/,
       );
-      const row = own.service.db
-        .prepare('SELECT outcome FROM mail_log WHERE rcpt = ?')
-        .get(a.userToken) as Obj;
+      const row = (await own.service.db.get(
+        'SELECT outcome FROM mail_log WHERE rcpt = ?',
+        a.userToken,
+      )) as Obj;
       assert.equal(row.outcome, 'deferred_unauthenticated');
     } finally {
       release();
@@ -187,16 +188,18 @@ async function verifiedAccountAt(s: typeof srv, domain: string) {
   const real = `${prefix}@${domain}`;
   const a = { real, ...(await register(s.base, prefix, real)) };
   if (domain !== 'slow.example') await sendMail(s.smtpPort, real, a.userToken, '汀舟注册');
-  else s.service.db.prepare('UPDATE users SET verified = 1 WHERE user_token = ?').run(a.userToken);
+  else await s.service.db.run('UPDATE users SET verified = 1 WHERE user_token = ?', a.userToken);
   return a;
 }
 
-describe('what became of every mail: the answer the sender hears and the intake record', () => {
-  it("over the day's quota: 452, kept in the record, taken once the day has turned", async () => {
+describe('what became of every mail: the answer the sender hears and the intake record', async () => {
+  await it("over the day's quota: 452, kept in the record, taken once the day has turned", async () => {
     const a = await verifiedAccount();
-    srv.service.db
-      .prepare('UPDATE users SET daily_count = 10, count_date = ? WHERE user_token = ?')
-      .run(srv.service.today(), a.userToken);
+    await srv.service.db.run(
+      'UPDATE users SET daily_count = 10, count_date = ? WHERE user_token = ?',
+      srv.service.today(),
+      a.userToken,
+    );
     await assert.rejects(sendMail(srv.smtpPort, a.real, a.userToken, '账单', statementText('7001')), /452/);
     assert.equal((await mailLog(a.apiToken)).list[0].outcome, 'refused_quota');
     srv.clock.offsetMs = 86_400_000;
@@ -208,17 +211,17 @@ describe('what became of every mail: the answer the sender hears and the intake 
     }
   });
 
-  it('the same statement again is a duplicate: taken, recorded, not counted against the quota', async () => {
+  await it('the same statement again is a duplicate: taken, recorded, not counted against the quota', async () => {
     const a = await verifiedAccount();
-    const used = () =>
+    const used = async () =>
       (
-        srv.service.db.prepare('SELECT daily_count FROM users WHERE user_token = ?').get(a.userToken) as {
+        (await srv.service.db.get('SELECT daily_count FROM users WHERE user_token = ?', a.userToken)) as {
           daily_count: number;
         }
       ).daily_count;
     await sendMail(srv.smtpPort, a.real, a.userToken, '账单', statementText('7002'));
     await sendMail(srv.smtpPort, a.real, a.userToken, '账单', statementText('7002'));
-    assert.equal(used(), 1);
+    assert.equal(await used(), 1);
     const rows = (await mailLog(a.apiToken)).list;
     assert.deepEqual(
       rows.slice(0, 2).map((r) => r.outcome),
@@ -228,7 +231,7 @@ describe('what became of every mail: the answer the sender hears and the intake 
     // Changed figures are a new reading of the bill.
     await sendMail(srv.smtpPort, a.real, a.userToken, '账单', statementText('7002', { total: '120.00' }));
     assert.equal((await mailLog(a.apiToken)).list[0].outcome, 'statement_imported');
-    assert.equal(used(), 2);
+    assert.equal(await used(), 2);
   });
 
   // [case, how the account is set up, the answer, the outcome recorded]
@@ -243,21 +246,25 @@ describe('what became of every mail: the answer the sender hears and the intake 
       "a sender beyond the level's number of senders",
       async (a) => {
         const second = a.real.replace('@', '.two@');
-        srv.service.db
-          .prepare('UPDATE users SET member_level = 1, member_expire_at = ? WHERE user_token = ?')
-          .run('2099-12-31', a.userToken);
-        srv.service.db
-          .prepare('UPDATE users SET data_version = data_version + 1 WHERE user_token = ?')
-          .run(a.userToken);
+        await srv.service.db.run(
+          'UPDATE users SET member_level = 1, member_expire_at = ? WHERE user_token = ?',
+          '2099-12-31',
+          a.userToken,
+        );
+        await srv.service.db.run(
+          'UPDATE users SET data_version = data_version + 1 WHERE user_token = ?',
+          a.userToken,
+        );
         assert.equal(
           code(
             await call(srv.base, 'POST', '/api/emails/add', { token: a.apiToken, body: { email: second } }),
           ),
           0,
         );
-        srv.service.db
-          .prepare('UPDATE users SET member_level = 0, member_expire_at = NULL WHERE user_token = ?')
-          .run(a.userToken);
+        await srv.service.db.run(
+          'UPDATE users SET member_level = 0, member_expire_at = NULL WHERE user_token = ?',
+          a.userToken,
+        );
         return second;
       },
       /550 5\.7\.1/,
@@ -266,7 +273,7 @@ describe('what became of every mail: the answer the sender hears and the intake 
     [
       'a mailbox whose registration is not proved yet',
       async (a) => {
-        srv.service.db.prepare('UPDATE users SET verified = 0 WHERE user_token = ?').run(a.userToken);
+        await srv.service.db.run('UPDATE users SET verified = 0 WHERE user_token = ?', a.userToken);
         return a.real;
       },
       /550 5\.7\.1/,
@@ -288,16 +295,18 @@ describe('what became of every mail: the answer the sender hears and the intake 
     });
   }
 
-  it('a message to two mailboxes, one over its quota: 452 for the message; the retry imports the other once', async () => {
+  await it('a message to two mailboxes, one over its quota: 452 for the message; the retry imports the other once', async () => {
     const a = await verifiedAccount();
     const b = await register(srv.base, `in${++n}b${Date.now().toString(36)}`.slice(0, 20), a.real);
     await sendMail(srv.smtpPort, a.real, b.userToken, '汀舟注册');
-    srv.service.db
-      .prepare('UPDATE users SET daily_count = 10, count_date = ? WHERE user_token = ?')
-      .run(srv.service.today(), b.userToken);
+    await srv.service.db.run(
+      'UPDATE users SET daily_count = 10, count_date = ? WHERE user_token = ?',
+      srv.service.today(),
+      b.userToken,
+    );
     const both = `${a.userToken}, ${b.userToken}`;
     await assert.rejects(sendMail(srv.smtpPort, a.real, both, '账单', statementText('7004')), /452/);
-    srv.service.db.prepare('UPDATE users SET daily_count = 0 WHERE user_token = ?').run(b.userToken);
+    await srv.service.db.run('UPDATE users SET daily_count = 0 WHERE user_token = ?', b.userToken);
     await sendMail(srv.smtpPort, a.real, both, '账单', statementText('7004'));
     assert.deepEqual(
       (await mailLog(a.apiToken)).list.slice(0, 2).map((r) => r.outcome),
@@ -341,7 +350,7 @@ describe('what became of every mail: the answer the sender hears and the intake 
     assert.equal((await call(srv.base, 'GET', '/api/mail-log?limit=0', { token: a.apiToken })).status, 400);
   });
 
-  it('the record keeps a mail for its days, then drops it', async () => {
+  await it('the record keeps a mail for its days, then drops it', async () => {
     const own = await start({ demo: false, mailLogDays: 2 });
     try {
       const a = await verifiedAccount(own.base, own.smtpPort);
@@ -349,8 +358,8 @@ describe('what became of every mail: the answer the sender hears and the intake 
       own.clock.offsetMs = 3 * 86_400_000;
       // The hourly pass drops it from the table; a read before it already leaves it out.
       assert.equal((await mailLog(a.apiToken, '', own.base)).list.length, 0);
-      own.service.mailLog.flush();
-      const rows = own.service.db.prepare('SELECT COUNT(*) AS n FROM mail_log').get() as Obj;
+      await own.service.mailLog.flush();
+      const rows = (await own.service.db.get('SELECT COUNT(*) AS n FROM mail_log')) as Obj;
       assert.equal(rows.n, 0);
     } finally {
       await own.close();

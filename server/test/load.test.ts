@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { api, loginDemo, runLoad, spawnServer, stopServer, type Spawned } from '../bench/driver.ts';
-import { tempDb } from './helpers.ts';
+import { dbEnv, openTestDb, tempDb } from './helpers.ts';
 
-const dbPath = tempDb();
+const dbPath = await tempDb();
 let srv: Spawned;
 before(async () => {
-  srv = await spawnServer({ DB_PATH: dbPath });
+  srv = await spawnServer(dbEnv(dbPath));
 });
 after(() => stopServer(srv));
 
-describe('bounded load on loopback: 50 clients, 10 s, mixed reads, bootstraps and repayments', () => {
-  it('loses no repayment: the sums agree afterwards', async () => {
+describe('bounded load on loopback: 50 clients, 10 s, mixed reads, bootstraps and repayments', async () => {
+  await it('loses no repayment: the sums agree afterwards', async () => {
     const tokens = await Promise.all(Array.from({ length: 5 }, () => loginDemo(srv.base)));
     const cards = (await api(srv.base, 'GET', '/api/cards/overview', tokens[0])).json.data as {
       status: string;
@@ -22,14 +21,14 @@ describe('bounded load on loopback: 50 clients, 10 s, mixed reads, bootstraps an
     const bills = cards.filter((c) => c.status === 'pending' && c.remaining > 100).map((c) => c.bill_id);
     assert.ok(bills.length >= 4);
     const before = new Map<number, number>();
-    const db0 = new Database(dbPath, { readonly: true });
+    const db0 = await openTestDb(dbPath);
     for (const b of bills)
       before.set(
         b,
-        (db0.prepare('SELECT paid_amount FROM bills WHERE id = ?').get(b) as { paid_amount: number })
+        ((await db0.get('SELECT paid_amount FROM bills WHERE id = ?', b)) as { paid_amount: number })
           .paid_amount,
       );
-    db0.close();
+    await db0.close();
     const sent = new Map<number, number>(bills.map((b) => [b, 0]));
     const etags = new Map<string, string>();
     const read = (p: string) => async (c: number) => {
@@ -69,12 +68,12 @@ describe('bounded load on loopback: 50 clients, 10 s, mixed reads, bootstraps an
       assert.equal(s.errors, 0, `${name} had errors`);
       assert.ok(s.count > 0, `${name} ran`);
     }
-    const db = new Database(dbPath, { readonly: true });
+    const db = await openTestDb(dbPath);
     let total = 0;
     for (const b of bills) {
-      const row = db.prepare('SELECT paid_amount FROM bills WHERE id = ?').get(b) as { paid_amount: number };
+      const row = (await db.get('SELECT paid_amount FROM bills WHERE id = ?', b)) as { paid_amount: number };
       const sum = (
-        db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM repayments WHERE bill_id = ?').get(b) as {
+        (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM repayments WHERE bill_id = ?', b)) as {
           s: number;
         }
       ).s;
@@ -86,7 +85,7 @@ describe('bounded load on loopback: 50 clients, 10 s, mixed reads, bootstraps an
       );
       total += sent.get(b)!;
     }
-    db.close();
+    await db.close();
     assert.equal(stats.pay.count, total);
     const api1 = await api(srv.base, 'GET', `/api/bills/${bills[0]}`, tokens[0]);
     assert.equal(Math.round(api1.json.data.paid_amount * 100), before.get(bills[0])! + sent.get(bills[0])!);

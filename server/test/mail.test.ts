@@ -31,8 +31,8 @@ interface Invite {
   my_status: number | null;
 }
 
-describe('registration is verified by the "汀舟注册" e-mail from the registered address', () => {
-  it('a proof from another address is refused at SMTP and changes nothing; the right one verifies', async () => {
+describe('registration is verified by the "汀舟注册" e-mail from the registered address', async () => {
+  await it('a proof from another address is refused at SMTP and changes nothing; the right one verifies', async () => {
     const { userToken, apiToken } = await register(srv.base, 'alice2026', 'alice@example.com');
     assert.equal(userToken, 'alice2026@bill.localhost');
     const p0 = await call(srv.base, 'GET', '/api/profile', { token: apiToken });
@@ -46,9 +46,10 @@ describe('registration is verified by the "汀舟注册" e-mail from the registe
     await sendMail(srv.smtpPort, 'alice@example.com', userToken, '汀舟注册');
     const p1 = await call(srv.base, 'GET', '/api/profile', { token: apiToken });
     assert.equal(data(p1).verified, 1);
-    const log = srv.service.db
-      .prepare('SELECT outcome FROM mail_log WHERE rcpt = ? ORDER BY id')
-      .all(userToken) as { outcome: string }[];
+    const log = (await srv.service.db.all(
+      'SELECT outcome FROM mail_log WHERE rcpt = ? ORDER BY id',
+      userToken,
+    )) as { outcome: string }[];
     assert.deepEqual(
       log.map((l) => l.outcome),
       ['refused_sender', 'verified'],
@@ -79,7 +80,7 @@ describe('registration is verified by the "汀舟注册" e-mail from the registe
   });
 });
 
-describe('sender mailboxes and statements over SMTP', () => {
+describe('sender mailboxes and statements over SMTP', async () => {
   const raw = fs.readFileSync(new URL('../fixtures/statement-demo.eml', import.meta.url));
 
   it('the fixture parses in the documented layout', () => {
@@ -143,14 +144,14 @@ describe('sender mailboxes and statements over SMTP', () => {
     });
   });
 
-  it('mail from anyone else is refused and logged', async () => {
+  await it('mail from anyone else is refused and logged', async () => {
     await assert.rejects(
       sendMail(srv.smtpPort, 'stranger@example.com', 'demouser@bill.localhost', '招商银行账单'),
       /550/,
     );
-    const row = srv.service.db
-      .prepare("SELECT outcome FROM mail_log WHERE mail_from = 'stranger@example.com'")
-      .get() as { outcome: string };
+    const row = (await srv.service.db.get(
+      "SELECT outcome FROM mail_log WHERE mail_from = 'stranger@example.com'",
+    )) as { outcome: string };
     assert.equal(row.outcome, 'refused_sender');
   });
 
@@ -253,11 +254,11 @@ describe('transaction lines of the statement layout', () => {
   });
 });
 
-describe('failures of the service itself', () => {
-  it('a 5xx answer carries the CORS headers', async () => {
+describe('failures of the service itself', async () => {
+  await it('a 5xx answer carries the CORS headers', async () => {
     const other = await start({ demo: false });
     const reg = await register(other.base, 'zed12345', 'zed@example.com');
-    other.service.db.exec('DROP TABLE messages');
+    await other.service.db.exec('DROP TABLE messages');
     const r = await call(other.base, 'GET', '/api/messages', { token: reg.apiToken });
     assert.equal(r.status, 500);
     assert.equal(code(r), 500);

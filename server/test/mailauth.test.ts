@@ -41,7 +41,7 @@ async function accountAt(base: string, domain: string) {
   return { real, ...(await register(base, prefix, real)) };
 }
 
-describe('a proof counts only when its From address is proved by a signature of its domain', () => {
+describe('a proof counts only when its From address is proved by a signature of its domain', async () => {
   before(() => {
     const z = srv.zone;
     z.set('spf-other.example', { TXT: [['v=spf1 ip4:192.0.2.1 -all']] });
@@ -78,7 +78,7 @@ describe('a proof counts only when its From address is proved by a signature of 
     ['a DNS failure on the key is temporary', 'broken-dns.example', 'broken-dns.example', undefined, /451/],
   ];
   for (const [label, domain, signBy, fields, want] of cases) {
-    it(`${label}: ${want === 'accepted' ? 'verifies' : `refused ${want.source}`}`, async () => {
+    await it(`${label}: ${want === 'accepted' ? 'verifies' : `refused ${want.source}`}`, async () => {
       const a = await accountAt(srv.base, domain);
       const sending = deliver(
         srv.smtpPort,
@@ -89,9 +89,10 @@ describe('a proof counts only when its From address is proved by a signature of 
       if (want === 'accepted') await sending;
       else await assert.rejects(sending, want);
       assert.equal(await verified(srv.base, a.apiToken), want === 'accepted' ? 1 : 0);
-      const outcomes = srv.service.db
-        .prepare('SELECT outcome FROM mail_log WHERE rcpt = ? ORDER BY id')
-        .all(a.userToken) as { outcome: string }[];
+      const outcomes = (await srv.service.db.all(
+        'SELECT outcome FROM mail_log WHERE rcpt = ? ORDER BY id',
+        a.userToken,
+      )) as { outcome: string }[];
       assert.deepEqual(
         outcomes.map((o) => o.outcome),
         [

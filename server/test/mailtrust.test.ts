@@ -132,7 +132,7 @@ describe("a user of the victim's own provider cannot speak for the victim's mail
   });
 });
 
-describe('a signed mail of the victim replayed with a header put in front', () => {
+describe('a signed mail of the victim replayed with a header put in front', async () => {
   // [field put in front of the victim's signed mail]
   const fronts: [string, (codeText: string, victim: string) => string][] = [
     ['Subject', (c) => `Subject: 汀舟重置密码 ${c}`],
@@ -142,7 +142,7 @@ describe('a signed mail of the victim replayed with a header put in front', () =
     ['Sender', (_c, v) => `Sender: ${v}`],
   ];
   for (const [field, line] of fronts) {
-    it(`a second ${field} header: refused (5xx), nothing armed`, async () => {
+    await it(`a second ${field} header: refused (5xx), nothing armed`, async () => {
       const victim = await account('replay');
       const code0 = await askCode(victim.userToken);
       // Any mail the victim once sent, signed by the provider: here one with "Sender" too, so every
@@ -161,9 +161,10 @@ describe('a signed mail of the victim replayed with a header put in front', () =
       const replay = Buffer.concat([Buffer.from(`${line(code0, victim.real)}\r\n`), once]);
       await assert.rejects(deliverRaw(srv.smtpPort, victim.real, victim.userToken, replay), /55\d 5\.6\.0/);
       assert.equal((await reset(victim.userToken, 'replayed-1', code0)).status, 403);
-      const outcomes = srv.service.db
-        .prepare('SELECT outcome FROM mail_log WHERE rcpt = ?')
-        .all(victim.userToken) as { outcome: string }[];
+      const outcomes = (await srv.service.db.all(
+        'SELECT outcome FROM mail_log WHERE rcpt = ?',
+        victim.userToken,
+      )) as { outcome: string }[];
       assert.deepEqual(
         outcomes.map((o) => o.outcome),
         ['refused_malformed'],

@@ -23,6 +23,7 @@ import {
   sendMail,
   start,
   statementText,
+  dbAt,
   tempDb,
 } from './helpers.ts';
 
@@ -30,9 +31,9 @@ type Node = Awaited<ReturnType<typeof start>>;
 
 /** Two nodes on one new database file; `b` gets `overB` on top of the shared settings. */
 async function pair(over: Partial<Settings> = {}, overB: Partial<Settings> = {}): Promise<[Node, Node]> {
-  const dbPath = tempDb();
-  const a = await start({ ...over, dbPath });
-  const b = await start({ ...over, ...overB, dbPath });
+  const db = dbAt(await tempDb());
+  const a = await start({ ...over, ...db });
+  const b = await start({ ...over, ...overB, ...db });
   return [a, b];
 }
 
@@ -41,7 +42,7 @@ function setClocks(nodes: Node[], offsetMs: number): void {
   for (const n of nodes) n.clock.offsetMs = offsetMs;
 }
 
-describe('login limits count the attempts of every node', () => {
+describe('login limits count the attempts of every node', async () => {
   const WINDOW = 15 * 60 * 1000;
   const mailbox = 'demofriend@bill.localhost';
   const right = 'demo-pass-2026';
@@ -85,24 +86,24 @@ describe('login limits count the attempts of every node', () => {
     assert.equal(await attempt(nodes[1], right, '127.0.0.64'), 200);
   });
 
-  it('rows whose window has passed are removed', async () => {
+  await it('rows whose window has passed are removed', async () => {
     const { db } = nodes[0].service;
-    const rows = (key: string) =>
-      (db.prepare('SELECT COUNT(*) AS n FROM login_limits WHERE key = ?').get(key) as { n: number }).n;
+    const rows = async (key: string) =>
+      ((await db.get('SELECT COUNT(*) AS n FROM login_limits WHERE key = ?', key)) as { n: number }).n;
     setClocks(nodes, 3 * WINDOW);
     assert.equal(await attempt(nodes[0], 'wrong', '127.0.0.65', 'sweep01@bill.localhost'), 401);
-    assert.equal(rows('127.0.0.65'), 1);
-    assert.equal(rows('m:sweep01@bill.localhost'), 1);
+    assert.equal(await rows('127.0.0.65'), 1);
+    assert.equal(await rows('m:sweep01@bill.localhost'), 1);
     // a window and more later, the next attempt on the other node sweeps them
     setClocks(nodes, 4 * WINDOW + 2 * 60 * 1000);
     assert.equal(await attempt(nodes[1], 'wrong', '127.0.0.66', 'sweep02@bill.localhost'), 401);
-    assert.equal(rows('127.0.0.65'), 0);
-    assert.equal(rows('m:sweep01@bill.localhost'), 0);
-    assert.equal(rows('127.0.0.66'), 1);
+    assert.equal(await rows('127.0.0.65'), 0);
+    assert.equal(await rows('m:sweep01@bill.localhost'), 0);
+    assert.equal(await rows('127.0.0.66'), 1);
   });
 });
 
-describe('the per-address limits of registration, reset codes and the signed-out profile count on every node', () => {
+describe('the per-address limits of registration, reset codes and the signed-out profile count on every node', async () => {
   const WINDOW = 60 * 60 * 1000;
   let nodes: [Node, Node];
   before(async () => {
@@ -154,7 +155,7 @@ describe('the per-address limits of registration, reset codes and the signed-out
   ];
 
   for (const [k, c] of cases.entries()) {
-    it(`${c.name}: 3 per address over both nodes, then 429 on either; old windows are removed`, async () => {
+    await it(`${c.name}: 3 per address over both nodes, then 429 on either; old windows are removed`, async () => {
       setClocks(nodes, 0);
       const from = `127.0.0.${70 + k}`;
       const statuses: number[] = [];
@@ -167,18 +168,20 @@ describe('the per-address limits of registration, reset codes and the signed-out
       assert.equal((await c.send(nodes[0], from, 4)).status, 429);
       assert.notEqual((await c.send(nodes[0], '127.0.0.79', 5)).status, 429);
       const { db } = nodes[0].service;
-      const rows = () =>
+      const rows = async () =>
         (
-          db
-            .prepare('SELECT COUNT(*) AS n FROM window_counts WHERE scope = ? AND key = ?')
-            .get(c.scope, from) as {
+          (await db.get(
+            'SELECT COUNT(*) AS n FROM window_counts WHERE scope = ? AND key = ?',
+            c.scope,
+            from,
+          )) as {
             n: number;
           }
         ).n;
-      assert.equal(rows(), 1);
+      assert.equal(await rows(), 1);
       setClocks(nodes, WINDOW + 2 * 60 * 1000);
       assert.notEqual((await c.send(nodes[1], '127.0.0.80', 6)).status, 429);
-      assert.equal(rows(), 0);
+      assert.equal(await rows(), 0);
       setClocks(nodes, 0);
     });
   }
@@ -195,7 +198,7 @@ describe('the per-address limits of registration, reset codes and the signed-out
   });
 });
 
-describe('shared records under parallel writes from two nodes', () => {
+describe('shared records under parallel writes from two nodes', async () => {
   let nodes: [Node, Node];
   before(async () => {
     nodes = await pair();
@@ -227,7 +230,7 @@ describe('shared records under parallel writes from two nodes', () => {
     assert.deepEqual([inv.used, inv.left], [10, 0]);
   });
 
-  it('50 parallel repayments over two nodes on a bill with 10 left: exactly 10 recorded, the ledger exact', async () => {
+  await it('50 parallel repayments over two nodes on a bill with 10 left: exactly 10 recorded, the ledger exact', async () => {
     const token = await login(nodes[0].base);
     const created = await call(nodes[0].base, 'POST', '/api/cards', {
       token,
@@ -243,9 +246,10 @@ describe('shared records under parallel writes from two nodes', () => {
     assert.equal(code(created), 0, msg(created));
     const cardId = data<{ card_id: number }>(created).card_id;
     const { db } = nodes[0].service;
-    const bill = db
-      .prepare('SELECT id FROM bills WHERE card_id = ? ORDER BY id DESC LIMIT 1')
-      .get(cardId) as { id: number };
+    const bill = (await db.get(
+      'SELECT id FROM bills WHERE card_id = ? ORDER BY id DESC LIMIT 1',
+      cardId,
+    )) as { id: number };
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         call(nodes[i % 2].base, 'POST', `/api/bills/${bill.id}/pay`, { token, body: { amount: 1 } }),
@@ -255,13 +259,14 @@ describe('shared records under parallel writes from two nodes', () => {
     assert.equal(ok.length, 10);
     for (const r of answers.filter((x) => !(x.status === 200 && code(x) === 0)))
       assert.ok([400, 409].includes(r.status), `${r.status} ${msg(r) ?? ''}`);
-    const row = db.prepare('SELECT total_amount, paid_amount FROM bills WHERE id = ?').get(bill.id) as {
+    const row = (await db.get('SELECT total_amount, paid_amount FROM bills WHERE id = ?', bill.id)) as {
       total_amount: number;
       paid_amount: number;
     };
-    const sum = db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS s FROM repayments WHERE bill_id = ?')
-      .get(bill.id) as { n: number; s: number };
+    const sum = (await db.get(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS s FROM repayments WHERE bill_id = ?',
+      bill.id,
+    )) as { n: number; s: number };
     assert.deepEqual([row.paid_amount, sum.n, sum.s], [1000, 10, 1000]);
   });
 
@@ -280,10 +285,11 @@ describe('shared records under parallel writes from two nodes', () => {
     assert.deepEqual([after.points - before, after.signed_today], [10, true]);
   });
 
-  it('single-use codes redeemed on both nodes at once work once', async () => {
-    nodes[0].service.db
-      .prepare('INSERT INTO member_codes(code, level, days, max_uses) VALUES (?, 1, 7, 1)')
-      .run('NODEONCE1');
+  await it('single-use codes redeemed on both nodes at once work once', async () => {
+    await nodes[0].service.db.run(
+      'INSERT INTO member_codes(code, level, days, max_uses) VALUES (?, 1, 7, 1)',
+      'NODEONCE1',
+    );
     const one = await register(nodes[0].base, 'codenodes1', 'code-nodes1@example.com');
     const two = await register(nodes[1].base, 'codenodes2', 'code-nodes2@example.com');
     const cases: { name: string; tokens: [string, string]; code: string; refusal: string }[] = [
@@ -350,17 +356,16 @@ describe('shared records under parallel writes from two nodes', () => {
     assert.equal(points.points, data<{ points: number }>(answers[0]).points);
   });
 
-  it("a key under way on another node is waited for, and taken over once that node's lease has run out", async () => {
+  await it("a key under way on another node is waited for, and taken over once that node's lease has run out", async () => {
     const u = await register(nodes[0].base, 'leasenodes', 'lease-nodes@example.com');
     const { db } = nodes[0].service;
     const userId = (
-      db.prepare('SELECT id FROM users WHERE user_token = ?').get(u.userToken) as { id: number }
+      (await db.get('SELECT id FROM users WHERE user_token = ?', u.userToken)) as { id: number }
     ).id;
     const key = `lease-key-${Date.now()}`;
     // What a node writes when a request with the key starts there: a reservation without an answer.
-    db.prepare(
+    await db.run(
       'INSERT INTO idempotency(user_id, scope, key, body_hash, created_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(
       userId,
       'POST /api/points/sign_in',
       key,
@@ -368,15 +373,19 @@ describe('shared records under parallel writes from two nodes', () => {
       Date.now(),
     );
     // A node starting now leaves a reservation that may be another node's, under way, alone.
-    const third = await start({ dbPath: nodes[0].settings.dbPath });
+    const third = await start({
+      dbPath: nodes[0].settings.dbPath,
+      databaseUrl: nodes[0].settings.databaseUrl,
+    });
     await third.close();
-    const pending = () =>
-      db.prepare('SELECT status FROM idempotency WHERE user_id = ? AND key = ?').get(userId, key) as
+    const pending = async () =>
+      (await db.get('SELECT status FROM idempotency WHERE user_id = ? AND key = ?', userId, key)) as
         { status: number | null } | undefined;
-    assert.deepEqual(pending(), { status: null });
+    assert.deepEqual(await pending(), { status: null });
     // Its lease now runs out half a second from now, as if its node had stopped while the request ran:
     // the request on the other node waits, then takes the key over and acts.
-    db.prepare('UPDATE idempotency SET created_ms = ? WHERE user_id = ? AND key = ?').run(
+    await db.run(
+      'UPDATE idempotency SET created_ms = ? WHERE user_id = ? AND key = ?',
       Date.now() - IDEMPOTENCY_LEASE_MS + 500,
       userId,
       key,
@@ -387,7 +396,7 @@ describe('shared records under parallel writes from two nodes', () => {
     });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.headers.get('idempotent-replayed'), null);
-    assert.deepEqual(pending(), { status: 200 });
+    assert.deepEqual(await pending(), { status: 200 });
     const again = await call(nodes[0].base, 'POST', '/api/points/sign_in', {
       token: u.apiToken,
       headers: { 'Idempotency-Key': key },
@@ -399,7 +408,7 @@ describe('shared records under parallel writes from two nodes', () => {
   });
 });
 
-describe('ROLES: an API node and a mail node', () => {
+describe('ROLES: an API node and a mail node', async () => {
   let api: Node;
   let mail: Node;
   before(async () => {
@@ -438,13 +447,13 @@ describe('ROLES: an API node and a mail node', () => {
     assert.equal(card?.total_amount, 321);
   });
 
-  it('two nodes starting at once on a new database both start, with one demo account', async () => {
-    const dbPath = tempDb();
-    const both = await Promise.all([start({ dbPath }), start({ dbPath })]);
+  await it('two nodes starting at once on a new database both start, with one demo account', async () => {
+    const db = dbAt(await tempDb());
+    const both = await Promise.all([start(db), start(db)]);
     try {
-      const n = both[0].service.db
-        .prepare("SELECT COUNT(*) AS n FROM users WHERE user_token LIKE 'demo%'")
-        .get() as { n: number };
+      const n = (await both[0].service.db.get(
+        "SELECT COUNT(*) AS n FROM users WHERE user_token LIKE 'demo%'",
+      )) as { n: number };
       assert.equal(n.n, 2);
       for (const node of both) await login(node.base);
     } finally {
@@ -461,7 +470,13 @@ describe('ROLES: an API node and a mail node', () => {
     assert.deepEqual(loadSettings({ ROLES: ' SMTP,api ' }).roles, ['api', 'smtp']);
     assert.deepEqual(loadSettings({}).roles, ['api', 'smtp', 'legal']);
     await assert.rejects(
-      startServer({ dbPath: tempDb(), port: 0, smtpPort: 0, legalPort: 0, roles: ['api', 'web' as 'api'] }),
+      startServer({
+        ...dbAt(await tempDb()),
+        port: 0,
+        smtpPort: 0,
+        legalPort: 0,
+        roles: ['api', 'web' as 'api'],
+      }),
       /unknown role "web"/,
     );
   });

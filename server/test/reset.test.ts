@@ -53,17 +53,18 @@ async function account(): Promise<{ mailbox: string; real: string; apiToken: str
   return { mailbox: userToken, real, apiToken };
 }
 
-describe('POST /api/reset-code', () => {
-  it('answers a code of six unambiguous characters that lives 30 minutes, kept only as a hash', async () => {
+describe('POST /api/reset-code', async () => {
+  await it('answers a code of six unambiguous characters that lives 30 minutes, kept only as a hash', async () => {
     const a = await account();
     const r = await askCode(`  ${a.mailbox.toUpperCase()} `);
     assert.equal(r.status, 200);
     const d = data<{ code: string; expires_in: number }>(r);
     assert.match(d.code, CODE_RE);
     assert.equal(d.expires_in, 1800);
-    const rows = srv.service.db
-      .prepare('SELECT code_hash FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.user_token = ?')
-      .all(a.mailbox) as { code_hash: string }[];
+    const rows = (await srv.service.db.all(
+      'SELECT code_hash FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.user_token = ?',
+      a.mailbox,
+    )) as { code_hash: string }[];
     assert.deepEqual(
       rows.map((x) => x.code_hash),
       [tokenHash(d.code)],
@@ -91,16 +92,17 @@ describe('the signed-out profile read', () => {
   });
 });
 
-describe('a reset proof arms only the live code in its subject', () => {
-  it('proofs without the right code, from another sender or too late arm nothing', async () => {
+describe('a reset proof arms only the live code in its subject', async () => {
+  await it('proofs without the right code, from another sender or too late arm nothing', async () => {
     const a = await account();
     const other = await account();
     const good = await newCode(a.mailbox);
     const othersCode = await newCode(other.mailbox);
     // A second sender of the account that is not its registered address (room for it at level 1).
-    srv.service.db
-      .prepare('UPDATE users SET member_level = 1, data_version = data_version + 1 WHERE user_token = ?')
-      .run(a.mailbox);
+    await srv.service.db.run(
+      'UPDATE users SET member_level = 1, data_version = data_version + 1 WHERE user_token = ?',
+      a.mailbox,
+    );
     const work = a.real.replace('@', '.work@');
     const add = await call(srv.base, 'POST', '/api/emails/add', { token: a.apiToken, body: { email: work } });
     assert.equal(code(add), 0, msg(add));
@@ -131,7 +133,7 @@ describe('a reset proof arms only the live code in its subject', () => {
     } finally {
       srv.clock.offsetMs = 0;
     }
-    const log = srv.service.db.prepare('SELECT subject FROM mail_log WHERE rcpt = ?').all(a.mailbox) as {
+    const log = (await srv.service.db.all('SELECT subject FROM mail_log WHERE rcpt = ?', a.mailbox)) as {
       subject: string;
     }[];
     assert.ok(log.length >= cases.length);

@@ -267,7 +267,7 @@ describe('manual bills and "no bill"', () => {
   });
 });
 
-describe('points, shop, benefit codes', () => {
+describe('points, shop, benefit codes', async () => {
   it('daily sign-in once a day, ad rewards up to the daily limit', async () => {
     const p0 = await get<Points>('/api/points');
     const s = await post('/api/points/sign_in');
@@ -299,21 +299,17 @@ describe('points, shop, benefit codes', () => {
     assert.notEqual(code(await post('/api/member/redeem', { code: 'TZGOLD2026' })), 0);
     assert.equal((await post('/api/member/redeem', { code: 'NOPE' })).status, 404);
   });
-  it('senders beyond the quota are disabled, the primary stays enabled', async () => {
+  await it('senders beyond the quota are disabled, the primary stays enabled', async () => {
     const friend = await login(srv.base, 'demofriend@bill.localhost', 'demo-pass-2026');
     const m = (await getData<{ member: Member }>(srv.base, '/api/member', friend)).member;
     assert.equal(m.max_real_emails, 1);
     assert.equal(m.can_add_email, false);
-    srv.service.db
-      .prepare(
-        "INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) SELECT id, 'extra@example.com', 1, 0, 'x' FROM users WHERE user_token = 'demofriend@bill.localhost'",
-      )
-      .run();
-    srv.service.db
-      .prepare(
-        "UPDATE users SET data_version = data_version + 1 WHERE user_token = 'demofriend@bill.localhost'",
-      )
-      .run();
+    await srv.service.db.run(
+      "INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) SELECT id, 'extra@example.com', 1, 0, 'x' FROM users WHERE user_token = 'demofriend@bill.localhost'",
+    );
+    await srv.service.db.run(
+      "UPDATE users SET data_version = data_version + 1 WHERE user_token = 'demofriend@bill.localhost'",
+    );
     const m2 = (await getData<{ member: Member }>(srv.base, '/api/member', friend)).member;
     assert.deepEqual(
       m2.emails.map((e) => [e.is_primary, e.enabled]),
@@ -395,7 +391,7 @@ describe('invitation places', () => {
   });
 });
 
-describe('amounts are exact decimals with at most two places, stored as whole cents', () => {
+describe('amounts are exact decimals with at most two places, stored as whole cents', async () => {
   const manual = (total_amount: number) =>
     post('/api/cards', {
       bank: '精确测试',
@@ -406,11 +402,12 @@ describe('amounts are exact decimals with at most two places, stored as whole ce
       total_amount,
       period_type: 'monthly',
     });
-  const storedTotal = (cardId: number) =>
+  const storedTotal = async (cardId: number) =>
     (
-      srv.service.db
-        .prepare('SELECT total_amount AS t FROM bills WHERE card_id = ? ORDER BY id LIMIT 1')
-        .get(cardId) as { t: number }
+      (await srv.service.db.get(
+        'SELECT total_amount AS t FROM bills WHERE card_id = ? ORDER BY id LIMIT 1',
+        cardId,
+      )) as { t: number }
     ).t;
 
   const totals: [number, number | null][] = [
@@ -425,7 +422,7 @@ describe('amounts are exact decimals with at most two places, stored as whole ce
     [99999999.99, 9999999999],
   ];
   for (const [amount, cents] of totals) {
-    it(`a manual total of ${amount}: ${cents === null ? '400' : `${cents} cents`}`, async () => {
+    await it(`a manual total of ${amount}: ${cents === null ? '400' : `${cents} cents`}`, async () => {
       const r = await manual(amount);
       if (cents === null) {
         assert.equal(r.status, 400);
@@ -433,14 +430,14 @@ describe('amounts are exact decimals with at most two places, stored as whole ce
       }
       assert.equal(code(r), 0, msg(r));
       const cardId = data<{ card_id: number }>(r).card_id;
-      assert.equal(storedTotal(cardId), cents);
+      assert.equal(await storedTotal(cardId), cents);
       const tile = (await get<ManualCard[]>('/api/manual-cards')).find((m) => m.id === cardId)!;
       assert.equal(tile.current_bill.total_amount, amount);
       await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token });
     });
   }
 
-  it('repayments: three places are refused at every size, two places are kept to the cent', async () => {
+  await it('repayments: three places are refused at every size, two places are kept to the cent', async () => {
     const cardId = data<{ card_id: number }>(await manual(99999999.99)).card_id;
     const bill = (await get<ManualCard[]>('/api/manual-cards')).find((m) => m.id === cardId)!.current_bill.id;
     for (const amount of [0.001, 0.005, 12.345, 5000.005, 12345.678, 1234567.891, 0.1 + 0.2])
@@ -456,9 +453,10 @@ describe('amounts are exact decimals with at most two places, stored as whole ce
       paid += cents;
       assert.equal(data(r).paid_amount, paid / 100);
     }
-    const stored = srv.service.db
-      .prepare('SELECT amount FROM repayments WHERE bill_id = ? ORDER BY id')
-      .all(bill);
+    const stored = await srv.service.db.all(
+      'SELECT amount FROM repayments WHERE bill_id = ? ORDER BY id',
+      bill,
+    );
     assert.deepEqual(stored, [{ amount: 1234567 }, { amount: 7 }, { amount: 123456789 }]);
     await call(srv.base, 'DELETE', `/api/cards/${cardId}`, { token });
   });

@@ -12,9 +12,9 @@ before(async () => {
 });
 after(() => srv.close());
 
-const outcomes = (subject: string) =>
+const outcomes = async (subject: string) =>
   (
-    srv.service.db.prepare('SELECT outcome FROM mail_log WHERE subject = ? ORDER BY id').all(subject) as {
+    (await srv.service.db.all('SELECT outcome FROM mail_log WHERE subject = ? ORDER BY id', subject)) as {
       outcome: string;
     }[]
   ).map((r) => r.outcome);
@@ -29,8 +29,8 @@ async function openTransaction(): Promise<SmtpClient> {
   return c;
 }
 
-describe('a statement line of any length is read in linear time, off the thread that serves HTTP', () => {
-  it(
+describe('a statement line of any length is read in linear time, off the thread that serves HTTP', async () => {
+  await it(
     'a transaction line with 100 000 spaces is refused while the API keeps answering',
     { timeout: 120_000 },
     async () => {
@@ -53,12 +53,12 @@ describe('a statement line of any length is read in linear time, off the thread 
       );
       await mail;
       assert.deepEqual(await reads, [200, 200, 200, 200, 200]);
-      assert.deepEqual(outcomes(subject), ['unparsed']);
+      assert.deepEqual(await outcomes(subject), ['unparsed']);
     },
   );
 });
 
-describe('the SMTP size limit is enforced while the message arrives', () => {
+describe('the SMTP size limit is enforced while the message arrives', async () => {
   it('a message over the limit gets 552 before the client has finished sending it, and the connection ends', async () => {
     const c = await openTransaction();
     try {
@@ -82,7 +82,7 @@ describe('the SMTP size limit is enforced while the message arrives', () => {
       c.close();
     }
   });
-  it('a message within the limit is still taken', async () => {
+  await it('a message within the limit is still taken', async () => {
     const subject = 'within the limit';
     await sendMail(
       srv.smtpPort,
@@ -91,7 +91,7 @@ describe('the SMTP size limit is enforced while the message arrives', () => {
       subject,
       'y'.repeat(MAX_BYTES / 2),
     );
-    assert.deepEqual(outcomes(subject), ['unparsed']);
+    assert.deepEqual(await outcomes(subject), ['unparsed']);
   });
 });
 
@@ -125,7 +125,7 @@ describe('concurrent SMTP clients are limited', () => {
   });
 });
 
-describe('a message that can never be read gets a permanent answer', () => {
+describe('a message that can never be read gets a permanent answer', async () => {
   const cases: [string, string][] = [
     [
       'a header block beyond the MIME parser limit',
@@ -137,7 +137,7 @@ describe('a message that can never be read gets a permanent answer', () => {
     ],
   ];
   for (const [label, raw] of cases) {
-    it(`${label}: 5xx, not a temporary 4xx`, async () => {
+    await it(`${label}: 5xx, not a temporary 4xx`, async () => {
       const t = nodemailer.createTransport({
         host: '127.0.0.1',
         port: srv.smtpPort,
@@ -157,7 +157,7 @@ describe('a message that can never be read gets a permanent answer', () => {
       }
       // and the listener goes on taking mail
       await sendMail(srv.smtpPort, 'demo@example.com', 'demouser@bill.localhost', `after: ${label}`);
-      assert.deepEqual(outcomes(`after: ${label}`), ['unparsed']);
+      assert.deepEqual(await outcomes(`after: ${label}`), ['unparsed']);
     });
   }
 });

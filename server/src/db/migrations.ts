@@ -1,11 +1,13 @@
-import type { DB } from './database.ts';
-
 /**
  * Versioned migrations: migration i (1-based) brings the schema from version i-1 to i.
- * The version is kept in PRAGMA user_version; each migration runs in its own transaction.
- * Amounts are integer cents; dates are local "YYYY-MM-DD" texts.
+ * Each migration runs in its own transaction (src/db/database.ts keeps the version: SQLite in PRAGMA
+ * user_version, PostgreSQL in the table schema_version). Amounts are integer cents; dates are local
+ * "YYYY-MM-DD" texts. PostgreSQL runs the same steps with its own types (see `forPostgres`); a step that
+ * needs other words there gives them beside the SQLite text.
  */
-const MIGRATIONS: string[] = [
+type Step = string | { sqlite: string; postgres: string };
+
+const STEPS: Step[] = [
   // 1: the initial schema
   `
   CREATE TABLE users (
@@ -136,11 +138,18 @@ const MIGRATIONS: string[] = [
   `,
   // 2: API tokens remember when they were last used (milliseconds), so an idle one can expire. Tokens that
   // exist already count as used now: nobody is signed out by the upgrade itself.
-  `
+  {
+    sqlite: `
   ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX tokens_last_used ON tokens(last_used_ms);
   `,
+    postgres: `
+  ALTER TABLE tokens ADD COLUMN last_used_ms BIGINT NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_ms = CAST(EXTRACT(EPOCH FROM now()) AS BIGINT) * 1000;
+  CREATE INDEX tokens_last_used ON tokens(last_used_ms);
+  `,
+  },
   // 3: a password reset is bound to a one-time code the reset page asked for; its proof e-mail arms that
   // code only. Codes are kept as SHA-256 hashes. A proof recorded the old way (without a code) cannot be
   // used any more.
@@ -161,7 +170,8 @@ const MIGRATIONS: string[] = [
   // place stays used when the invited account is deleted, and a reward is paid once per real address.
   // A bill remembers the statement it was last read from, so a statement delivered again is a duplicate.
   // Device proofs: a device that signed in to a mailbox before is not held by that mailbox's login delay.
-  `
+  withPostgres(
+    `
   ALTER TABLE mail_log ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
   ALTER TABLE mail_log ADD COLUMN at_ms INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE mail_log ADD COLUMN bill_id INTEGER;
@@ -195,6 +205,17 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX device_tokens_user ON device_tokens(user_id);
   `,
+    (sql) =>
+      sql
+        .replace(
+          "COALESCE(CAST(strftime('%s', at) AS INTEGER), 0)",
+          'COALESCE(CAST(EXTRACT(EPOCH FROM CAST(at AS TIMESTAMP)) AS BIGINT), 0)',
+        )
+        .replace(
+          /INSERT OR IGNORE INTO invite_rewards([^;]*);/,
+          'INSERT INTO invite_rewards$1 ON CONFLICT DO NOTHING;',
+        ),
+  ),
   // 5: the answers of writes sent with an "Idempotency-Key", per account, method and path, kept a day, so
   // that a write sent again after its answer was lost answers the first result instead of acting twice.
   // `status` is null while the first request is under way.
@@ -246,26 +267,37 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS window_values_since ON window_values(since_ms);
   `,
+  // 7: the key of each account's calendar feed (GET /api/calendar.ics?key=…), kept as its SHA-256 hash like
+  // the API tokens: the key itself is shown once, to the device that asked for it.
+  `
+  CREATE TABLE calendar_keys (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    key_hash TEXT NOT NULL UNIQUE,
+    created_ms INTEGER NOT NULL
+  );
+  `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-export function migrate(db: DB): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length)
-    throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
-  // The version is read again under the write lock: another node starting on the same database at the
-  // same time may have applied a migration meanwhile.
-  for (let v = current; v < MIGRATIONS.length;) {
-    v = db
-      .transaction(() => {
-        const now = db.pragma('user_version', { simple: true }) as number;
-        if (now >= MIGRATIONS.length) return now;
-        db.exec(MIGRATIONS[now]);
-        db.pragma(`user_version = ${now + 1}`);
-        return now + 1;
-      })
-      .immediate();
-  }
-  return MIGRATIONS.length;
+/** A step whose PostgreSQL text is its SQLite text changed by `change` (and then by `forPostgres`). */
+function withPostgres(sqlite: string, change: (sql: string) => string): Step {
+  return { sqlite, postgres: change(sqlite) };
 }
+
+/**
+ * The SQLite DDL in PostgreSQL's types: every INTEGER is a BIGINT (milliseconds do not fit in 32 bits),
+ * an `id INTEGER PRIMARY KEY` an identity column, and WITHOUT ROWID has no meaning.
+ */
+export function forPostgres(sql: string): string {
+  return sql
+    .replace(/\bid INTEGER PRIMARY KEY\b/g, 'id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\)\s*WITHOUT ROWID/g, ')');
+}
+
+/** Each engine's migrations, step i (0-based) bringing the schema from version i to i + 1. */
+export const MIGRATIONS = {
+  sqlite: STEPS.map((s) => (typeof s === 'string' ? s : s.sqlite)),
+  postgres: STEPS.map((s) => forPostgres(typeof s === 'string' ? s : s.postgres)),
+} as const;
+
+export const SCHEMA_VERSION = STEPS.length;

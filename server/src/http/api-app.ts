@@ -8,7 +8,7 @@ import type { Services } from '../services.ts';
 import { ApiError, notFound } from './api-error.ts';
 import { cors, setCors } from './cors.ts';
 import { NO_STORE, envelopeError } from './envelope.ts';
-import { IdempotencyStore } from './idempotency.ts';
+import type { IdempotencyStore } from './idempotency.ts';
 import type { ApiEnv } from './route.ts';
 import { API_ROUTES, NOT_KEPT, PUBLIC } from './route-table.ts';
 import { tokenAuth } from './token-auth.ts';
@@ -20,7 +20,7 @@ const noStore: MiddlewareHandler = async (c, next) => {
   c.res.headers.set('Cache-Control', NO_STORE);
 };
 
-export function buildApi(services: Services): Hono<ApiEnv> {
+export function buildApi(services: Services, idempotency: IdempotencyStore): Hono<ApiEnv> {
   const { settings } = services;
   const app = new Hono<ApiEnv>();
 
@@ -53,7 +53,7 @@ export function buildApi(services: Services): Hono<ApiEnv> {
   app.use('/api/*', tokenAuth(services.accounts, PUBLIC));
 
   // A signed-in write with an "Idempotency-Key" acts once; the same key again answers its first result.
-  app.use('/api/*', new IdempotencyStore(services.db, () => services.clock().getTime()).middleware(NOT_KEPT));
+  app.use('/api/*', idempotency.middleware(NOT_KEPT));
 
   const noStorePaths = new Set<string>();
   for (const route of API_ROUTES) {

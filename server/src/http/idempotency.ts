@@ -10,7 +10,7 @@
  */
 import crypto from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import type { DB } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { ApiError, bad } from './api-error.ts';
 import type { UserRow } from '../resources/accounts/store.ts';
 
@@ -41,51 +41,68 @@ export class IdempotencyStore {
   private readonly running = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly nowMs: () => number,
-  ) {
-    // A request that was under way when its node ended never got its answer kept. Newer reservations
-    // may be another node's, under way now.
-    db.prepare('DELETE FROM idempotency WHERE status IS NULL AND created_ms < ?').run(
-      nowMs() - IDEMPOTENCY_LEASE_MS,
+  ) {}
+
+  /**
+   * At a node's start: a request that was under way when its node ended never got its answer kept. Newer
+   * reservations may be another node's, under way now.
+   */
+  async dropAbandoned(): Promise<void> {
+    await this.db.run(
+      'DELETE FROM idempotency WHERE status IS NULL AND created_ms < ?',
+      this.nowMs() - IDEMPOTENCY_LEASE_MS,
     );
   }
 
   /** Drops the answers older than a day; yields how many. */
-  prune(): number {
-    return this.db
-      .prepare('DELETE FROM idempotency WHERE created_ms < ?')
-      .run(this.nowMs() - IDEMPOTENCY_KEEP_MS).changes;
+  async prune(): Promise<number> {
+    return (
+      await this.db.run('DELETE FROM idempotency WHERE created_ms < ?', this.nowMs() - IDEMPOTENCY_KEEP_MS)
+    ).changes;
   }
 
-  private get(userId: number, scope: string, key: string): Row | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT body_hash, status, content_type, response, created_ms FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?',
-      )
-      .get(userId, scope, key) as (Row & { created_ms: number }) | undefined;
+  private async get(userId: number, scope: string, key: string): Promise<Row | undefined> {
+    const row = (await this.db.get(
+      'SELECT body_hash, status, content_type, response, created_ms FROM idempotency WHERE user_id = ? AND scope = ? AND key = ?',
+      userId,
+      scope,
+      key,
+    )) as (Row & { created_ms: number }) | undefined;
     if (!row) return undefined;
     const now = this.nowMs();
     if (row.created_ms < now - IDEMPOTENCY_KEEP_MS) {
-      this.db
-        .prepare('DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ? AND created_ms = ?')
-        .run(userId, scope, key, row.created_ms);
+      await this.db.run(
+        'DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ? AND created_ms = ?',
+        userId,
+        scope,
+        key,
+        row.created_ms,
+      );
       return undefined;
     }
     if (row.status === null && row.created_ms < now - IDEMPOTENCY_LEASE_MS) {
-      this.dropReservation(userId, scope, key, row.created_ms);
+      await this.dropReservation(userId, scope, key, row.created_ms);
       return undefined;
     }
     return row;
   }
 
   /** Removes a reservation that has no answer, the one made at `createdMs` only. */
-  private dropReservation(userId: number, scope: string, key: string, createdMs: number): void {
-    this.db
-      .prepare(
-        'DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ? AND status IS NULL AND created_ms = ?',
-      )
-      .run(userId, scope, key, createdMs);
+  private async dropReservation(
+    userId: number,
+    scope: string,
+    key: string,
+    createdMs: number,
+  ): Promise<void> {
+    await this.db.run(
+      'DELETE FROM idempotency WHERE user_id = ? AND scope = ? AND key = ? AND status IS NULL AND created_ms = ?',
+      userId,
+      scope,
+      key,
+      createdMs,
+    );
   }
 
   /** `notKept`: the writes ("METHOD /path") that ignore the header (src/http/route-table.ts). */
@@ -107,17 +124,22 @@ export class IdempotencyStore {
       let reservedMs = 0;
       let peerWaitUntil: number | undefined;
       for (;;) {
-        const row = this.get(user.id, scope, key);
+        const row = await this.get(user.id, scope, key);
         if (!row) {
           // Reserved before anything else can run; a parallel request with the key, on this node or
           // another, finds it (or loses the insert and looks again).
-          this.prune();
+          await this.prune();
           reservedMs = this.nowMs();
-          const taken = this.db
-            .prepare(
-              'INSERT OR IGNORE INTO idempotency(user_id, scope, key, body_hash, created_ms) VALUES (?, ?, ?, ?, ?)',
+          const taken = (
+            await this.db.run(
+              'INSERT INTO idempotency(user_id, scope, key, body_hash, created_ms) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+              user.id,
+              scope,
+              key,
+              bodyHash,
+              reservedMs,
             )
-            .run(user.id, scope, key, bodyHash, reservedMs).changes;
+          ).changes;
           if (taken === 1) break;
           continue;
         }
@@ -151,15 +173,20 @@ export class IdempotencyStore {
         const res = c.res;
         if (res.status < 500) {
           const text = await res.clone().text();
-          this.db
-            .prepare(
-              'UPDATE idempotency SET status = ?, content_type = ?, response = ? WHERE user_id = ? AND scope = ? AND key = ? AND created_ms = ?',
-            )
-            .run(res.status, res.headers.get('content-type'), text, user.id, scope, key, reservedMs);
+          await this.db.run(
+            'UPDATE idempotency SET status = ?, content_type = ?, response = ? WHERE user_id = ? AND scope = ? AND key = ? AND created_ms = ?',
+            res.status,
+            res.headers.get('content-type'),
+            text,
+            user.id,
+            scope,
+            key,
+            reservedMs,
+          );
           kept = true;
         }
       } finally {
-        if (!kept) this.dropReservation(user.id, scope, key, reservedMs);
+        if (!kept) await this.dropReservation(user.id, scope, key, reservedMs);
         this.running.delete(id);
         finished();
       }

@@ -11,8 +11,7 @@
  * - Per client address: `addressMaxFailures` failures over all mailboxes in a window of `windowMs`; a
  *   success does not start it over (an account of one's own must not buy more guesses at another).
  */
-import type { DB } from '../db/database.ts';
-import { inTransaction } from '../db/transaction.ts';
+import type { Db } from '../db/database.ts';
 import { ApiError } from './api-error.ts';
 
 export interface LoginLimits {
@@ -86,7 +85,7 @@ export class LoginLimiter {
   private readonly pace = new SweepPace();
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly limits: () => LoginLimits,
   ) {}
 
@@ -96,41 +95,47 @@ export class LoginLimiter {
     return Math.min(windowMs, delayMs * 2 ** steps);
   }
 
-  private row(kind: 'key' | 'address', key: string, now: number): LimitRow | undefined {
-    const row = this.db
-      .prepare('SELECT failures, mark_ms, pending, pending_ms FROM login_limits WHERE kind = ? AND key = ?')
-      .get(kind, key) as LimitRow | undefined;
+  private async row(kind: 'key' | 'address', key: string, now: number): Promise<LimitRow | undefined> {
+    const row = (await this.db.get(
+      'SELECT failures, mark_ms, pending, pending_ms FROM login_limits WHERE kind = ? AND key = ?',
+      kind,
+      key,
+    )) as LimitRow | undefined;
     // Attempts of a node that stopped while they ran are not under way any more.
     if (row && row.pending > 0 && now - row.pending_ms >= PENDING_STALE_MS) row.pending = 0;
     return row;
   }
 
-  private write(kind: 'key' | 'address', key: string, r: LimitRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO login_limits(kind, key, failures, mark_ms, pending, pending_ms) VALUES (?, ?, ?, ?, ?, ?)
+  private async write(kind: 'key' | 'address', key: string, r: LimitRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO login_limits(kind, key, failures, mark_ms, pending, pending_ms) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, mark_ms = excluded.mark_ms,
            pending = excluded.pending, pending_ms = excluded.pending_ms`,
-      )
-      .run(kind, key, r.failures, r.mark_ms, r.pending, r.pending_ms);
+      kind,
+      key,
+      r.failures,
+      r.mark_ms,
+      r.pending,
+      r.pending_ms,
+    );
   }
 
   /** Lets an attempt through, counted, or throws 429. */
-  begin(key: string, address: string, now: number): Attempt {
+  async begin(key: string, address: string, now: number): Promise<Attempt> {
     const { maxFailures, windowMs, addressMaxFailures } = this.limits();
-    const refused = inTransaction(this.db, (): ApiError | undefined => {
-      this.sweep(now, windowMs);
-      let a = this.row('address', address, now);
+    const refused = await this.db.tx(async (): Promise<ApiError | undefined> => {
+      await this.sweep(now, windowMs);
+      let a = await this.row('address', address, now);
       if (!a) {
         a = { failures: 0, mark_ms: now, pending: 0, pending_ms: 0 };
       } else if (now - a.mark_ms >= windowMs) {
         // A new window; attempts still in flight keep their count.
         a.failures = 0;
         a.mark_ms = now;
-        this.write('address', address, a);
+        await this.write('address', address, a);
       }
       if (a.failures + a.pending >= addressMaxFailures) return tooMany(a.mark_ms + windowMs - now);
-      const m = this.row('key', key, now) ?? { failures: 0, mark_ms: 0, pending: 0, pending_ms: 0 };
+      const m = (await this.row('key', key, now)) ?? { failures: 0, mark_ms: 0, pending: 0, pending_ms: 0 };
       if (m.failures > 0 && now - m.mark_ms >= windowMs) m.failures = 0;
       if (m.failures + m.pending >= maxFailures) {
         const readyAt = m.mark_ms + this.delayAfter(m.failures);
@@ -138,8 +143,8 @@ export class LoginLimiter {
         if (m.failures < maxFailures || m.pending > 0 || now < readyAt)
           return tooMany(Math.max(readyAt - now, 1000));
       }
-      this.write('key', key, { ...m, pending: m.pending + 1, pending_ms: now });
-      this.write('address', address, { ...a, pending: a.pending + 1, pending_ms: now });
+      await this.write('key', key, { ...m, pending: m.pending + 1, pending_ms: now });
+      await this.write('address', address, { ...a, pending: a.pending + 1, pending_ms: now });
       return undefined;
     });
     if (refused) throw refused;
@@ -147,36 +152,40 @@ export class LoginLimiter {
   }
 
   /** Records the outcome of an attempt that `begin` let through. */
-  settle(attempt: Attempt, ok: boolean, now: number): void {
-    inTransaction(this.db, () => {
-      this.db
-        .prepare(
-          `UPDATE login_limits SET pending = max(pending - 1, 0),
+  async settle(attempt: Attempt, ok: boolean, now: number): Promise<void> {
+    await this.db.tx(async () => {
+      await this.db.run(
+        `UPDATE login_limits SET pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END,
              failures = CASE WHEN ? THEN 0 ELSE failures + 1 END,
              mark_ms = CASE WHEN ? THEN mark_ms ELSE ? END
            WHERE kind = 'key' AND key = ?`,
-        )
-        .run(ok ? 1 : 0, ok ? 1 : 0, now, attempt.key);
-      this.db
-        .prepare(
-          `UPDATE login_limits SET pending = max(pending - 1, 0), failures = failures + ?
+        ok ? 1 : 0,
+        ok ? 1 : 0,
+        now,
+        attempt.key,
+      );
+      await this.db.run(
+        `UPDATE login_limits SET pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END, failures = failures + ?
            WHERE kind = 'address' AND key = ?`,
-        )
-        .run(ok ? 0 : 1, attempt.address);
+        ok ? 0 : 1,
+        attempt.address,
+      );
     });
   }
 
   /** Starts a mailbox over (its password was just set anew). */
-  forget(key: string): void {
-    this.db.prepare("UPDATE login_limits SET failures = 0 WHERE kind = 'key' AND key = ?").run(key);
+  async forget(key: string): Promise<void> {
+    await this.db.run("UPDATE login_limits SET failures = 0 WHERE kind = 'key' AND key = ?", key);
   }
 
   /** Removes the rows that hold nothing any more: no failure in the window, nothing under way. */
-  private sweep(now: number, windowMs: number): void {
+  private async sweep(now: number, windowMs: number): Promise<void> {
     if (!this.pace.due(now)) return;
-    this.db
-      .prepare('DELETE FROM login_limits WHERE mark_ms <= ? AND (pending = 0 OR pending_ms <= ?)')
-      .run(now - windowMs, now - PENDING_STALE_MS);
+    await this.db.run(
+      'DELETE FROM login_limits WHERE mark_ms <= ? AND (pending = 0 OR pending_ms <= ?)',
+      now - windowMs,
+      now - PENDING_STALE_MS,
+    );
   }
 }
 
@@ -189,21 +198,26 @@ function tooOften(since: number, windowMs: number, now: number): ApiError {
  * The count of one scope's key in its window (`window_counts`), started over when the window has passed;
  * `fresh` when it was started just now.
  */
-function windowOf(
-  db: DB,
+async function windowOf(
+  db: Db,
   scope: string,
   key: string,
   windowMs: number,
   now: number,
-): { count: number; since: number; fresh: boolean } {
-  const row = db
-    .prepare('SELECT count, since_ms FROM window_counts WHERE scope = ? AND key = ?')
-    .get(scope, key) as { count: number; since_ms: number } | undefined;
+): Promise<{ count: number; since: number; fresh: boolean }> {
+  const row = (await db.get(
+    'SELECT count, since_ms FROM window_counts WHERE scope = ? AND key = ?',
+    scope,
+    key,
+  )) as { count: number; since_ms: number } | undefined;
   if (row && now - row.since_ms < windowMs) return { count: row.count, since: row.since_ms, fresh: false };
-  db.prepare(
+  await db.run(
     `INSERT INTO window_counts(scope, key, count, since_ms) VALUES (?, ?, 0, ?)
      ON CONFLICT(scope, key) DO UPDATE SET count = 0, since_ms = excluded.since_ms`,
-  ).run(scope, key, now);
+    scope,
+    key,
+    now,
+  );
   return { count: 0, since: now, fresh: true };
 }
 
@@ -216,7 +230,7 @@ export class WindowCounter {
   private readonly pace = new SweepPace();
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly scope: string,
     private readonly windowMs: () => number,
   ) {}
@@ -225,21 +239,21 @@ export class WindowCounter {
    * Counts one request against every key, unless one of them has had its `max` in the current window:
    * then nothing is counted and the answer is 429, with the wait until that key's window ends.
    */
-  take(keys: { key: string; max: number }[], now: number): void {
+  async take(keys: { key: string; max: number }[], now: number): Promise<void> {
     const windowMs = this.windowMs();
-    const refused = inTransaction(this.db, (): ApiError | undefined => {
+    const refused = await this.db.tx(async (): Promise<ApiError | undefined> => {
       if (this.pace.due(now))
-        this.db
-          .prepare('DELETE FROM window_counts WHERE scope = ? AND since_ms <= ?')
-          .run(this.scope, now - windowMs);
-      const live = keys.map(({ key, max }) => ({
-        key,
-        max,
-        ...windowOf(this.db, this.scope, key, windowMs, now),
-      }));
+        await this.db.run(
+          'DELETE FROM window_counts WHERE scope = ? AND since_ms <= ?',
+          this.scope,
+          now - windowMs,
+        );
+      const live = [];
+      for (const { key, max } of keys)
+        live.push({ key, max, ...(await windowOf(this.db, this.scope, key, windowMs, now)) });
       for (const e of live) if (e.count >= e.max) return tooOften(e.since, windowMs, now);
-      const add = this.db.prepare('UPDATE window_counts SET count = count + 1 WHERE scope = ? AND key = ?');
-      for (const e of live) add.run(this.scope, e.key);
+      const add = 'UPDATE window_counts SET count = count + 1 WHERE scope = ? AND key = ?';
+      for (const e of live) await this.db.run(add, this.scope, e.key);
       return undefined;
     });
     if (refused) throw refused;
@@ -254,38 +268,49 @@ export class DistinctCounter {
   private readonly pace = new SweepPace();
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly scope: string,
     private readonly windowMs: () => number,
   ) {}
 
   /** Counts a request of `key` about `value`, or throws 429 when it is over either limit. */
-  take(key: string, value: string, limits: { max: number; distinct: number }, now: number): void {
+  async take(
+    key: string,
+    value: string,
+    limits: { max: number; distinct: number },
+    now: number,
+  ): Promise<void> {
     const windowMs = this.windowMs();
     const { db, scope } = this;
-    const refused = inTransaction(db, (): ApiError | undefined => {
+    const refused = await db.tx(async (): Promise<ApiError | undefined> => {
       if (this.pace.due(now)) {
-        db.prepare('DELETE FROM window_counts WHERE scope = ? AND since_ms <= ?').run(scope, now - windowMs);
-        db.prepare('DELETE FROM window_values WHERE scope = ? AND since_ms <= ?').run(scope, now - windowMs);
+        await db.run('DELETE FROM window_counts WHERE scope = ? AND since_ms <= ?', scope, now - windowMs);
+        await db.run('DELETE FROM window_values WHERE scope = ? AND since_ms <= ?', scope, now - windowMs);
       }
-      const e = windowOf(db, scope, key, windowMs, now);
-      if (e.fresh) db.prepare('DELETE FROM window_values WHERE scope = ? AND key = ?').run(scope, key);
+      const e = await windowOf(db, scope, key, windowMs, now);
+      if (e.fresh) await db.run('DELETE FROM window_values WHERE scope = ? AND key = ?', scope, key);
       const known =
-        db
-          .prepare('SELECT 1 FROM window_values WHERE scope = ? AND key = ? AND value = ?')
-          .get(scope, key, value) !== undefined;
+        (await db.get(
+          'SELECT 1 FROM window_values WHERE scope = ? AND key = ? AND value = ?',
+          scope,
+          key,
+          value,
+        )) !== undefined;
       const distinct = known
         ? 0
         : (
-            db
-              .prepare('SELECT COUNT(*) AS n FROM window_values WHERE scope = ? AND key = ?')
-              .get(scope, key) as { n: number }
+            (await db.get(
+              'SELECT COUNT(*) AS n FROM window_values WHERE scope = ? AND key = ?',
+              scope,
+              key,
+            )) as { n: number }
           ).n;
       if (e.count >= limits.max || (!known && distinct >= limits.distinct))
         return tooOften(e.since, windowMs, now);
-      db.prepare('UPDATE window_counts SET count = count + 1 WHERE scope = ? AND key = ?').run(scope, key);
+      await db.run('UPDATE window_counts SET count = count + 1 WHERE scope = ? AND key = ?', scope, key);
       if (!known)
-        db.prepare('INSERT INTO window_values(scope, key, value, since_ms) VALUES (?, ?, ?, ?)').run(
+        await db.run(
+          'INSERT INTO window_values(scope, key, value, since_ms) VALUES (?, ?, ?, ?)',
           scope,
           key,
           value,

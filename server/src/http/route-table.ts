@@ -4,6 +4,7 @@
  */
 import { accountRoutes } from '../resources/accounts/routes.ts';
 import { billRoutes } from '../resources/bills/routes.ts';
+import { calendarRoutes } from '../resources/calendar/routes.ts';
 import { cardRoutes } from '../resources/cards/routes.ts';
 import { engagementRoutes } from '../resources/engagement/routes.ts';
 import { mailLogRoutes } from '../resources/mail-log/routes.ts';
@@ -17,6 +18,7 @@ export const API_ROUTES: readonly Route[] = [
   ...cardRoutes,
   ...engagementRoutes,
   ...mailLogRoutes,
+  ...calendarRoutes,
 ];
 
 // One declaration per method and path: a second would never be reached.

@@ -13,7 +13,7 @@ export function tokenAuth(
 ): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const token = c.req.header('X-Api-Token') ?? '';
-    const user = token === '' ? undefined : accounts.userByToken(token);
+    const user = token === '' ? undefined : await accounts.userByToken(token);
     if (user) c.set('user', user);
     else if (!publicRoutes.has(`${c.req.method} ${c.req.path}`)) throw unauthorized();
     await next();

@@ -63,10 +63,10 @@ const ANSWER: Record<Outcome, Answer> = {
 export const answerOf = (outcome: Outcome): Answer => ANSWER[outcome];
 
 /** The bill account a recipient address belongs to, when it is one of our bill mailboxes. */
-export function mailboxOwner(svc: Services, rcpt: string): UserRow | undefined {
+export async function mailboxOwner(svc: Services, rcpt: string): Promise<UserRow | undefined> {
   const addr = normAddress(rcpt);
   if (!svc.settings.billDomains.includes(domainOf(addr))) return undefined;
-  return svc.accounts.userByMailbox(addr);
+  return await svc.accounts.userByMailbox(addr);
 }
 
 /**
@@ -83,10 +83,10 @@ export function resetSubjectCode(subject: string): string | undefined {
 }
 
 /** Whether `sender` may write to the bill mailbox of `user` at all (checked at RCPT, on the envelope). */
-export function senderKnown(svc: Services, user: UserRow, sender: string): boolean {
+export async function senderKnown(svc: Services, user: UserRow, sender: string): Promise<boolean> {
   const s = normAddress(sender);
   if (s === user.real_email) return true;
-  return svc.accounts.sendersOf(user).some((e) => e.email === s);
+  return (await svc.accounts.sendersOf(user)).some((e) => e.email === s);
 }
 
 /** The outcome when a proof that was needed is missing: a DNS failure is worth another try. */
@@ -94,13 +94,13 @@ const unproved = (temporary: boolean): Outcome =>
   temporary ? 'deferred_unauthenticated' : 'refused_unauthenticated';
 
 /** Handles the message for one recipient and records the outcome in the intake record. */
-export function intakeOne(svc: Services, d: Delivery, rcptIn: string): RecipientResult {
+export async function intakeOne(svc: Services, d: Delivery, rcptIn: string): Promise<RecipientResult> {
   const rcpt = normAddress(rcptIn);
   const from = normAddress(d.mail.from);
   const subject = d.mail.subject.trim();
-  const user = mailboxOwner(svc, rcpt);
+  const user = await mailboxOwner(svc, rcpt);
   const log = (outcome: Outcome, billId?: number): RecipientResult => {
-    svc.mailLog.add({
+    void svc.mailLog.add({
       from: from || normAddress(d.envelopeSender),
       rcpt,
       subject,
@@ -121,20 +121,20 @@ export function intakeOne(svc: Services, d: Delivery, rcptIn: string): Recipient
     if (from !== user.real_email) return log('refused_sender');
     if (!fromProved) return log(unproved(fromTemporary));
     if (subject === SUBJECT_REGISTER) {
-      svc.accounts.markVerified(user, from);
+      await svc.accounts.markVerified(user, from);
       return log('verified');
     }
     return log(
-      resetCode !== '' && svc.accounts.armResetCode(user, resetCode!)
+      resetCode !== '' && (await svc.accounts.armResetCode(user, resetCode!))
         ? 'reset_requested'
         : 'refused_reset_code',
     );
   }
-  const senders = svc.accounts.sendersOf(user);
+  const senders = await svc.accounts.sendersOf(user);
   if (subject === SUBJECT_ADD_EMAIL) {
     if (!senders.some((e) => e.email === from)) return log('refused_sender');
     if (!fromProved) return log(unproved(fromTemporary));
-    svc.accounts.verifySender(user, from);
+    await svc.accounts.verifySender(user, from);
     return log('sender_verified');
   }
 
@@ -159,7 +159,7 @@ export function intakeOne(svc: Services, d: Delivery, rcptIn: string): Recipient
   const st = d.mail.statement;
   if (!st) return log('unparsed');
   try {
-    const r = svc.bills.importStatement(user, provedSender, st);
+    const r = await svc.bills.importStatement(user, provedSender, st);
     return log(r.duplicate ? 'duplicate' : 'statement_imported', r.billId);
   } catch (e) {
     if (e instanceof ApiError && e.status === 429) return log('refused_quota');
@@ -177,27 +177,27 @@ export async function intake(svc: Services, d: Delivery): Promise<RecipientResul
   try {
     for (const [i, rcpt] of d.rcpts.entries()) {
       if (i > 0) await nextTurn();
-      results.push(intakeOne(svc, d, rcpt));
+      results.push(await intakeOne(svc, d, rcpt));
     }
   } finally {
-    svc.mailLog.flush();
+    await svc.mailLog.flush();
   }
   return results;
 }
 
 /** Records one outcome for every recipient of a message that was not handled (unreadable, forged...). */
-export function recordAll(svc: Services, d: Omit<Delivery, 'auth'>, outcome: Outcome): void {
+export async function recordAll(svc: Services, d: Omit<Delivery, 'auth'>, outcome: Outcome): Promise<void> {
   for (const rcptIn of d.rcpts) {
     const rcpt = normAddress(rcptIn);
-    svc.mailLog.add({
+    void svc.mailLog.add({
       from: normAddress(d.mail.from) || normAddress(d.envelopeSender),
       rcpt,
       subject: d.mail.subject.trim(),
       outcome,
-      userId: mailboxOwner(svc, rcpt)?.id,
+      userId: (await mailboxOwner(svc, rcpt))?.id,
     });
   }
-  svc.mailLog.flush();
+  await svc.mailLog.flush();
 }
 
 /** The SMTP answer to the whole message: 250 unless a recipient must be tried again or none was taken. */

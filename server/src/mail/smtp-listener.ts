@@ -52,14 +52,15 @@ export function buildSmtp(svc: Services, resolver: DnsResolver = systemResolver(
   const sessions = new Map<string, SessionCount>();
   const perPeer = new Map<string, number>();
 
-  const refuseRcpt = (
+  /** The refusal of a recipient, once it is on record. */
+  const refuseRcpt = async (
     count: SessionCount,
     from: string,
     rcpt: string,
     outcome: 'refused_unknown_mailbox' | 'refused_sender',
     userId?: number,
   ) => {
-    svc.mailLog.add({ from, rcpt, subject: '', outcome, userId });
+    await svc.mailLog.add({ from, rcpt, subject: '', outcome, userId });
     count.refused += 1;
     if (count.refused >= REFUSED_PER_CONNECTION)
       return smtpError(421, '4.7.0 Too many refused recipients, closing the connection');
@@ -101,15 +102,23 @@ export function buildSmtp(svc: Services, resolver: DnsResolver = systemResolver(
       cb();
     },
     onRcptTo(address: SMTPServerAddress, session: SMTPServerSession, cb: (err?: Error | null) => void) {
-      const count = sessions.get(session.id) ?? { peer: '', recipients: 0, refused: 0 };
-      count.recipients += 1;
-      if (count.recipients > smtpMaxRecipients) return cb(smtpError(452, '4.5.3 Too many recipients'));
-      const from = session.envelope.mailFrom ? normAddress(session.envelope.mailFrom.address) : '';
-      const rcpt = normAddress(address.address);
-      const user = mailboxOwner(svc, rcpt);
-      if (!user) return cb(refuseRcpt(count, from, rcpt, 'refused_unknown_mailbox'));
-      if (!senderKnown(svc, user, from)) return cb(refuseRcpt(count, from, rcpt, 'refused_sender', user.id));
-      cb();
+      const answer = async (): Promise<Error | null> => {
+        const count = sessions.get(session.id) ?? { peer: '', recipients: 0, refused: 0 };
+        count.recipients += 1;
+        if (count.recipients > smtpMaxRecipients) return smtpError(452, '4.5.3 Too many recipients');
+        const from = session.envelope.mailFrom ? normAddress(session.envelope.mailFrom.address) : '';
+        const rcpt = normAddress(address.address);
+        const user = await mailboxOwner(svc, rcpt);
+        if (!user) return await refuseRcpt(count, from, rcpt, 'refused_unknown_mailbox');
+        if (!(await senderKnown(svc, user, from)))
+          return await refuseRcpt(count, from, rcpt, 'refused_sender', user.id);
+        return null;
+      };
+      answer().then(cb, (e: unknown) => {
+        // The database did not answer: the sender tries this recipient again later.
+        console.error('[smtp] recipient check failed:', e instanceof Error ? e.message : String(e));
+        cb(smtpError(451, '4.3.0 Try again later'));
+      });
     },
     onData(stream, session, cb) {
       const chunks: Buffer[] = [];
@@ -148,26 +157,34 @@ export function buildSmtp(svc: Services, resolver: DnsResolver = systemResolver(
             }
           : undefined;
         const unread = { mail: { from: '', to: [], subject: '', statement: null }, envelopeSender, rcpts };
-        reader
+        void reader
           .read(raw, peer)
           .then(async (mail) => {
             const delivery: Delivery = { mail, auth: mail.auth, envelopeSender, rcpts };
             const answer = smtpAnswer(await intake(svc, delivery), mail.auth?.summary);
             cb('message' in answer ? smtpError(answer.code, answer.message) : null);
           })
-          .catch((e: unknown) => {
+          .catch(async (e: unknown) => {
             const why = e instanceof Error ? e.message : String(e);
             if (e instanceof MalformedMail) {
-              recordAll(svc, unread, 'refused_malformed');
+              await recordAll(svc, unread, 'refused_malformed');
               return cb(smtpError(550, `5.6.0 Message refused: ${why}`));
             }
             if (e instanceof UnreadableMail) {
               // The same message will never read: a permanent answer, so the sender does not retry it.
               console.error('[smtp] unreadable message:', why);
-              recordAll(svc, unread, 'unparsed');
+              await recordAll(svc, unread, 'unparsed');
               return cb(smtpError(554, '5.6.0 Message could not be read'));
             }
             console.error('[smtp] failed to process message:', why);
+            cb(smtpError(451, '4.3.0 Could not process message'));
+          })
+          .catch((e: unknown) => {
+            // The refusal itself could not be recorded (the database is away): the sender tries again.
+            console.error(
+              '[smtp] failed to record a refused message:',
+              e instanceof Error ? e.message : String(e),
+            );
             cb(smtpError(451, '4.3.0 Could not process message'));
           });
       });

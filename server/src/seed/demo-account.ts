@@ -20,27 +20,31 @@ export const MEMBER_CODES = [
 ];
 
 /** Builds the demo account's cards, bills, repayments, messages, senders and membership for today. */
-export function buildDemoData(svc: Services, user: UserRow): void {
+export async function buildDemoData(svc: Services, user: UserRow): Promise<void> {
   const db = svc.db;
   const T = svc.today();
   const r = rng(2026);
-  db.transaction(() => {
-    db.prepare('DELETE FROM cards WHERE user_id = ?').run(user.id);
-    db.prepare('DELETE FROM messages WHERE user_id = ?').run(user.id);
-    db.prepare('DELETE FROM sender_emails WHERE user_id = ?').run(user.id);
-    db.prepare('DELETE FROM code_redemptions WHERE user_id = ?').run(user.id);
+  await db.tx(async () => {
+    await db.run('DELETE FROM cards WHERE user_id = ?', user.id);
+    await db.run('DELETE FROM messages WHERE user_id = ?', user.id);
+    await db.run('DELETE FROM sender_emails WHERE user_id = ?', user.id);
+    await db.run('DELETE FROM code_redemptions WHERE user_id = ?', user.id);
     const created = D.addDays(T, -120);
-    db.prepare(
+    await db.run(
       `UPDATE users SET verified = 1, real_email = ?, reset_requested_at = NULL, member_level = 1, member_expire_at = ?, member_trial = 0,
          points = 260, signed_date = NULL, ad_date = NULL, ad_done = 0, daily_count = 1, count_date = ?, statements_parsed = 12,
          created_at = ?, data_version = data_version + 1 WHERE id = ?`,
-    ).run(DEMO_REAL_EMAIL, D.addDays(T, 20), T, `${created} 10:00:00`, user.id);
-    const se = db.prepare(
-      'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, ?, ?, ?)',
+      DEMO_REAL_EMAIL,
+      D.addDays(T, 20),
+      T,
+      `${created} 10:00:00`,
+      user.id,
     );
-    se.run(user.id, DEMO_REAL_EMAIL, 1, 1, `${created} 10:00:00`);
-    se.run(user.id, 'bills@example.net', 1, 0, `${created} 10:05:00`);
-    se.run(user.id, 'family@example.org', 0, 0, `${D.addDays(T, -2)} 18:00:00`);
+    const se =
+      'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, ?, ?, ?)';
+    await db.run(se, user.id, DEMO_REAL_EMAIL, 1, 1, `${created} 10:00:00`);
+    await db.run(se, user.id, 'bills@example.net', 1, 0, `${created} 10:05:00`);
+    await db.run(se, user.id, 'family@example.org', 0, 0, `${D.addDays(T, -2)} 18:00:00`);
 
     // Statement cards, one per state. Each bill is due 18 days after its billing date.
     const states: {
@@ -116,12 +120,12 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         paid: (_t, m) => m,
       },
     ];
-    states.forEach((s, i) => {
+    for (const [i, s] of states.entries()) {
       const due = D.addDays(T, s.due);
       const billing = D.addDays(due, -18);
       const bd = D.dayOf(billing);
       const dd = D.dayOf(due);
-      const cardId = insertCard(db, user.id, {
+      const cardId = await insertCard(db, user.id, {
         bank: s.bank,
         holder: s.holder,
         last4: s.last4,
@@ -134,7 +138,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         const pb = D.addMonths(billing, -k, bd);
         const pd = dueAfter(pb, dd);
         const total = 60000 + Math.round(r() * 300000);
-        insertBill(
+        await insertBill(
           db,
           user.id,
           cardId,
@@ -152,7 +156,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
       }
       const createdAt =
         s.createdDaysAgo !== undefined ? D.addDays(T, -s.createdDaysAgo) : D.addDays(billing, 1);
-      insertBill(
+      await insertBill(
         db,
         user.id,
         cardId,
@@ -167,14 +171,14 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         r,
         T,
       );
-    });
+    }
 
     // Overdue billing: the billing day was 5 days ago and this period's statement has not arrived.
     {
       const lb = D.addDays(T, -5);
       const bd = D.dayOf(lb);
       const dd = D.dayOf(D.addDays(lb, 18));
-      const cardId = insertCard(db, user.id, {
+      const cardId = await insertCard(db, user.id, {
         bank: '广发银行',
         holder: '林汀',
         last4: '6600',
@@ -186,7 +190,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
       for (let k = 2; k >= 1; k--) {
         const pb = D.addMonths(lb, -k, bd);
         const total = 40000 + Math.round(r() * 100000);
-        insertBill(
+        await insertBill(
           db,
           user.id,
           cardId,
@@ -208,7 +212,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
       const lb = D.addDays(T, -3);
       const bd = D.dayOf(lb);
       const dd = D.dayOf(D.addDays(lb, 20));
-      const cardId = insertCard(db, user.id, {
+      const cardId = await insertCard(db, user.id, {
         bank: '平安银行',
         holder: '林汀',
         last4: '8899',
@@ -218,7 +222,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         created,
       });
       const pb = D.addMonths(lb, -1, bd);
-      insertBill(
+      await insertBill(
         db,
         user.id,
         cardId,
@@ -233,7 +237,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         r,
         T,
       );
-      insertBill(
+      await insertBill(
         db,
         user.id,
         cardId,
@@ -254,7 +258,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
     {
       const due = D.addDays(T, 8);
       const dd = D.dayOf(due);
-      const cardId = insertCard(db, user.id, {
+      const cardId = await insertCard(db, user.id, {
         bank: '建设银行房贷',
         holder: '林汀',
         last4: '0001',
@@ -267,7 +271,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         created,
       });
       const prevDue = D.addMonths(due, -1, dd);
-      const prevId = insertBill(
+      const prevId = await insertBill(
         db,
         user.id,
         cardId,
@@ -283,7 +287,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         r,
         T,
       );
-      const curId = insertBill(
+      const curId = await insertBill(
         db,
         user.id,
         cardId,
@@ -299,12 +303,12 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         r,
         T,
       );
-      db.prepare('UPDATE bills SET rolled_bill_id = ? WHERE id = ?').run(curId, prevId);
+      await db.run('UPDATE bills SET rolled_bill_id = ? WHERE id = ?', curId, prevId);
     }
     {
       const due = D.addDays(T, 25);
       const dd = D.dayOf(due);
-      const cardId = insertCard(db, user.id, {
+      const cardId = await insertCard(db, user.id, {
         bank: '京东白条',
         holder: null,
         last4: '',
@@ -316,7 +320,7 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         amount: 86000,
         created,
       });
-      insertBill(
+      await insertBill(
         db,
         user.id,
         cardId,
@@ -333,11 +337,11 @@ export function buildDemoData(svc: Services, user: UserRow): void {
         T,
       );
     }
-    const msg = db.prepare(
-      'INSERT INTO messages(user_id, title, content, date, type, image, link, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
+    const msg =
+      'INSERT INTO messages(user_id, title, content, date, type, image, link, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const nowMs = svc.clock().getTime();
-    msg.run(
+    await db.run(
+      msg,
       user.id,
       '招商银行账单已入库',
       '你的招商银行尾号 1234 本期账单 3,280.50 元已解析，12 天后到期。',
@@ -347,7 +351,8 @@ export function buildDemoData(svc: Services, user: UserRow): void {
       '',
       nowMs - 86400000 + 1000,
     );
-    msg.run(
+    await db.run(
+      msg,
       user.id,
       '建设银行账单已逾期',
       '建设银行尾号 9012 的账单已过到期日，请尽快还款。',
@@ -357,19 +362,18 @@ export function buildDemoData(svc: Services, user: UserRow): void {
       '',
       nowMs - 3600000,
     );
-    db.prepare('UPDATE users SET data_version = data_version + 1 WHERE id = ?').run(user.id);
-    setMeta(db, 'demo_built_on', T);
-  }).immediate();
+    await db.run('UPDATE users SET data_version = data_version + 1 WHERE id = ?', user.id);
+    await setMeta(db, 'demo_built_on', T);
+  });
 }
 
 export async function ensureDemo(svc: Services): Promise<{ created: boolean; rebuilt: boolean }> {
   const s = svc.settings;
-  const codes = svc.db.prepare(
-    'INSERT OR IGNORE INTO member_codes(code, level, days, max_uses) VALUES (?, ?, ?, ?)',
-  );
-  for (const c of MEMBER_CODES) codes.run(c.code, c.level, c.days, c.max_uses);
+  const codes =
+    'INSERT INTO member_codes(code, level, days, max_uses) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING';
+  for (const c of MEMBER_CODES) await svc.db.run(codes, c.code, c.level, c.days, c.max_uses);
   const domain = s.billDomains[0];
-  let user = svc.accounts.userByMailbox(`${DEMO_PREFIX}@${domain}`);
+  let user = await svc.accounts.userByMailbox(`${DEMO_PREFIX}@${domain}`);
   if (!user) {
     try {
       user = await svc.accounts.createUser({
@@ -382,11 +386,12 @@ export async function ensureDemo(svc: Services): Promise<{ created: boolean; reb
       });
     } catch (e) {
       // Another node starting on the same database made it meanwhile, and builds its data.
-      if (svc.accounts.userByMailbox(`${DEMO_PREFIX}@${domain}`)) return { created: false, rebuilt: false };
+      if (await svc.accounts.userByMailbox(`${DEMO_PREFIX}@${domain}`))
+        return { created: false, rebuilt: false };
       throw e;
     }
     // A friend who registered with the demo invitation code and whose first statement has arrived.
-    if (!svc.accounts.userByMailbox(`demofriend@${domain}`)) {
+    if (!(await svc.accounts.userByMailbox(`demofriend@${domain}`))) {
       const friend = await svc.accounts.createUser({
         prefix: 'demofriend',
         domain,
@@ -395,18 +400,21 @@ export async function ensureDemo(svc: Services): Promise<{ created: boolean; reb
         verified: true,
         invitedBy: user.id,
       });
-      svc.db
-        .prepare('UPDATE users SET invite_settled = 1, statements_parsed = 1, points = 20 WHERE id = ?')
-        .run(friend.id);
-      svc.db.prepare('UPDATE invitations SET settled = 1 WHERE invitee_id = ?').run(friend.id);
-      svc.db
-        .prepare('INSERT OR IGNORE INTO invite_rewards(real_email, at) VALUES (?, ?)')
-        .run(friend.real_email, svc.now());
+      await svc.db.run(
+        'UPDATE users SET invite_settled = 1, statements_parsed = 1, points = 20 WHERE id = ?',
+        friend.id,
+      );
+      await svc.db.run('UPDATE invitations SET settled = 1 WHERE invitee_id = ?', friend.id);
+      await svc.db.run(
+        'INSERT INTO invite_rewards(real_email, at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        friend.real_email,
+        svc.now(),
+      );
     }
-    buildDemoData(svc, user);
+    await buildDemoData(svc, user);
     return { created: true, rebuilt: true };
   }
-  const builtOn = getMeta(svc.db, 'demo_built_on');
+  const builtOn = await getMeta(svc.db, 'demo_built_on');
   if (
     s.demoRebuild === 'always' ||
     (s.demoRebuild === 'auto' && (builtOn === undefined || builtOn < svc.today()))
@@ -419,12 +427,12 @@ export async function ensureDemo(svc: Services): Promise<{ created: boolean; reb
 
 /** Rebuilds the demo dates for today; the demo password is set again from the settings, sessions stay. */
 export async function rebuildDemo(svc: Services): Promise<void> {
-  const user = svc.accounts.userByMailbox(`${DEMO_PREFIX}@${svc.settings.billDomains[0]}`);
+  const user = await svc.accounts.userByMailbox(`${DEMO_PREFIX}@${svc.settings.billDomains[0]}`);
   if (!user) {
     await ensureDemo(svc);
     return;
   }
   const hash = await hashPassword(svc.settings.demoPassword);
-  svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-  buildDemoData(svc, user);
+  await svc.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+  await buildDemoData(svc, user);
 }

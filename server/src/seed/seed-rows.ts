@@ -1,5 +1,5 @@
 /** Rows of generated cards and bills, shared by the demo account and the benchmark data. */
-import type { DB } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import * as D from '../domain/dates.ts';
 
 /** A small deterministic generator, so a rebuilt demo looks the same apart from its dates. */
@@ -37,8 +37,8 @@ export interface SeedBill {
   noBill?: boolean;
 }
 
-export function insertCard(
-  db: DB,
+export async function insertCard(
+  db: Db,
   userId: number,
   c: {
     bank: string;
@@ -52,64 +52,57 @@ export function insertCard(
     amount?: number;
     created: string;
   },
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO cards(user_id, bank, holder_name, card_last4, billing_day, due_day, credit_limit, is_manual, period_type, period_amount, created_date)
+    await db.insert(
+      `INSERT INTO cards(user_id, bank, holder_name, card_last4, billing_day, due_day, credit_limit, is_manual, period_type, period_amount, created_date)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        c.bank,
-        c.holder,
-        c.last4,
-        c.billingDay,
-        c.dueDay,
-        c.limit,
-        c.manual ? 1 : 0,
-        c.period ?? 'monthly',
-        c.amount ?? null,
-        c.created,
-      ).lastInsertRowid,
+      userId,
+      c.bank,
+      c.holder,
+      c.last4,
+      c.billingDay,
+      c.dueDay,
+      c.limit,
+      c.manual ? 1 : 0,
+      c.period ?? 'monthly',
+      c.amount ?? null,
+      c.created,
+    ),
   );
 }
 
-export function insertBill(
-  db: DB,
+export async function insertBill(
+  db: Db,
   userId: number,
   cardId: number,
   b: SeedBill,
   r: () => number,
   today: string,
-): number {
+): Promise<number> {
   const id = Number(
-    db
-      .prepare(
-        'INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, is_no_bill, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        cardId,
-        userId,
-        D.ym(b.noBill ? b.billing : b.items === false ? b.due : b.billing),
-        b.billing,
-        b.due,
-        b.total,
-        b.min,
-        b.noBill ? 1 : 0,
-        b.created,
-      ).lastInsertRowid,
+    await db.insert(
+      'INSERT INTO bills(card_id, user_id, bill_month, billing_date, due_date, total_amount, min_payment, is_no_bill, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      cardId,
+      userId,
+      D.ym(b.noBill ? b.billing : b.items === false ? b.due : b.billing),
+      b.billing,
+      b.due,
+      b.total,
+      b.min,
+      b.noBill ? 1 : 0,
+      b.created,
+    ),
   );
   if (b.items !== false && !b.noBill && b.total > 0) {
     const n = 3 + Math.floor(r() * 4);
     let left = b.total;
-    const ins = db.prepare(
-      'INSERT INTO bill_items(bill_id, trans_date, description, amount) VALUES (?, ?, ?, ?)',
-    );
+    const ins = 'INSERT INTO bill_items(bill_id, trans_date, description, amount) VALUES (?, ?, ?, ?)';
     for (let i = 0; i < n; i++) {
       const amount = i === n - 1 ? left : Math.round((left / (n - i)) * (0.4 + r()));
       left -= amount;
-      ins.run(
+      await db.run(
+        ins,
         id,
         D.addDays(b.billing, -27 + Math.floor((i * 26) / n)),
         MERCHANTS[Math.floor(r() * MERCHANTS.length)],
@@ -119,10 +112,15 @@ export function insertBill(
   }
   if (b.paid > 0) {
     const day = D.addDays(b.due, -3) <= today ? D.addDays(b.due, -3) : today;
-    db.prepare(
+    await db.run(
       'INSERT INTO repayments(bill_id, user_id, amount, repay_date, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, userId, b.paid, day, `${day} 20:15:00`);
-    db.prepare('UPDATE bills SET paid_amount = ?, paid_date = ? WHERE id = ?').run(b.paid, day, id);
+      id,
+      userId,
+      b.paid,
+      day,
+      `${day} 20:15:00`,
+    );
+    await db.run('UPDATE bills SET paid_amount = ?, paid_date = ? WHERE id = ?', b.paid, day, id);
   }
   return id;
 }

@@ -54,7 +54,7 @@ export const accountRoutes: Route[] = [
     noStore: true,
     handler: async (c, { accounts }) => {
       const b = await jsonBody(c);
-      return ok(c, accounts.requestResetCode(str(b, 'user_token', { max: 254 }), clientAddress(c)));
+      return ok(c, await accounts.requestResetCode(str(b, 'user_token', { max: 254 }), clientAddress(c)));
     },
   },
   {
@@ -79,15 +79,15 @@ export const accountRoutes: Route[] = [
     method: 'GET',
     path: '/api/profile',
     public: true,
-    handler: (c, { accounts, sections }) => {
+    handler: async (c, { accounts, sections }) => {
       const user = c.get('user') as UserRow | undefined;
       if (user) {
-        const s = sections.sections(user);
+        const s = await sections.sections(user);
         return read(c, s.data.profile, s.scopes.profile);
       }
       const mailbox = (c.req.header('X-User-Token') ?? '').trim();
       if (mailbox === '' || mailbox.length > 254) throw unauthorized();
-      return read(c, accounts.limitedProfile(mailbox, clientAddress(c)));
+      return read(c, await accounts.limitedProfile(mailbox, clientAddress(c)));
     },
   },
   {
@@ -106,7 +106,7 @@ export const accountRoutes: Route[] = [
     path: '/api/emails/add',
     public: false,
     handler: async (c, { accounts }) => {
-      accounts.addEmail(c.get('user'), str(await jsonBody(c), 'email', { max: 254 }));
+      await accounts.addEmail(c.get('user'), str(await jsonBody(c), 'email', { max: 254 }));
       return ok(c);
     },
   },
@@ -115,7 +115,7 @@ export const accountRoutes: Route[] = [
     path: '/api/emails/remove',
     public: false,
     handler: async (c, { accounts }) => {
-      accounts.removeEmail(c.get('user'), str(await jsonBody(c), 'email', { max: 254 }));
+      await accounts.removeEmail(c.get('user'), str(await jsonBody(c), 'email', { max: 254 }));
       return ok(c);
     },
   },
@@ -124,7 +124,7 @@ export const accountRoutes: Route[] = [
     path: '/api/emails/primary',
     public: false,
     handler: async (c, { accounts }) => {
-      accounts.setPrimaryEmail(c.get('user'), str(await jsonBody(c), 'email', { max: 254 }));
+      await accounts.setPrimaryEmail(c.get('user'), str(await jsonBody(c), 'email', { max: 254 }));
       return ok(c);
     },
   },

@@ -10,9 +10,9 @@ export type Sender = {
 };
 
 /** The sender mailboxes with their "enabled" state: the primary one and the earliest added stay enabled up to the level's quota. */
-export function sendersOf(store: AccountStore, user: UserRow, today: string): Sender[] {
+export async function sendersOf(store: AccountStore, user: UserRow, today: string): Promise<Sender[]> {
   const max = levelOf(effectiveLevel(user, today)).max_real_emails;
-  return store.emailsOf(user.id).map((e, i) => ({
+  return (await store.emailsOf(user.id)).map((e, i) => ({
     email: e.email,
     verified: e.verified,
     is_primary: e.is_primary,

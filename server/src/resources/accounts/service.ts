@@ -98,18 +98,18 @@ export class AccountsService {
    * The user of an API token. A token unused for `tokenIdleDays` is removed and answers nothing (the app
    * then meets its normal 401); a used one has its last use written down, at most once an hour.
    */
-  userByToken(token: string): UserRow | undefined {
+  async userByToken(token: string): Promise<UserRow | undefined> {
     if (token === '' || token.length > 200) return undefined;
     const hash = tokenHash(token);
-    const row = this.store.userWithToken(hash);
+    const row = await this.store.userWithToken(hash);
     if (!row || !sameHash(row._th, hash)) return undefined;
     const { _th: _ignored, _tid: tokenId, _used: usedMs, ...user } = row;
     const nowMs = this.ctx.nowMs();
     if (nowMs - usedMs >= this.tokenIdleMs()) {
-      this.store.deleteToken(tokenId);
+      await this.store.deleteToken(tokenId);
       return undefined;
     }
-    if (nowMs - usedMs >= TOKEN_TOUCH_MS) this.store.touchToken(tokenId, nowMs);
+    if (nowMs - usedMs >= TOKEN_TOUCH_MS) await this.store.touchToken(tokenId, nowMs);
     return user;
   }
 
@@ -118,41 +118,41 @@ export class AccountsService {
   }
 
   /** Removes every token unused for `tokenIdleDays`; answers how many. */
-  dropExpiredTokens(): number {
-    return this.store.deleteTokensUsedBy(this.ctx.nowMs() - this.tokenIdleMs());
+  async dropExpiredTokens(): Promise<number> {
+    return await this.store.deleteTokensUsedBy(this.ctx.nowMs() - this.tokenIdleMs());
   }
 
-  userByMailbox(mailbox: string): UserRow | undefined {
-    return this.store.userByMailbox(normAddress(mailbox));
+  async userByMailbox(mailbox: string): Promise<UserRow | undefined> {
+    return await this.store.userByMailbox(normAddress(mailbox));
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.store.userById(id);
+  async userById(id: number): Promise<UserRow | undefined> {
+    return await this.store.userById(id);
   }
 
-  issueToken(userId: number): string {
+  async issueToken(userId: number): Promise<string> {
     const token = newToken();
-    this.dropExpiredTokens();
-    this.store.insertToken(userId, tokenHash(token), this.ctx.now(), this.ctx.nowMs());
+    await this.dropExpiredTokens();
+    await this.store.insertToken(userId, tokenHash(token), this.ctx.now(), this.ctx.nowMs());
     return token;
   }
 
   /** Revokes every API token of a mailbox (CLI). Answers how many were removed. */
-  revokeTokens(mailbox: string, keepToken?: string): number {
-    const user = this.userByMailbox(mailbox);
+  async revokeTokens(mailbox: string, keepToken?: string): Promise<number> {
+    const user = await this.userByMailbox(mailbox);
     if (!user) throw notFound('账单邮箱不存在');
-    if (keepToken) return this.store.deleteTokensExcept(user.id, tokenHash(keepToken));
-    return this.store.deleteTokens(user.id);
+    if (keepToken) return await this.store.deleteTokensExcept(user.id, tokenHash(keepToken));
+    return await this.store.deleteTokens(user.id);
   }
 
   async createUser(opts: NewAccount): Promise<UserRow> {
     const hash = await hashPassword(opts.password);
     const mailbox = `${opts.prefix}@${opts.domain}`;
     const now = this.ctx.now();
-    const id = this.ctx.tx(() => {
-      if (this.userByMailbox(mailbox)) throw conflict('该用户名已被占用，换一个试试');
-      const invitedBy = this.engagement.inviterFor(opts.invitedBy ?? null, opts.inviteCode);
-      const userId = this.store.insertUser({
+    const id = await this.ctx.tx(async () => {
+      if (await this.userByMailbox(mailbox)) throw conflict('该用户名已被占用，换一个试试');
+      const invitedBy = await this.engagement.inviterFor(opts.invitedBy ?? null, opts.inviteCode);
+      const userId = await this.store.insertUser({
         mailbox,
         prefix: opts.prefix,
         domain: opts.domain,
@@ -160,15 +160,15 @@ export class AccountsService {
         passwordHash: hash,
         verified: opts.verified === true,
         createdAt: now,
-        inviteCode: this.engagement.newInviteCode(),
+        inviteCode: await this.engagement.newInviteCode(),
         invitedBy,
         isDemo: opts.isDemo === true,
       });
-      this.store.insertPrimaryEmail(userId, opts.realEmail, opts.verified === true, now);
-      if (invitedBy !== null) this.engagement.takeInvitePlace(invitedBy, userId, opts.realEmail);
+      await this.store.insertPrimaryEmail(userId, opts.realEmail, opts.verified === true, now);
+      if (invitedBy !== null) await this.engagement.takeInvitePlace(invitedBy, userId, opts.realEmail);
       return userId;
     });
-    return this.userById(id)!;
+    return (await this.userById(id))!;
   }
 
   /** A new account, limited per client address (counted before anything is checked, like every attempt). */
@@ -182,7 +182,10 @@ export class AccountsService {
     },
     address = 'unknown',
   ): Promise<JsonObject> {
-    this.registerLimits.take([{ key: address, max: this.settings.registerAddressMax }], this.ctx.nowMs());
+    await this.registerLimits.take(
+      [{ key: address, max: this.settings.registerAddressMax }],
+      this.ctx.nowMs(),
+    );
     const prefix = normAddress(body.prefix);
     const realEmail = normAddress(body.real_email);
     const domain = normAddress(body.bill_domain);
@@ -201,8 +204,8 @@ export class AccountsService {
       password: body.password,
       inviteCode: invite === '' ? undefined : invite,
     });
-    const token = this.issueToken(user.id);
-    return { user_token: user.user_token, api_token: token, device_token: this.issueDevice(user.id) };
+    const token = await this.issueToken(user.id);
+    return { user_token: user.user_token, api_token: token, device_token: await this.issueDevice(user.id) };
   }
 
   /**
@@ -218,43 +221,44 @@ export class AccountsService {
     deviceToken = '',
   ): Promise<JsonObject> {
     const mailbox = normAddress(userToken);
-    const known = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
-    const device = known && deviceToken !== '' ? this.deviceOf(known.id, deviceToken) : undefined;
+    const known = mailbox.length <= 254 ? await this.userByMailbox(mailbox) : undefined;
+    const device = known && deviceToken !== '' ? await this.deviceOf(known.id, deviceToken) : undefined;
     const key = device === undefined ? `m:${mailbox}` : `d:${device}`;
-    const attempt = this.logins.begin(key, address, this.ctx.nowMs());
+    const attempt = await this.logins.begin(key, address, this.ctx.nowMs());
     let user: UserRow | undefined;
     let ok = false;
     try {
-      user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+      user = mailbox.length <= 254 ? await this.userByMailbox(mailbox) : undefined;
       // Verify against a dummy hash when the mailbox is unknown, so both cases take the same time.
       ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && user !== undefined;
     } finally {
-      this.logins.settle(attempt, ok, this.ctx.nowMs());
+      await this.logins.settle(attempt, ok, this.ctx.nowMs());
     }
     if (!user || !ok) throw new ApiError(401, 1002, '账单邮箱或密码错误');
-    const token = this.issueToken(user.id);
-    const proof = device !== undefined && user.id === known?.id ? deviceToken : this.issueDevice(user.id);
+    const token = await this.issueToken(user.id);
+    const proof =
+      device !== undefined && user.id === known?.id ? deviceToken : await this.issueDevice(user.id);
     return { user_token: user.user_token, api_token: token, verified: user.verified, device_token: proof };
   }
 
   /** The id of a live device proof of the account, marked as used now. */
-  private deviceOf(userId: number, deviceToken: string): number | undefined {
+  private async deviceOf(userId: number, deviceToken: string): Promise<number | undefined> {
     if (deviceToken.length > 200) return undefined;
     const hash = tokenHash(deviceToken);
     const nowMs = this.ctx.nowMs();
-    const row = this.store.liveDevice(hash, userId, nowMs - DEVICE_IDLE_MS);
+    const row = await this.store.liveDevice(hash, userId, nowMs - DEVICE_IDLE_MS);
     if (!row || !sameHash(row.token_hash, hash)) return undefined;
-    this.store.touchDevice(row.id, nowMs);
+    await this.store.touchDevice(row.id, nowMs);
     return row.id;
   }
 
   /** A new device proof for the account; the account keeps its most recently used ones. */
-  private issueDevice(userId: number): string {
+  private async issueDevice(userId: number): Promise<string> {
     const token = newToken();
     const nowMs = this.ctx.nowMs();
-    this.ctx.tx(() => {
-      this.store.insertDevice(userId, tokenHash(token), nowMs);
-      this.store.keepNewestDevices(userId, DEVICES_KEPT);
+    await this.ctx.tx(async () => {
+      await this.store.insertDevice(userId, tokenHash(token), nowMs);
+      await this.store.keepNewestDevices(userId, DEVICES_KEPT);
     });
     return token;
   }
@@ -267,45 +271,48 @@ export class AccountsService {
    * anyone else neither replace nor limit the owner's: none does anything until the registered address arms
    * it, and every live one stays until it expires.
    */
-  requestResetCode(userToken: string, address = 'unknown'): JsonObject {
+  async requestResetCode(userToken: string, address = 'unknown'): Promise<JsonObject> {
     const mailbox = normAddress(userToken);
     const nowMs = this.ctx.nowMs();
-    this.resetCodeLimits.take([{ key: address, max: this.settings.resetCodeAddressMax }], nowMs);
-    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    await this.resetCodeLimits.take([{ key: address, max: this.settings.resetCodeAddressMax }], nowMs);
+    const user = mailbox.length <= 254 ? await this.userByMailbox(mailbox) : undefined;
     if (!user) throw notFound('账单邮箱不存在');
     const code = newResetCode();
-    this.ctx.tx(() => {
-      this.store.deleteExpiredResetCodes(user.id, nowMs);
-      this.store.insertResetCode(user.id, tokenHash(code), nowMs, nowMs + RESET_WINDOW_MS);
+    await this.ctx.tx(async () => {
+      await this.store.deleteExpiredResetCodes(user.id, nowMs);
+      await this.store.insertResetCode(user.id, tokenHash(code), nowMs, nowMs + RESET_WINDOW_MS);
     });
     return { code, expires_in: RESET_WINDOW_MS / 1000 };
   }
 
   /** The live code row of an account for a code as typed, armed by its proof e-mail or not. */
-  private liveResetCode(userId: number, code: string): { id: number; armed_ms: number | null } | undefined {
+  private async liveResetCode(
+    userId: number,
+    code: string,
+  ): Promise<{ id: number; armed_ms: number | null } | undefined> {
     const hash = tokenHash(code);
-    const row = this.store.liveResetCode(userId, hash, this.ctx.nowMs());
+    const row = await this.store.liveResetCode(userId, hash, this.ctx.nowMs());
     return row && sameHash(row.code_hash, hash) ? { id: row.id, armed_ms: row.armed_ms } : undefined;
   }
 
   /** Whether a code of the account is armed by its proof e-mail and still live. */
-  resetActive(user: UserRow): boolean {
-    return this.store.hasArmedResetCode(user.id, this.ctx.nowMs());
+  async resetActive(user: UserRow): Promise<boolean> {
+    return await this.store.hasArmedResetCode(user.id, this.ctx.nowMs());
   }
 
   /**
    * The proof e-mail of a reset arrived with `codeText` in its subject: arms that code, when it is a live
    * code of the account. Answers whether it did.
    */
-  armResetCode(user: UserRow, codeText: string): boolean {
+  async armResetCode(user: UserRow, codeText: string): Promise<boolean> {
     const code = normalResetCode(codeText);
     if (code === undefined) return false;
-    return this.ctx.tx(() => {
-      const row = this.liveResetCode(user.id, code);
+    return await this.ctx.txFor(user.id, async () => {
+      const row = await this.liveResetCode(user.id, code);
       if (!row) return false;
       if (row.armed_ms === null) {
-        this.store.armResetCode(row.id, this.ctx.nowMs());
-        this.sections.invalidate(user.id);
+        await this.store.armResetCode(row.id, this.ctx.nowMs());
+        await this.sections.invalidate(user.id);
       }
       return true;
     });
@@ -324,41 +331,42 @@ export class AccountsService {
   ): Promise<void> {
     checkPassword(newPassword);
     const mailbox = normAddress(userToken);
-    this.resetLimits.take(
+    await this.resetLimits.take(
       [
         { key: `m:${mailbox}`, max: this.settings.resetMailboxMax },
         { key: `a:${address}`, max: this.settings.resetAddressMax },
       ],
       this.ctx.nowMs(),
     );
-    const user = mailbox.length <= 254 ? this.userByMailbox(mailbox) : undefined;
+    const user = mailbox.length <= 254 ? await this.userByMailbox(mailbox) : undefined;
     if (!user) throw notFound('账单邮箱不存在');
     const code = normalResetCode(resetCode);
-    const armed = () => {
-      const row = code === undefined ? undefined : this.liveResetCode(user.id, code);
+    const armed = async () => {
+      const row = code === undefined ? undefined : await this.liveResetCode(user.id, code);
       return row !== undefined && row.armed_ms !== null;
     };
-    if (!armed()) throw resetCodeInvalid();
+    if (!(await armed())) throw resetCodeInvalid();
     const hash = await hashPassword(newPassword);
-    this.ctx.tx(() => {
+    await this.ctx.tx(async () => {
       // Checked again in the transaction: of two resets with one code, only the first gets through.
-      if (!this.userById(user.id) || !armed()) throw resetCodeInvalid();
-      this.store.setPasswordHash(user.id, hash);
-      this.store.deleteResetCodes(user.id);
+      if (!(await this.userById(user.id)) || !(await armed())) throw resetCodeInvalid();
+      await this.store.setPasswordHash(user.id, hash);
+      await this.store.deleteResetCodes(user.id);
       // A device that knew the old password is not a proof of the owner any more.
-      this.store.deleteDevices(user.id);
+      await this.store.deleteDevices(user.id);
       // Every other session ends; the caller's own session (when it sent a valid token) stays.
-      const caller = callerToken ? this.userByToken(callerToken) : undefined;
-      if (caller && caller.id === user.id) this.store.deleteTokensExcept(user.id, tokenHash(callerToken!));
-      else this.store.deleteTokens(user.id);
-      this.logins.forget(`m:${user.user_token}`);
-      this.sections.invalidate(user.id);
+      const caller = callerToken ? await this.userByToken(callerToken) : undefined;
+      if (caller && caller.id === user.id)
+        await this.store.deleteTokensExcept(user.id, tokenHash(callerToken!));
+      else await this.store.deleteTokens(user.id);
+      await this.logins.forget(`m:${user.user_token}`);
+      await this.sections.invalidate(user.id);
     });
   }
 
   async deleteAccount(user: UserRow, password: string): Promise<void> {
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(403, 1003, '密码不正确');
-    this.store.deleteUser(user.id);
+    await this.store.deleteUser(user.id);
     this.sections.forget(user.id);
   }
 
@@ -367,82 +375,82 @@ export class AccountsService {
    * reset of it is armed, and nothing else about the account. Limited per client address: the reset page
    * asks about one mailbox every few seconds, a prober about many.
    */
-  limitedProfile(mailbox: string, address = 'unknown'): JsonObject {
-    this.profileLimits.take(
+  async limitedProfile(mailbox: string, address = 'unknown'): Promise<JsonObject> {
+    await this.profileLimits.take(
       address,
       normAddress(mailbox),
       { max: this.settings.profileAddressMax, distinct: this.settings.profileAddressMailboxes },
       this.ctx.nowMs(),
     );
-    const user = this.userByMailbox(mailbox);
+    const user = await this.userByMailbox(mailbox);
     if (!user) throw notFound('账单邮箱不存在');
-    return { reset_requested: this.resetActive(user) ? 1 : 0 };
+    return { reset_requested: (await this.resetActive(user)) ? 1 : 0 };
   }
 
   // ---------- sender mailboxes ----------
 
   /** The sender mailboxes with their "enabled" state (src/resources/accounts/senders.ts). */
-  sendersOf(user: UserRow, today = this.ctx.today()): Sender[] {
-    return sendersOf(this.store, user, today);
+  async sendersOf(user: UserRow, today = this.ctx.today()): Promise<Sender[]> {
+    return await sendersOf(this.store, user, today);
   }
 
-  addEmail(user: UserRow, emailIn: string): void {
+  async addEmail(user: UserRow, emailIn: string): Promise<void> {
     const email = normAddress(emailIn);
     if (!EMAIL_RE.test(email) || email.length > 254) throw bad('邮箱格式不正确');
     if (this.settings.billDomains.some((d) => email.endsWith(`@${d}`))) throw bad('不能添加账单邮箱');
-    this.ctx.tx(() => {
-      const fresh = this.userById(user.id)!;
-      const list = this.store.emailsOf(user.id);
+    await this.ctx.txFor(user.id, async () => {
+      const fresh = (await this.userById(user.id))!;
+      const list = await this.store.emailsOf(user.id);
       if (list.some((e) => e.email === email)) throw conflict('这个邮箱已经在列表里了');
       const max = levelOf(effectiveLevel(fresh, this.ctx.today())).max_real_emails;
       if (list.length >= max) throw new ApiError(403, 1003, '已添加到上限，升级等级可绑定更多发单邮箱');
-      this.store.insertEmail(user.id, email, list.length === 0, this.ctx.now());
-      this.sections.invalidate(user.id);
+      await this.store.insertEmail(user.id, email, list.length === 0, this.ctx.now());
+      await this.sections.invalidate(user.id);
     });
   }
 
-  removeEmail(user: UserRow, emailIn: string): void {
+  async removeEmail(user: UserRow, emailIn: string): Promise<void> {
     const email = normAddress(emailIn);
-    this.ctx.tx(() => {
-      const row = this.store.email(user.id, email);
+    await this.ctx.txFor(user.id, async () => {
+      const row = await this.store.email(user.id, email);
       if (!row) throw notFound('列表里没有这个邮箱');
-      this.store.deleteEmail(row.id);
+      await this.store.deleteEmail(row.id);
       if (row.is_primary === 1) {
-        const next = this.store.firstEmailId(user.id);
-        if (next !== undefined) this.store.makePrimary(next);
+        const next = await this.store.firstEmailId(user.id);
+        if (next !== undefined) await this.store.makePrimary(next);
       }
-      this.sections.invalidate(user.id);
+      await this.sections.invalidate(user.id);
     });
   }
 
-  setPrimaryEmail(user: UserRow, emailIn: string): void {
+  async setPrimaryEmail(user: UserRow, emailIn: string): Promise<void> {
     const email = normAddress(emailIn);
-    this.ctx.tx(() => {
-      const senders = this.sendersOf(this.userById(user.id)!);
+    await this.ctx.txFor(user.id, async () => {
+      const senders = await this.sendersOf((await this.userById(user.id))!);
       const row = senders.find((e) => e.email === email);
       if (!row) throw notFound('列表里没有这个邮箱');
       if (row.enabled === 0) throw bad('停用的邮箱不能设为主邮箱');
-      this.store.setPrimary(user.id, email);
-      this.sections.invalidate(user.id);
+      await this.store.setPrimary(user.id, email);
+      await this.sections.invalidate(user.id);
     });
   }
 
   // ---------- proofs from mail ----------
 
   /** The registration proof arrived from `sender`, the registered address. */
-  markVerified(user: UserRow, sender: string): void {
-    this.ctx.tx(() => {
-      this.store.markUserVerified(user.id);
-      this.store.markEmailVerified(user.id, sender);
-      this.sections.invalidate(user.id);
+  async markVerified(user: UserRow, sender: string): Promise<void> {
+    await this.ctx.txFor(user.id, async () => {
+      await this.store.markUserVerified(user.id);
+      await this.store.markEmailVerified(user.id, sender);
+      await this.sections.invalidate(user.id);
     });
   }
 
   /** A sender's proof arrived; answers whether the sender was not verified before. */
-  verifySender(user: UserRow, sender: string): boolean {
-    return this.ctx.tx(() => {
-      const changed = this.store.verifyEmail(user.id, sender);
-      if (changed) this.sections.invalidate(user.id);
+  async verifySender(user: UserRow, sender: string): Promise<boolean> {
+    return await this.ctx.txFor(user.id, async () => {
+      const changed = await this.store.verifyEmail(user.id, sender);
+      if (changed) await this.sections.invalidate(user.id);
       return changed;
     });
   }

@@ -1,5 +1,5 @@
 /** The SQL of accounts: users, API tokens, device proofs, reset codes and sender mailboxes. */
-import type { DB } from '../../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 export interface UserRow {
   id: number;
@@ -51,233 +51,264 @@ export interface NewUser {
 }
 
 export class AccountStore {
-  constructor(private readonly db: DB) {}
+  constructor(private readonly db: Db) {}
 
   // ---------- users ----------
 
-  userByMailbox(mailbox: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE user_token = ?').get(mailbox) as UserRow | undefined;
+  async userByMailbox(mailbox: string): Promise<UserRow | undefined> {
+    return (await this.db.get('SELECT * FROM users WHERE user_token = ?', mailbox)) as UserRow | undefined;
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  async userById(id: number): Promise<UserRow | undefined> {
+    return (await this.db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined;
   }
 
-  insertUser(u: NewUser): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users(user_token, email_prefix, bill_domain, real_email, password_hash, verified, created_at, invite_code, invited_by, is_demo)
+  async insertUser(u: NewUser): Promise<number> {
+    return await this.db.insert(
+      `INSERT INTO users(user_token, email_prefix, bill_domain, real_email, password_hash, verified, created_at, invite_code, invited_by, is_demo)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        u.mailbox,
-        u.prefix,
-        u.domain,
-        u.realEmail,
-        u.passwordHash,
-        u.verified ? 1 : 0,
-        u.createdAt,
-        u.inviteCode,
-        u.invitedBy,
-        u.isDemo ? 1 : 0,
-      );
-    return Number(info.lastInsertRowid);
+      u.mailbox,
+      u.prefix,
+      u.domain,
+      u.realEmail,
+      u.passwordHash,
+      u.verified ? 1 : 0,
+      u.createdAt,
+      u.inviteCode,
+      u.invitedBy,
+      u.isDemo ? 1 : 0,
+    );
   }
 
-  setPasswordHash(userId: number, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId);
   }
 
-  markUserVerified(userId: number): void {
-    this.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(userId);
+  async markUserVerified(userId: number): Promise<void> {
+    await this.db.run('UPDATE users SET verified = 1 WHERE id = ?', userId);
   }
 
-  deleteUser(userId: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  async deleteUser(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM users WHERE id = ?', userId);
   }
 
   // ---------- API tokens ----------
 
   /** The user of a token hash, with the token's row id, stored hash and last use. */
-  userWithToken(hash: string): (UserRow & { _th: string; _tid: number; _used: number }) | undefined {
-    return this.db
-      .prepare(
-        'SELECT u.*, t.token_hash AS _th, t.id AS _tid, t.last_used_ms AS _used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-      )
-      .get(hash) as (UserRow & { _th: string; _tid: number; _used: number }) | undefined;
+  async userWithToken(
+    hash: string,
+  ): Promise<(UserRow & { _th: string; _tid: number; _used: number }) | undefined> {
+    return (await this.db.get(
+      'SELECT u.*, t.token_hash AS _th, t.id AS _tid, t.last_used_ms AS _used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      hash,
+    )) as (UserRow & { _th: string; _tid: number; _used: number }) | undefined;
   }
 
-  insertToken(userId: number, hash: string, createdAt: string, nowMs: number): void {
-    this.db
-      .prepare('INSERT INTO tokens(user_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
-      .run(userId, hash, createdAt, nowMs);
+  async insertToken(userId: number, hash: string, createdAt: string, nowMs: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO tokens(user_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+      userId,
+      hash,
+      createdAt,
+      nowMs,
+    );
   }
 
-  touchToken(tokenId: number, nowMs: number): void {
-    this.db.prepare('UPDATE tokens SET last_used_ms = ? WHERE id = ?').run(nowMs, tokenId);
+  async touchToken(tokenId: number, nowMs: number): Promise<void> {
+    await this.db.run('UPDATE tokens SET last_used_ms = ? WHERE id = ?', nowMs, tokenId);
   }
 
-  deleteToken(tokenId: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+  async deleteToken(tokenId: number): Promise<void> {
+    await this.db.run('DELETE FROM tokens WHERE id = ?', tokenId);
   }
 
   /** Removes every token last used at or before `ms`; answers how many. */
-  deleteTokensUsedBy(ms: number): number {
-    return this.db.prepare('DELETE FROM tokens WHERE last_used_ms <= ?').run(ms).changes;
+  async deleteTokensUsedBy(ms: number): Promise<number> {
+    return (await this.db.run('DELETE FROM tokens WHERE last_used_ms <= ?', ms)).changes;
   }
 
-  deleteTokens(userId: number): number {
-    return this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  async deleteTokens(userId: number): Promise<number> {
+    return (await this.db.run('DELETE FROM tokens WHERE user_id = ?', userId)).changes;
   }
 
-  deleteTokensExcept(userId: number, keptHash: string): number {
-    return this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keptHash)
+  async deleteTokensExcept(userId: number, keptHash: string): Promise<number> {
+    return (await this.db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', userId, keptHash))
       .changes;
   }
 
   // ---------- device proofs ----------
 
-  liveDevice(hash: string, userId: number, sinceMs: number): { id: number; token_hash: string } | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, token_hash FROM device_tokens WHERE token_hash = ? AND user_id = ? AND last_used_ms > ?',
-      )
-      .get(hash, userId, sinceMs) as { id: number; token_hash: string } | undefined;
+  async liveDevice(
+    hash: string,
+    userId: number,
+    sinceMs: number,
+  ): Promise<{ id: number; token_hash: string } | undefined> {
+    return (await this.db.get(
+      'SELECT id, token_hash FROM device_tokens WHERE token_hash = ? AND user_id = ? AND last_used_ms > ?',
+      hash,
+      userId,
+      sinceMs,
+    )) as { id: number; token_hash: string } | undefined;
   }
 
-  touchDevice(deviceId: number, nowMs: number): void {
-    this.db.prepare('UPDATE device_tokens SET last_used_ms = ? WHERE id = ?').run(nowMs, deviceId);
+  async touchDevice(deviceId: number, nowMs: number): Promise<void> {
+    await this.db.run('UPDATE device_tokens SET last_used_ms = ? WHERE id = ?', nowMs, deviceId);
   }
 
-  insertDevice(userId: number, hash: string, nowMs: number): void {
-    this.db
-      .prepare('INSERT INTO device_tokens(user_id, token_hash, created_ms, last_used_ms) VALUES (?, ?, ?, ?)')
-      .run(userId, hash, nowMs, nowMs);
+  async insertDevice(userId: number, hash: string, nowMs: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO device_tokens(user_id, token_hash, created_ms, last_used_ms) VALUES (?, ?, ?, ?)',
+      userId,
+      hash,
+      nowMs,
+      nowMs,
+    );
   }
 
   /** Keeps the account's `kept` most recently used device proofs and removes the rest. */
-  keepNewestDevices(userId: number, kept: number): void {
-    this.db
-      .prepare(
-        'DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY last_used_ms DESC, id DESC LIMIT ?)',
-      )
-      .run(userId, userId, kept);
+  async keepNewestDevices(userId: number, kept: number): Promise<void> {
+    await this.db.run(
+      'DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY last_used_ms DESC, id DESC LIMIT ?)',
+      userId,
+      userId,
+      kept,
+    );
   }
 
-  deleteDevices(userId: number): void {
-    this.db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
+  async deleteDevices(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM device_tokens WHERE user_id = ?', userId);
   }
 
   // ---------- reset codes ----------
 
-  deleteExpiredResetCodes(userId: number, nowMs: number): void {
-    this.db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND expires_ms <= ?').run(userId, nowMs);
+  async deleteExpiredResetCodes(userId: number, nowMs: number): Promise<void> {
+    await this.db.run('DELETE FROM reset_codes WHERE user_id = ? AND expires_ms <= ?', userId, nowMs);
   }
 
-  insertResetCode(userId: number, hash: string, nowMs: number, expiresMs: number): void {
-    this.db
-      .prepare('INSERT INTO reset_codes(user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(userId, hash, nowMs, expiresMs);
-  }
-
-  liveResetCode(
-    userId: number,
-    hash: string,
-    nowMs: number,
-  ): { id: number; code_hash: string; armed_ms: number | null } | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, code_hash, armed_ms FROM reset_codes WHERE user_id = ? AND code_hash = ? AND expires_ms > ?',
-      )
-      .get(userId, hash, nowMs) as { id: number; code_hash: string; armed_ms: number | null } | undefined;
-  }
-
-  /** Whether a code of the account is armed and still live at `nowMs`. */
-  hasArmedResetCode(userId: number, nowMs: number): boolean {
-    return (
-      this.db
-        .prepare(
-          'SELECT 1 FROM reset_codes WHERE user_id = ? AND armed_ms IS NOT NULL AND expires_ms > ? LIMIT 1',
-        )
-        .get(userId, nowMs) !== undefined
+  async insertResetCode(userId: number, hash: string, nowMs: number, expiresMs: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO reset_codes(user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      userId,
+      hash,
+      nowMs,
+      expiresMs,
     );
   }
 
-  armResetCode(codeId: number, nowMs: number): void {
-    this.db.prepare('UPDATE reset_codes SET armed_ms = ? WHERE id = ?').run(nowMs, codeId);
+  async liveResetCode(
+    userId: number,
+    hash: string,
+    nowMs: number,
+  ): Promise<{ id: number; code_hash: string; armed_ms: number | null } | undefined> {
+    return (await this.db.get(
+      'SELECT id, code_hash, armed_ms FROM reset_codes WHERE user_id = ? AND code_hash = ? AND expires_ms > ?',
+      userId,
+      hash,
+      nowMs,
+    )) as { id: number; code_hash: string; armed_ms: number | null } | undefined;
   }
 
-  deleteResetCodes(userId: number): void {
-    this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(userId);
+  /** Whether a code of the account is armed and still live at `nowMs`. */
+  async hasArmedResetCode(userId: number, nowMs: number): Promise<boolean> {
+    return (
+      (await this.db.get(
+        'SELECT 1 FROM reset_codes WHERE user_id = ? AND armed_ms IS NOT NULL AND expires_ms > ? LIMIT 1',
+        userId,
+        nowMs,
+      )) !== undefined
+    );
+  }
+
+  async armResetCode(codeId: number, nowMs: number): Promise<void> {
+    await this.db.run('UPDATE reset_codes SET armed_ms = ? WHERE id = ?', nowMs, codeId);
+  }
+
+  async deleteResetCodes(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM reset_codes WHERE user_id = ?', userId);
   }
 
   // ---------- sender mailboxes ----------
 
   /** The account's sender mailboxes, the primary one first, then in the order they were added. */
-  emailsOf(userId: number): EmailRow[] {
-    return this.db
-      .prepare('SELECT * FROM sender_emails WHERE user_id = ? ORDER BY is_primary DESC, id')
-      .all(userId) as EmailRow[];
+  async emailsOf(userId: number): Promise<EmailRow[]> {
+    return (await this.db.all(
+      'SELECT * FROM sender_emails WHERE user_id = ? ORDER BY is_primary DESC, id',
+      userId,
+    )) as EmailRow[];
   }
 
-  email(userId: number, email: string): EmailRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM sender_emails WHERE user_id = ? AND email = ?')
-      .get(userId, email) as EmailRow | undefined;
+  async email(userId: number, email: string): Promise<EmailRow | undefined> {
+    return (await this.db.get(
+      'SELECT * FROM sender_emails WHERE user_id = ? AND email = ?',
+      userId,
+      email,
+    )) as EmailRow | undefined;
   }
 
   /** The registered address as the account's first, primary sender. */
-  insertPrimaryEmail(userId: number, email: string, verified: boolean, createdAt: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, ?, 1, ?)',
-      )
-      .run(userId, email, verified ? 1 : 0, createdAt);
+  async insertPrimaryEmail(
+    userId: number,
+    email: string,
+    verified: boolean,
+    createdAt: string,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, ?, 1, ?)',
+      userId,
+      email,
+      verified ? 1 : 0,
+      createdAt,
+    );
   }
 
-  insertEmail(userId: number, email: string, primary: boolean, createdAt: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, 0, ?, ?)',
-      )
-      .run(userId, email, primary ? 1 : 0, createdAt);
+  async insertEmail(userId: number, email: string, primary: boolean, createdAt: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO sender_emails(user_id, email, verified, is_primary, created_at) VALUES (?, ?, 0, ?, ?)',
+      userId,
+      email,
+      primary ? 1 : 0,
+      createdAt,
+    );
   }
 
-  deleteEmail(emailId: number): void {
-    this.db.prepare('DELETE FROM sender_emails WHERE id = ?').run(emailId);
+  async deleteEmail(emailId: number): Promise<void> {
+    await this.db.run('DELETE FROM sender_emails WHERE id = ?', emailId);
   }
 
-  firstEmailId(userId: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT id FROM sender_emails WHERE user_id = ? ORDER BY id LIMIT 1')
-      .get(userId) as { id: number } | undefined;
+  async firstEmailId(userId: number): Promise<number | undefined> {
+    const row = (await this.db.get(
+      'SELECT id FROM sender_emails WHERE user_id = ? ORDER BY id LIMIT 1',
+      userId,
+    )) as { id: number } | undefined;
     return row?.id;
   }
 
-  makePrimary(emailId: number): void {
-    this.db.prepare('UPDATE sender_emails SET is_primary = 1 WHERE id = ?').run(emailId);
+  async makePrimary(emailId: number): Promise<void> {
+    await this.db.run('UPDATE sender_emails SET is_primary = 1 WHERE id = ?', emailId);
   }
 
-  setPrimary(userId: number, email: string): void {
-    this.db
-      .prepare(
-        'UPDATE sender_emails SET is_primary = CASE WHEN email = ? THEN 1 ELSE 0 END WHERE user_id = ?',
-      )
-      .run(email, userId);
+  async setPrimary(userId: number, email: string): Promise<void> {
+    await this.db.run(
+      'UPDATE sender_emails SET is_primary = CASE WHEN email = ? THEN 1 ELSE 0 END WHERE user_id = ?',
+      email,
+      userId,
+    );
   }
 
-  markEmailVerified(userId: number, email: string): void {
-    this.db
-      .prepare('UPDATE sender_emails SET verified = 1 WHERE user_id = ? AND email = ?')
-      .run(userId, email);
+  async markEmailVerified(userId: number, email: string): Promise<void> {
+    await this.db.run('UPDATE sender_emails SET verified = 1 WHERE user_id = ? AND email = ?', userId, email);
   }
 
   /** Marks a sender verified that was not yet; answers whether it changed. */
-  verifyEmail(userId: number, email: string): boolean {
+  async verifyEmail(userId: number, email: string): Promise<boolean> {
     return (
-      this.db
-        .prepare('UPDATE sender_emails SET verified = 1 WHERE user_id = ? AND email = ? AND verified = 0')
-        .run(userId, email).changes > 0
+      (
+        await this.db.run(
+          'UPDATE sender_emails SET verified = 1 WHERE user_id = ? AND email = ? AND verified = 0',
+          userId,
+          email,
+        )
+      ).changes > 0
     );
   }
 }

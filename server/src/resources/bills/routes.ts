@@ -11,19 +11,19 @@ export const billRoutes: Route[] = [
     method: 'GET',
     path: '/api/bills/:id',
     public: false,
-    handler: (c, { bills }) => read(c, bills.bill(c.get('user'), idParam(c))),
+    handler: async (c, { bills }) => read(c, await bills.bill(c.get('user'), idParam(c))),
   },
   {
     method: 'GET',
     path: '/api/bills/:id/items',
     public: false,
-    handler: (c, { bills }) => read(c, bills.billItems(c.get('user'), idParam(c))),
+    handler: async (c, { bills }) => read(c, await bills.billItems(c.get('user'), idParam(c))),
   },
   {
     method: 'GET',
     path: '/api/bills/:id/repayments',
     public: false,
-    handler: (c, { bills }) => read(c, bills.repayments(c.get('user'), idParam(c))),
+    handler: async (c, { bills }) => read(c, await bills.repayments(c.get('user'), idParam(c))),
   },
   {
     method: 'POST',
@@ -38,15 +38,15 @@ export const billRoutes: Route[] = [
       const cents = centsOfYuan(amount);
       if (cents === null) throw bad('还款金额最多两位小数');
       if (cents <= 0) throw bad('还款金额要大于 0');
-      return ok(c, bills.pay(c.get('user'), id, cents));
+      return ok(c, await bills.pay(c.get('user'), id, cents));
     },
   },
   {
     method: 'DELETE',
     path: '/api/repayments/:id',
     public: false,
-    handler: (c, { bills }) => {
-      bills.undoRepayment(c.get('user'), idParam(c));
+    handler: async (c, { bills }) => {
+      await bills.undoRepayment(c.get('user'), idParam(c));
       return ok(c);
     },
   },
@@ -54,8 +54,8 @@ export const billRoutes: Route[] = [
     method: 'DELETE',
     path: '/api/bills/:id/repayments',
     public: false,
-    handler: (c, { bills }) => {
-      bills.undoBillRepayments(c.get('user'), idParam(c));
+    handler: async (c, { bills }) => {
+      await bills.undoBillRepayments(c.get('user'), idParam(c));
       return ok(c);
     },
   },

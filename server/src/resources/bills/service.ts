@@ -55,15 +55,15 @@ export class BillsService {
   }
 
   /** The user's bill `billId`; 404 when it is not theirs. */
-  private ownBill(user: UserRow, billId: number): BillRow {
-    const b = this.store.ownBill(billId, user.id);
+  private async ownBill(user: UserRow, billId: number): Promise<BillRow> {
+    const b = await this.store.ownBill(billId, user.id);
     if (!b) throw notFound('账单不存在');
     return b;
   }
 
-  bill(user: UserRow, billId: number): JsonObject {
-    const b = this.ownBill(user, billId);
-    const card = this.cards.ownCard(user, b.card_id);
+  async bill(user: UserRow, billId: number): Promise<JsonObject> {
+    const b = await this.ownBill(user, billId);
+    const card = await this.cards.ownCard(user, b.card_id);
     return {
       id: b.id,
       card_id: card.id,
@@ -87,9 +87,9 @@ export class BillsService {
     };
   }
 
-  billItems(user: UserRow, billId: number): Json {
-    this.ownBill(user, billId);
-    return this.store.items(billId).map((r) => ({
+  async billItems(user: UserRow, billId: number): Promise<Json> {
+    await this.ownBill(user, billId);
+    return (await this.store.items(billId)).map((r) => ({
       id: r.id,
       trans_date: r.trans_date,
       description: r.description,
@@ -97,9 +97,9 @@ export class BillsService {
     }));
   }
 
-  repayments(user: UserRow, billId: number): Json {
-    this.ownBill(user, billId);
-    return this.store.repaymentsOf(billId).map((r) => ({
+  async repayments(user: UserRow, billId: number): Promise<Json> {
+    await this.ownBill(user, billId);
+    return (await this.store.repaymentsOf(billId)).map((r) => ({
       id: r.id,
       amount: yuan(r.amount),
       repay_date: r.repay_date,
@@ -108,26 +108,26 @@ export class BillsService {
   }
 
   /** Sets the bill's paid amount and date from its repayments; answers the bill as it is then. */
-  private recomputeBill(billId: number): BillRow {
-    const sum = this.store.repaid(billId);
-    this.store.setPaid(billId, sum.s, sum.s > 0 ? sum.d : null);
-    return this.store.billById(billId)!;
+  private async recomputeBill(billId: number): Promise<BillRow> {
+    const sum = await this.store.repaid(billId);
+    await this.store.setPaid(billId, sum.s, sum.s > 0 ? sum.d : null);
+    return (await this.store.billById(billId))!;
   }
 
   /** A repayment of `amount` whole cents (the HTTP layer reads the yuan exactly, see src/domain/money.ts). */
-  pay(user: UserRow, billId: number, amount: number): JsonObject {
+  async pay(user: UserRow, billId: number, amount: number): Promise<JsonObject> {
     if (!Number.isSafeInteger(amount) || amount <= 0) throw bad('还款金额要大于 0');
-    return this.ctx.tx(() => {
-      const b = this.ownBill(user, billId);
+    return await this.ctx.txFor(user.id, async () => {
+      const b = await this.ownBill(user, billId);
       if (b.is_no_bill === 1) throw bad('本期无账单，无需还款');
       if (remaining(b) <= 0) throw conflict('这期账单已经还清了');
       if (amount > remaining(b)) throw bad(`还款金额超过剩余应还 ${yuan(remaining(b)).toFixed(2)} 元`);
-      this.store.insertRepayment(b.id, user.id, amount, this.ctx.today(), this.ctx.now());
-      const after = this.recomputeBill(b.id);
-      const card = this.cards.ownCard(user, b.card_id);
+      await this.store.insertRepayment(b.id, user.id, amount, this.ctx.today(), this.ctx.now());
+      const after = await this.recomputeBill(b.id);
+      const card = await this.cards.ownCard(user, b.card_id);
       if (card.is_manual === 1 && remaining(after) <= 0 && after.rolled_bill_id === null)
-        this.rollManual(card, after);
-      this.sections.invalidate(user.id);
+        await this.rollManual(card, after);
+      await this.sections.invalidate(user.id);
       return {
         bill_id: after.id,
         paid_amount: yuan(after.paid_amount),
@@ -142,15 +142,15 @@ export class BillsService {
    * period has a bill already (kept by a repayment after an undo withdrew this bill's roll), the bill rolls
    * into it instead: a card has at most one bill per period.
    */
-  private rollManual(card: CardRow, bill: BillRow): void {
+  private async rollManual(card: CardRow, bill: BillRow): Promise<void> {
     const next = nextManualPeriod(card, bill);
-    const existing = this.store.otherBillOfMonth(card.id, D.ym(next.due), bill.id);
+    const existing = await this.store.otherBillOfMonth(card.id, D.ym(next.due), bill.id);
     if (existing !== undefined) {
-      this.store.setRolled(bill.id, existing);
+      await this.store.setRolled(bill.id, existing);
       return;
     }
     const amount = card.period_amount ?? bill.total_amount;
-    const rolled = this.store.insertBill(
+    const rolled = await this.store.insertBill(
       card.id,
       card.user_id,
       D.ym(next.due),
@@ -159,33 +159,33 @@ export class BillsService {
       amount,
       this.ctx.now(),
     );
-    this.store.setRolled(bill.id, rolled);
+    await this.store.setRolled(bill.id, rolled);
   }
 
   /** After an undo makes a rolled manual bill owed again, the untouched next bill it rolled into is withdrawn. */
-  private unroll(bill: BillRow): void {
+  private async unroll(bill: BillRow): Promise<void> {
     if (bill.rolled_bill_id === null || remaining(bill) <= 0) return;
-    const next = this.store.billById(bill.rolled_bill_id);
-    if (next && next.paid_amount === 0 && next.rolled_bill_id === null) this.store.deleteBill(next.id);
-    this.store.clearRolled(bill.id);
+    const next = await this.store.billById(bill.rolled_bill_id);
+    if (next && next.paid_amount === 0 && next.rolled_bill_id === null) await this.store.deleteBill(next.id);
+    await this.store.clearRolled(bill.id);
   }
 
-  undoRepayment(user: UserRow, repaymentId: number): void {
-    this.ctx.tx(() => {
-      const r = this.store.ownRepayment(repaymentId, user.id);
+  async undoRepayment(user: UserRow, repaymentId: number): Promise<void> {
+    await this.ctx.txFor(user.id, async () => {
+      const r = await this.store.ownRepayment(repaymentId, user.id);
       if (!r) throw notFound('还款记录不存在');
-      this.store.deleteRepayment(r.id);
-      this.unroll(this.recomputeBill(r.bill_id));
-      this.sections.invalidate(user.id);
+      await this.store.deleteRepayment(r.id);
+      await this.unroll(await this.recomputeBill(r.bill_id));
+      await this.sections.invalidate(user.id);
     });
   }
 
-  undoBillRepayments(user: UserRow, billId: number): void {
-    this.ctx.tx(() => {
-      const b = this.ownBill(user, billId);
-      this.store.deleteRepaymentsOf(b.id);
-      this.unroll(this.recomputeBill(b.id));
-      this.sections.invalidate(user.id);
+  async undoBillRepayments(user: UserRow, billId: number): Promise<void> {
+    await this.ctx.txFor(user.id, async () => {
+      const b = await this.ownBill(user, billId);
+      await this.store.deleteRepaymentsOf(b.id);
+      await this.unroll(await this.recomputeBill(b.id));
+      await this.sections.invalidate(user.id);
     });
   }
 
@@ -194,45 +194,45 @@ export class BillsService {
    * the bill was last read from: nothing changes, and it does not count towards the quota). Quota, sender
    * verification (when `sender` is a proved sender mailbox) and invitation settlement included.
    */
-  importStatement(
+  async importStatement(
     user: UserRow,
     sender: string | null,
     st: Statement,
-  ): { billId: number; duplicate: boolean } {
+  ): Promise<{ billId: number; duplicate: boolean }> {
     const digest = tagOf(st as unknown as Json);
-    return this.ctx.tx(() => {
-      const fresh = this.users.userById(user.id)!;
+    return await this.ctx.txFor(user.id, async () => {
+      const fresh = (await this.users.userById(user.id))!;
       const today = this.ctx.today();
-      const seen = this.store.sameStatement(user.id, st, digest);
+      const seen = await this.store.sameStatement(user.id, st, digest);
       if (seen !== undefined) return { billId: seen, duplicate: true };
       const used = fresh.count_date === today ? fresh.daily_count : 0;
       const quota = levelOf(effectiveLevel(fresh, today)).daily_quota;
       if (used >= quota) throw new ApiError(429, 1029, `今日账单配额 ${quota} 条已用完`);
       const billingDay = D.dayOf(st.billingDate);
       const dueDay = D.dayOf(st.dueDate);
-      let card = this.cardStore.statementCard(user.id, st.bank, st.cardLast4);
+      let card = await this.cardStore.statementCard(user.id, st.bank, st.cardLast4);
       if (!card) {
-        card = this.cardStore.cardById(
-          this.cardStore.insertStatementCard(user.id, st, billingDay, dueDay, today),
+        card = await this.cardStore.cardById(
+          await this.cardStore.insertStatementCard(user.id, st, billingDay, dueDay, today),
         );
       } else {
-        this.cardStore.updateFromStatement(card.id, st, billingDay, dueDay);
+        await this.cardStore.updateFromStatement(card.id, st, billingDay, dueDay);
       }
-      const existing = this.store.billOfMonth(card.id, st.billMonth);
+      const existing = await this.store.billOfMonth(card.id, st.billMonth);
       let billId: number;
       if (existing) {
         // A statement delivered again (or after a "no bill" mark) replaces the figures and lines; repayments stay.
         billId = existing.id;
-        this.store.updateFromStatement(billId, st, digest);
-        this.store.deleteItems(billId);
+        await this.store.updateFromStatement(billId, st, digest);
+        await this.store.deleteItems(billId);
       } else {
-        billId = this.store.insertStatementBill(card.id, user.id, st, this.ctx.now(), digest);
+        billId = await this.store.insertStatementBill(card.id, user.id, st, this.ctx.now(), digest);
       }
-      this.store.insertItems(billId, st.items);
-      this.store.countStatement(user.id, used + 1, today);
-      if (sender !== null) this.users.markEmailVerified(user.id, sender);
-      if (fresh.invited_by !== null && fresh.invite_settled === 0) this.engagement.settleInvite(fresh);
-      this.sections.invalidate(user.id);
+      await this.store.insertItems(billId, st.items);
+      await this.store.countStatement(user.id, used + 1, today);
+      if (sender !== null) await this.users.markEmailVerified(user.id, sender);
+      if (fresh.invited_by !== null && fresh.invite_settled === 0) await this.engagement.settleInvite(fresh);
+      await this.sections.invalidate(user.id);
       return { billId, duplicate: false };
     });
   }

@@ -11,14 +11,14 @@ export const cardRoutes: Route[] = [
     method: 'GET',
     path: '/api/cards/:id/bills',
     public: false,
-    handler: (c, { cards }) => {
+    handler: async (c, { cards }) => {
       const y = c.req.query('year');
       let year: number | undefined;
       if (y !== undefined) {
         if (!/^\d{4}$/.test(y)) throw bad('year 必须是四位年份');
         year = Number(y);
       }
-      return read(c, cards.cardBills(c.get('user'), idParam(c), year));
+      return read(c, await cards.cardBills(c.get('user'), idParam(c), year));
     },
   },
   {
@@ -28,7 +28,7 @@ export const cardRoutes: Route[] = [
     handler: async (c, { cards }) => {
       const id = idParam(c);
       await jsonBody(c);
-      return ok(c, cards.markNoBill(c.get('user'), id));
+      return ok(c, await cards.markNoBill(c.get('user'), id));
     },
   },
   {
@@ -36,7 +36,7 @@ export const cardRoutes: Route[] = [
     path: '/api/cards',
     public: false,
     handler: async (c, { cards }) => {
-      const id = cards.createManualCard(c.get('user'), manualBody(await jsonBody(c)));
+      const id = await cards.createManualCard(c.get('user'), manualBody(await jsonBody(c)));
       return ok(c, { card_id: id });
     },
   },
@@ -46,7 +46,7 @@ export const cardRoutes: Route[] = [
     public: false,
     handler: async (c, { cards }) => {
       const id = idParam(c);
-      cards.updateManualCard(c.get('user'), id, manualBody(await jsonBody(c)));
+      await cards.updateManualCard(c.get('user'), id, manualBody(await jsonBody(c)));
       return ok(c);
     },
   },
@@ -54,8 +54,8 @@ export const cardRoutes: Route[] = [
     method: 'DELETE',
     path: '/api/cards/:id',
     public: false,
-    handler: (c, { cards }) => {
-      cards.deleteCard(c.get('user'), idParam(c));
+    handler: async (c, { cards }) => {
+      await cards.deleteCard(c.get('user'), idParam(c));
       return ok(c);
     },
   },

@@ -35,15 +35,15 @@ export class CardsService {
   }
 
   /** The user's card `cardId`; 404 when it is not theirs. */
-  ownCard(user: UserRow, cardId: number): CardRow {
-    const c = this.store.ownCard(cardId, user.id);
+  async ownCard(user: UserRow, cardId: number): Promise<CardRow> {
+    const c = await this.store.ownCard(cardId, user.id);
     if (!c) throw notFound('卡片不存在');
     return c;
   }
 
-  cardBills(user: UserRow, cardId: number, year: number | undefined): JsonObject {
-    const card = this.ownCard(user, cardId);
-    const rows = this.store.statementBills(card.id);
+  async cardBills(user: UserRow, cardId: number, year: number | undefined): Promise<JsonObject> {
+    const card = await this.ownCard(user, cardId);
+    const rows = await this.store.statementBills(card.id);
     const years = [...new Set(rows.map((b) => Number(b.bill_month.slice(0, 4))))].sort((a, b) => b - a);
     // A year asked for gives that year's bills; none gives the newest CARD_BILLS_ALL_YEARS of every year.
     const picked =
@@ -74,48 +74,56 @@ export class CardsService {
     };
   }
 
-  markNoBill(user: UserRow, cardId: number): JsonObject {
-    return this.ctx.tx(() => {
-      const card = this.ownCard(user, cardId);
+  async markNoBill(user: UserRow, cardId: number): Promise<JsonObject> {
+    return await this.ctx.txFor(user.id, async () => {
+      const card = await this.ownCard(user, cardId);
       if (card.is_manual === 1) throw bad('自定义账单不能记为无账单');
       const p = currentPeriod(card, this.ctx.today());
       const month = D.ym(p.billing);
-      const existing = this.bills.billOfMonth(card.id, month);
+      const existing = await this.bills.billOfMonth(card.id, month);
       if (existing && existing.is_no_bill === 0) throw conflict('本期账单已经导入了');
       if (existing) return { bill_id: existing.id };
-      const billId = this.store.insertNoBill(card.id, user.id, month, p.billing, p.due, this.ctx.now());
-      this.sections.invalidate(user.id);
+      const billId = await this.store.insertNoBill(card.id, user.id, month, p.billing, p.due, this.ctx.now());
+      await this.sections.invalidate(user.id);
       return { bill_id: billId };
     });
   }
 
-  createManualCard(user: UserRow, body: ManualBody): number {
-    return this.ctx.tx(() => {
-      if (this.store.countOf(user.id) >= MAX_CARDS) throw bad('卡片太多了');
-      const cardId = this.store.insertManual(user.id, body, this.ctx.today());
+  async createManualCard(user: UserRow, body: ManualBody): Promise<number> {
+    return await this.ctx.txFor(user.id, async () => {
+      if ((await this.store.countOf(user.id)) >= MAX_CARDS) throw bad('卡片太多了');
+      const cardId = await this.store.insertManual(user.id, body, this.ctx.today());
       const p = firstManualPeriod(body.billing_day, body.due_day, this.ctx.today());
-      this.bills.insertBill(cardId, user.id, D.ym(p.due), p.billing, p.due, body.total_cents, this.ctx.now());
-      this.sections.invalidate(user.id);
+      await this.bills.insertBill(
+        cardId,
+        user.id,
+        D.ym(p.due),
+        p.billing,
+        p.due,
+        body.total_cents,
+        this.ctx.now(),
+      );
+      await this.sections.invalidate(user.id);
       return cardId;
     });
   }
 
-  updateManualCard(user: UserRow, cardId: number, body: ManualBody): void {
-    this.ctx.tx(() => {
-      const card = this.ownCard(user, cardId);
+  async updateManualCard(user: UserRow, cardId: number, body: ManualBody): Promise<void> {
+    await this.ctx.txFor(user.id, async () => {
+      const card = await this.ownCard(user, cardId);
       if (card.is_manual !== 1) throw bad('只能修改自定义账单');
-      this.store.updateManual(card.id, body);
+      await this.store.updateManual(card.id, body);
       // The open bill (not yet paid at all) takes the new amount; paid history stays as it was.
-      this.store.setOpenBillsAmount(card.id, body.total_cents);
-      this.sections.invalidate(user.id);
+      await this.store.setOpenBillsAmount(card.id, body.total_cents);
+      await this.sections.invalidate(user.id);
     });
   }
 
-  deleteCard(user: UserRow, cardId: number): void {
-    this.ctx.tx(() => {
-      const card = this.ownCard(user, cardId);
-      this.store.deleteCard(card.id);
-      this.sections.invalidate(user.id);
+  async deleteCard(user: UserRow, cardId: number): Promise<void> {
+    await this.ctx.txFor(user.id, async () => {
+      const card = await this.ownCard(user, cardId);
+      await this.store.deleteCard(card.id);
+      await this.sections.invalidate(user.id);
     });
   }
 }

@@ -10,27 +10,27 @@ export const engagementRoutes: Route[] = [
     method: 'GET',
     path: '/api/points',
     public: false,
-    handler: (c, { engagement }) => read(c, engagement.points(c.get('user'))),
+    handler: async (c, { engagement }) => read(c, await engagement.points(c.get('user'))),
   },
   {
     method: 'GET',
     path: '/api/invite',
     public: false,
-    handler: (c, { engagement }) => read(c, engagement.invite(c.get('user'))),
+    handler: async (c, { engagement }) => read(c, await engagement.invite(c.get('user'))),
   },
   {
     method: 'POST',
     path: '/api/member/redeem',
     public: false,
     handler: async (c, { engagement }) =>
-      ok(c, engagement.redeemCode(c.get('user'), str(await jsonBody(c), 'code', { max: 64 }))),
+      ok(c, await engagement.redeemCode(c.get('user'), str(await jsonBody(c), 'code', { max: 64 }))),
   },
   {
     method: 'POST',
     path: '/api/points/redeem',
     public: false,
     handler: async (c, { engagement }) =>
-      ok(c, engagement.redeemSku(c.get('user'), str(await jsonBody(c), 'sku', { max: 64 }))),
+      ok(c, await engagement.redeemSku(c.get('user'), str(await jsonBody(c), 'sku', { max: 64 }))),
   },
   {
     method: 'POST',
@@ -38,7 +38,7 @@ export const engagementRoutes: Route[] = [
     public: false,
     handler: async (c, { engagement }) => {
       await jsonBody(c);
-      return ok(c, engagement.signIn(c.get('user')));
+      return ok(c, await engagement.signIn(c.get('user')));
     },
   },
   {
@@ -47,7 +47,7 @@ export const engagementRoutes: Route[] = [
     public: false,
     handler: async (c, { engagement }) => {
       await jsonBody(c);
-      return ok(c, engagement.adReward(c.get('user')));
+      return ok(c, await engagement.adReward(c.get('user')));
     },
   },
   {
@@ -55,6 +55,6 @@ export const engagementRoutes: Route[] = [
     path: '/api/invite/attach',
     public: false,
     handler: async (c, { engagement }) =>
-      ok(c, engagement.attachInvite(c.get('user'), str(await jsonBody(c), 'code', { max: 20 }))),
+      ok(c, await engagement.attachInvite(c.get('user'), str(await jsonBody(c), 'code', { max: 20 }))),
   },
 ];

@@ -27,16 +27,16 @@ export class EngagementService {
     this.sections = deps.sections;
   }
 
-  private fresh(user: UserRow): UserRow {
-    return this.users.userById(user.id)!;
+  private async fresh(user: UserRow): Promise<UserRow> {
+    return (await this.users.userById(user.id))!;
   }
 
-  member(user: UserRow, today: string): JsonObject {
-    return memberView(user, sendersOf(this.users, user, today), today, this.ctx.settings.webBase);
+  async member(user: UserRow, today: string): Promise<JsonObject> {
+    return memberView(user, await sendersOf(this.users, user, today), today, this.ctx.settings.webBase);
   }
 
-  points(userIn: UserRow): JsonObject {
-    const user = this.fresh(userIn);
+  async points(userIn: UserRow): Promise<JsonObject> {
+    const user = await this.fresh(userIn);
     const today = this.ctx.today();
     const adDone = user.ad_date === today ? user.ad_done : 0;
     return {
@@ -52,32 +52,32 @@ export class EngagementService {
     };
   }
 
-  redeemCode(user: UserRow, codeIn: string): JsonObject {
+  async redeemCode(user: UserRow, codeIn: string): Promise<JsonObject> {
     const code = codeIn.trim().toUpperCase();
     if (code === '' || code.length > 32) throw bad('福利码无效');
-    return this.ctx.tx(() => {
-      const row = this.store.memberCode(code);
+    return await this.ctx.txFor(user.id, async () => {
+      const row = await this.store.memberCode(code);
       if (!row) throw notFound('福利码无效');
-      if (this.store.redeemed(code, user.id)) throw conflict('这个福利码你已经领过了');
+      if (await this.store.redeemed(code, user.id)) throw conflict('这个福利码你已经领过了');
       if (row.used >= row.max_uses) throw conflict('福利码已被领完');
-      const m = grant(this.fresh(user), row.level, row.days, this.ctx.today());
-      this.store.setMembership(user.id, m);
-      this.store.recordRedemption(code, user.id, this.ctx.now());
-      this.sections.invalidate(user.id);
-      return this.member(this.fresh(user), this.ctx.today());
+      const m = grant(await this.fresh(user), row.level, row.days, this.ctx.today());
+      await this.store.setMembership(user.id, m);
+      await this.store.recordRedemption(code, user.id, this.ctx.now());
+      await this.sections.invalidate(user.id);
+      return await this.member(await this.fresh(user), this.ctx.today());
     });
   }
 
-  redeemSku(user: UserRow, sku: string): JsonObject {
+  async redeemSku(user: UserRow, sku: string): Promise<JsonObject> {
     const item = SHOP.find((s) => s.key === sku);
     if (!item) throw notFound('没有这个商品');
-    return this.ctx.tx(() => {
-      const fresh = this.fresh(user);
+    return await this.ctx.txFor(user.id, async () => {
+      const fresh = await this.fresh(user);
       if (fresh.points < item.points) throw bad('积分不够');
       const m = grant(fresh, item.level, item.days, this.ctx.today());
-      this.store.buyMembership(user.id, item.points, m);
-      this.sections.invalidate(user.id);
-      const after = this.fresh(user);
+      await this.store.buyMembership(user.id, item.points, m);
+      await this.sections.invalidate(user.id);
+      const after = await this.fresh(user);
       return {
         points: after.points,
         member_level: effectiveLevel(after, this.ctx.today()),
@@ -86,37 +86,37 @@ export class EngagementService {
     });
   }
 
-  signIn(user: UserRow): JsonObject {
+  async signIn(user: UserRow): Promise<JsonObject> {
     const today = this.ctx.today();
-    this.ctx.tx(() => {
-      const fresh = this.fresh(user);
+    await this.ctx.txFor(user.id, async () => {
+      const fresh = await this.fresh(user);
       if (fresh.signed_date === today) throw conflict('今天已经签过到了');
-      this.store.signIn(user.id, POINTS.signIn, today);
-      this.sections.invalidate(user.id);
+      await this.store.signIn(user.id, POINTS.signIn, today);
+      await this.sections.invalidate(user.id);
     });
-    return this.points(user);
+    return await this.points(user);
   }
 
-  adReward(user: UserRow): JsonObject {
+  async adReward(user: UserRow): Promise<JsonObject> {
     const today = this.ctx.today();
-    this.ctx.tx(() => {
-      const fresh = this.fresh(user);
+    await this.ctx.txFor(user.id, async () => {
+      const fresh = await this.fresh(user);
       const done = fresh.ad_date === today ? fresh.ad_done : 0;
       if (done >= POINTS.adDailyLimit) throw conflict('今天的次数用完了，明天再来');
-      this.store.adWatched(user.id, POINTS.adReward, today, done + 1);
-      this.sections.invalidate(user.id);
+      await this.store.adWatched(user.id, POINTS.adReward, today, done + 1);
+      await this.sections.invalidate(user.id);
     });
-    return this.points(user);
+    return await this.points(user);
   }
 
   // ---------- invitations ----------
 
   /** A new account's invitation code: digits, no leading zero, unused. */
-  newInviteCode(): string {
+  async newInviteCode(): Promise<string> {
     for (;;) {
       const code = randomDigits(INVITE.codeDigits);
       if (code[0] === '0') continue;
-      if (!this.store.inviteCodeTaken(code)) return code;
+      if (!(await this.store.inviteCodeTaken(code))) return code;
     }
   }
 
@@ -124,28 +124,28 @@ export class EngagementService {
    * The inviter of an account being created: `invitedBy` as given, or the owner of `inviteCode`; either
    * must have a place left. Called in the creating transaction.
    */
-  inviterFor(invitedBy: number | null, inviteCode: string | undefined): number | null {
+  async inviterFor(invitedBy: number | null, inviteCode: string | undefined): Promise<number | null> {
     let inviter = invitedBy;
-    if (inviter !== null && this.store.invitesUsed(inviter) >= INVITE.maxInvites)
+    if (inviter !== null && (await this.store.invitesUsed(inviter)) >= INVITE.maxInvites)
       throw bad('这个邀请码的名额已用完');
     if (inviteCode !== undefined) {
-      const owner = this.store.inviterOf(inviteCode);
+      const owner = await this.store.inviterOf(inviteCode);
       if (owner === undefined) throw bad('邀请码不存在');
-      if (this.store.invitesUsed(owner) >= INVITE.maxInvites) throw bad('这个邀请码的名额已用完');
+      if ((await this.store.invitesUsed(owner)) >= INVITE.maxInvites) throw bad('这个邀请码的名额已用完');
       inviter = owner;
     }
     return inviter;
   }
 
   /** Uses a place of the inviter; a place stays used when the invited account is deleted. */
-  takeInvitePlace(inviterId: number, inviteeId: number, realEmail: string): void {
-    this.store.insertInvitation(inviterId, inviteeId, realEmail, this.ctx.now());
+  async takeInvitePlace(inviterId: number, inviteeId: number, realEmail: string): Promise<void> {
+    await this.store.insertInvitation(inviterId, inviteeId, realEmail, this.ctx.now());
   }
 
-  invite(userIn: UserRow): JsonObject {
-    const user = this.fresh(userIn);
-    const used = this.store.invitesUsed(user.id);
-    const settled = this.store.invitesSettled(user.id);
+  async invite(userIn: UserRow): Promise<JsonObject> {
+    const user = await this.fresh(userIn);
+    const used = await this.store.invitesUsed(user.id);
+    const settled = await this.store.invitesSettled(user.id);
     return {
       reward_inviter: INVITE.rewardInviter,
       reward_invitee: INVITE.rewardInvitee,
@@ -161,23 +161,24 @@ export class EngagementService {
     };
   }
 
-  attachInvite(user: UserRow, codeIn: string): JsonObject {
+  async attachInvite(user: UserRow, codeIn: string): Promise<JsonObject> {
     const code = codeIn.trim();
     if (!/^\d{1,12}$/.test(code)) throw bad('邀请码格式不正确');
-    this.ctx.tx(() => {
-      const fresh = this.fresh(user);
+    await this.ctx.txFor(user.id, async () => {
+      const fresh = await this.fresh(user);
       if (fresh.invited_by !== null) throw conflict('已经绑过邀请码了');
       if (fresh.statements_parsed > 0) throw conflict('已经开始收账单，不能再补填邀请码');
-      const inviter = this.store.inviterOf(code);
+      const inviter = await this.store.inviterOf(code);
       if (inviter === undefined) throw notFound('邀请码不存在');
       if (inviter === user.id) throw bad('不能填自己的邀请码');
-      if (this.store.invitesUsed(inviter) >= INVITE.maxInvites) throw conflict('这个邀请码的名额已用完');
-      this.store.setInvitedBy(user.id, inviter);
-      this.takeInvitePlace(inviter, user.id, fresh.real_email);
-      this.sections.invalidate(user.id);
-      this.sections.invalidate(inviter);
+      if ((await this.store.invitesUsed(inviter)) >= INVITE.maxInvites)
+        throw conflict('这个邀请码的名额已用完');
+      await this.store.setInvitedBy(user.id, inviter);
+      await this.takeInvitePlace(inviter, user.id, fresh.real_email);
+      await this.sections.invalidate(user.id);
+      await this.sections.invalidate(inviter);
     });
-    return this.invite(user);
+    return await this.invite(user);
   }
 
   /**
@@ -185,25 +186,28 @@ export class EngagementService {
    * address, whatever became of an account that address registered before. Called in the statement's
    * transaction.
    */
-  settleInvite(user: UserRow): void {
+  async settleInvite(user: UserRow): Promise<void> {
     const inviter = user.invited_by!;
-    this.store.settleInvitation(user.id);
-    if (this.store.firstReward(user.real_email, this.ctx.now())) {
-      this.store.addPoints(user.id, INVITE.rewardInvitee);
-      this.store.addPoints(inviter, INVITE.rewardInviter);
+    await this.store.settleInvitation(user.id);
+    if (await this.store.firstReward(user.real_email, this.ctx.now())) {
+      await this.store.addPoints(user.id, INVITE.rewardInvitee);
+      await this.store.addPoints(inviter, INVITE.rewardInviter);
     }
-    this.sections.invalidate(inviter);
+    await this.sections.invalidate(inviter);
   }
 
   // ---------- messages ----------
 
   /** Publishes a message to one user (CLI "add-message"). */
-  addMessage(user: UserRow, m: { title: string; content: string; type: string; link: string }): void {
+  async addMessage(
+    user: UserRow,
+    m: { title: string; content: string; type: string; link: string },
+  ): Promise<void> {
     const now = this.ctx.clock();
     // The user's data version keys the cache of computed sections: raised with the insert.
-    this.ctx.tx(() => {
-      this.store.insertMessage(user.id, { ...m, date: this.ctx.today() }, now.getTime());
-      this.sections.invalidate(user.id);
+    await this.ctx.tx(async () => {
+      await this.store.insertMessage(user.id, { ...m, date: this.ctx.today() }, now.getTime());
+      await this.sections.invalidate(user.id);
     });
   }
 }

@@ -10,14 +10,14 @@ export const mailLogRoutes: Route[] = [
     method: 'GET',
     path: '/api/mail-log',
     public: false,
-    handler: (c, { mailLog }) =>
+    handler: async (c, { mailLog }) =>
       read(
         c,
-        mailLog.page(
+        (await mailLog.page(
           c.get('user').id,
           intQuery(c, 'before', 0, 0, Number.MAX_SAFE_INTEGER),
           intQuery(c, 'limit', 20, 1, 50),
-        ) as unknown as Json,
+        )) as unknown as Json,
       ),
   },
 ];

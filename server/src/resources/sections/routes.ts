@@ -1,4 +1,4 @@
-import { PRIVATE_READ, ifNoneMatch, read } from '../../http/envelope.ts';
+import { PRIVATE_READ, ifNoneMatch } from '../../http/envelope.ts';
 import type { Route } from '../../http/route.ts';
 import { sectionRoute } from './section-route.ts';
 
@@ -9,8 +9,8 @@ export const sectionRoutes: Route[] = [
     method: 'GET',
     path: '/api/bootstrap',
     public: false,
-    handler: (c, { sections }) => {
-      const s = sections.sections(c.get('user'));
+    handler: async (c, { sections }) => {
+      const s = await sections.sections(c.get('user'));
       const tag = `"${s.etag}"`;
       if (ifNoneMatch(c.req.header('If-None-Match'), tag))
         return c.body(null, 304, { etag: tag, 'Cache-Control': PRIVATE_READ });
@@ -21,10 +21,5 @@ export const sectionRoutes: Route[] = [
       );
     },
   },
-  {
-    method: 'GET',
-    path: '/api/due-calendar',
-    public: false,
-    handler: (c, { sections }) => read(c, sections.dueCalendar(c.get('user'))),
-  },
+  sectionRoute('/api/due-calendar', 'due_calendar'),
 ];

@@ -8,8 +8,8 @@ export function sectionRoute(path: string, name: Section): Route {
     method: 'GET',
     path,
     public: false,
-    handler: (c, { sections }) => {
-      const s = sections.sections(c.get('user'));
+    handler: async (c, { sections }) => {
+      const s = await sections.sections(c.get('user'));
       return read(c, s.data[name], s.scopes[name]);
     },
   };

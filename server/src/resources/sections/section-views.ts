@@ -191,3 +191,26 @@ export function messagesView(rows: MessageRow[]): { list: Json; updatedAt: numbe
     updatedAt: rows.reduce((mx, m) => Math.max(mx, m.created_ms), 0),
   };
 }
+
+/** The bills still owed whose statement is out (billed by `today`), soonest due first. */
+export function dueCalendarView(cards: CardRow[], bills: Map<number, BillRow[]>, today: string): Json {
+  const rows: { bill: BillRow; card: CardRow }[] = [];
+  for (const card of cards)
+    for (const bill of bills.get(card.id) ?? [])
+      if (bill.is_no_bill === 0 && bill.paid_amount < bill.total_amount && bill.billing_date <= today)
+        rows.push({ bill, card });
+  rows.sort((a, b) =>
+    a.bill.due_date < b.bill.due_date ? -1 : a.bill.due_date > b.bill.due_date ? 1 : a.bill.id - b.bill.id,
+  );
+  return rows.map(({ bill: b, card }) => ({
+    bill_id: b.id,
+    card_id: b.card_id,
+    bank: card.bank,
+    card_last4: card.card_last4,
+    due_date: b.due_date,
+    bill_month: b.bill_month,
+    total_amount: yuan(b.total_amount),
+    remaining: yuan(remaining(b)),
+    paid_status: paidStatus(b),
+  }));
+}

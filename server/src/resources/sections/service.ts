@@ -6,8 +6,7 @@
  */
 import type { ServiceContext } from '../../service-context.ts';
 import type { Json } from '../../domain/json.ts';
-import { yuan } from '../../domain/money.ts';
-import { type BillRow, paidStatus, remaining } from '../../domain/rules.ts';
+import type { BillRow } from '../../domain/rules.ts';
 import { tagOf } from '../../domain/security.ts';
 import { sendersOf } from '../accounts/senders.ts';
 import type { AccountStore, UserRow } from '../accounts/store.ts';
@@ -17,6 +16,7 @@ import { memberView } from '../engagement/member-view.ts';
 import type { EngagementStore } from '../engagement/store.ts';
 import {
   cardsOverviewView,
+  dueCalendarView,
   interestFreeView,
   manualCardsView,
   messagesView,
@@ -33,6 +33,7 @@ export const SECTIONS = [
   'paid_bills',
   'messages',
   'members',
+  'due_calendar',
 ] as const;
 export type Section = (typeof SECTIONS)[number];
 
@@ -71,8 +72,8 @@ export class SectionsService {
   ) {}
 
   /** Marks every section of the user stale: the next read computes them again. */
-  invalidate(userId: number): void {
-    this.src.store.bump(userId);
+  async invalidate(userId: number): Promise<void> {
+    await this.src.store.bump(userId);
   }
 
   /** Drops what is kept of a user that is gone. */
@@ -81,33 +82,36 @@ export class SectionsService {
   }
 
   /** Marks every user's sections stale (a change to what all of them see). */
-  bumpGlobal(): void {
-    this.src.store.bumpGlobal();
+  async bumpGlobal(): Promise<void> {
+    await this.src.store.bumpGlobal();
   }
 
-  private resetActive(user: UserRow): boolean {
-    return this.src.users.hasArmedResetCode(user.id, this.ctx.nowMs());
+  private async resetActive(user: UserRow): Promise<boolean> {
+    return await this.src.users.hasArmedResetCode(user.id, this.ctx.nowMs());
   }
 
-  sections(userIn: UserRow): Sections {
+  async sections(userIn: UserRow): Promise<Sections> {
     const { users, cards: cardStore, bills: billStore, engagement } = this.src;
-    const user = users.userById(userIn.id) ?? userIn;
     const today = this.ctx.today();
-    const global = this.src.store.globalVersion();
-    const key = `${user.data_version}|${global}|${today}|${this.resetActive(user) ? 1 : 0}`;
+    const fresh = await this.src.store.freshness(userIn.id, this.ctx.nowMs());
+    const user = fresh?.user ?? userIn;
+    const resetActive = fresh ? fresh.resetActive : await this.resetActive(user);
+    const global = fresh?.global ?? (await this.src.store.globalVersion());
+    const key = `${user.data_version}|${global}|${today}|${resetActive ? 1 : 0}`;
     const hit = this.cache.get(user.id);
     if (hit && hit.key === key) return hit.value;
-    const cards = cardStore.cardsOf(user.id);
-    const bills = byCard(billStore.billsOf(user.id));
-    const messages = messagesView(engagement.messagesOf(user.id));
+    const cards = await cardStore.cardsOf(user.id);
+    const bills = byCard(await billStore.billsOf(user.id));
+    const messages = messagesView(await engagement.messagesOf(user.id));
     const data: Record<Section, Json> = {
-      profile: profileView(user, today, this.resetActive(user)),
+      profile: profileView(user, today, resetActive),
       cards_overview: cardsOverviewView(cards, bills, today),
       interest_free: interestFreeView(cards, bills, today),
       manual_cards: manualCardsView(cards, bills, today),
       paid_bills: paidBillsView(cards, bills),
       messages: messages.list,
-      members: memberView(user, sendersOf(users, user, today), today, this.ctx.settings.webBase),
+      members: memberView(user, await sendersOf(users, user, today), today, this.ctx.settings.webBase),
+      due_calendar: dueCalendarView(cards, bills, today),
     };
     const scopes = {} as Record<Section, string>;
     for (const s of SECTIONS) scopes[s] = tagOf(data[s]);
@@ -115,21 +119,5 @@ export class SectionsService {
     const value: Sections = { data, scopes, messagesUpdatedAt: messages.updatedAt, etag };
     this.cache.set(user.id, { key, value });
     return value;
-  }
-
-  /** The bills still owed whose statement is out, soonest due first. */
-  dueCalendar(user: UserRow): Json {
-    const rows = this.src.store.dueBills(user.id, this.ctx.today());
-    return rows.map((b) => ({
-      bill_id: b.id,
-      card_id: b.card_id,
-      bank: b.bank,
-      card_last4: b.card_last4,
-      due_date: b.due_date,
-      bill_month: b.bill_month,
-      total_amount: yuan(b.total_amount),
-      remaining: yuan(remaining(b)),
-      paid_status: paidStatus(b),
-    }));
   }
 }
