@@ -30,7 +30,10 @@ export class ServiceContext {
     return this.db.tx(fn);
   }
 
-  /** `tx` for a write of one account's data: the account's writes take turns instead of colliding. */
+  /**
+   * `tx` for a write of one account's data: the account's writes take turns instead of colliding. Not for
+   * a rule that counts rows other accounts add (use `tx`).
+   */
   txFor<T>(userId: number, fn: () => Promise<T>): Promise<T> {
     return this.db.tx(fn, `user:${userId}`);
   }

@@ -74,6 +74,14 @@ describe('the calendar feed', () => {
       url: null,
       active: true,
     });
+    // Sent again with one Idempotency-Key, it makes another address: no answer with a key is kept.
+    const again = (key: string) =>
+      call(srv.base, 'POST', '/api/calendar/subscription', {
+        token: apiToken,
+        headers: { 'Idempotency-Key': key },
+      });
+    const [a, b] = [await again('feed-key-0001'), await again('feed-key-0001')];
+    assert.notEqual(data<{ url: string }>(a).url, data<{ url: string }>(b).url);
     const second = await subscribe(apiToken);
     assert.notEqual(second, first);
     assert.equal((await feed(first)).status, 404);

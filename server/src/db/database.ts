@@ -34,7 +34,10 @@ export interface Db {
   /**
    * Runs `fn` as one transaction; a `tx` inside another joins it. On PostgreSQL `fn` may run more than
    * once, when a concurrent transaction made it fail to serialise. Transactions given the same `turn` (an
-   * account, say) take turns, on every node, rather than collide: they never lose to each other.
+   * account, say) take turns, on every node, rather than collide: they never lose to each other, and on
+   * PostgreSQL they run on a snapshot taken once their turn has come (REPEATABLE READ: a row that another
+   * transaction changed meanwhile still fails and runs again, but rows only read do not). A transaction
+   * whose rule counts rows that other turns may add (places left, say) must not be given a turn.
    */
   tx<T>(fn: () => Promise<T>, turn?: string): Promise<T>;
   /** The schema version the database is at. */
@@ -333,7 +336,7 @@ class PostgresDb implements Db {
 
   async tx<T>(fn: () => Promise<T>, turn?: string): Promise<T> {
     if (this.current.getStore()?.open) return fn();
-    if (turn === undefined) return this.attempts(fn, undefined);
+    if (turn === undefined) return this.attempts(fn, undefined, 'SERIALIZABLE');
     // On this node, one transaction of a turn waits for its lock at a time: the others wait here, without
     // holding a connection that the reads need.
     const before = this.turns.get(turn) ?? Promise.resolve();
@@ -343,7 +346,7 @@ class PostgresDb implements Db {
     this.turns.set(turn, queued);
     await before;
     try {
-      return await this.attempts(fn, turnKey(turn));
+      return await this.attempts(fn, turnKey(turn), 'REPEATABLE READ');
     } finally {
       done();
       if (this.turns.get(turn) === queued) this.turns.delete(turn);
@@ -351,11 +354,15 @@ class PostgresDb implements Db {
   }
 
   /**
-   * `fn` in a serialisable transaction until it commits or RETRY_FOR_MS has passed. With `lock`, every try
-   * holds that advisory lock, taken before the transaction's snapshot; a retry without one holds
+   * `fn` in a transaction of `isolation` until it commits or RETRY_FOR_MS has passed. With `lock`, every
+   * try holds that advisory lock, taken before the transaction's snapshot; a retry without one holds
    * RETRY_LOCK.
    */
-  private async attempts<T>(fn: () => Promise<T>, lock: number | undefined): Promise<T> {
+  private async attempts<T>(
+    fn: () => Promise<T>,
+    lock: number | undefined,
+    isolation: 'SERIALIZABLE' | 'REPEATABLE READ',
+  ): Promise<T> {
     const deadline = Date.now() + RETRY_FOR_MS;
     for (let attempt = 1; ; attempt++) {
       const conn = await this.pool.connect();
@@ -370,7 +377,7 @@ class PostgresDb implements Db {
           await conn.query('SELECT pg_advisory_lock($1)', [held]);
           locked = true;
         }
-        await conn.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await conn.query(`BEGIN ISOLATION LEVEL ${isolation}`);
         const value = await this.current.run(open, fn);
         if (locked) {
           await conn.query(`COMMIT; SELECT pg_advisory_unlock(${held})`);

@@ -1,10 +1,14 @@
 /** A route of the API, as each resource declares its own (src/resources/<name>/routes.ts). */
 import type { Context } from 'hono';
 import type { UserRow } from '../resources/accounts/store.ts';
+import type { Freshness } from '../resources/sections/store.ts';
 import type { Services } from '../services.ts';
 
-/** What the middleware leaves for the routes: the signed-in user, when the request carried a valid token. */
-export type ApiEnv = { Variables: { user: UserRow } };
+/**
+ * What the middleware leaves for the routes: the signed-in user, when the request carried a valid token,
+ * and what the token check read beside it (a section read right after it goes by that).
+ */
+export type ApiEnv = { Variables: { user: UserRow; fresh: Freshness } };
 export type ApiContext = Context<ApiEnv>;
 
 export interface Route {

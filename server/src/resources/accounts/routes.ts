@@ -82,7 +82,7 @@ export const accountRoutes: Route[] = [
     handler: async (c, { accounts, sections }) => {
       const user = c.get('user') as UserRow | undefined;
       if (user) {
-        const s = await sections.sections(user);
+        const s = await sections.sections(user, c.get('fresh'));
         return read(c, s.data.profile, s.scopes.profile);
       }
       const mailbox = (c.req.header('X-User-Token') ?? '').trim();

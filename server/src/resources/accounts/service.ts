@@ -21,6 +21,7 @@ import { DistinctCounter, LoginLimiter, WindowCounter } from '../../http/rate-li
 import type { EngagementService } from '../engagement/service.ts';
 import type { SectionsService } from '../sections/service.ts';
 import { type Sender, sendersOf } from './senders.ts';
+import type { Freshness } from '../sections/store.ts';
 import type { AccountStore, UserRow } from './store.ts';
 
 /** A token's last use is written down again once it is this old (not on every request). */
@@ -99,18 +100,26 @@ export class AccountsService {
    * then meets its normal 401); a used one has its last use written down, at most once an hour.
    */
   async userByToken(token: string): Promise<UserRow | undefined> {
+    return (await this.tokenCheck(token))?.user;
+  }
+
+  /**
+   * The user of a valid token, with what the token check read beside it: whether the user's computed
+   * sections are current (a read right after the check needs no other query for that).
+   */
+  async tokenCheck(token: string): Promise<Freshness | undefined> {
     if (token === '' || token.length > 200) return undefined;
     const hash = tokenHash(token);
-    const row = await this.store.userWithToken(hash);
-    if (!row || !sameHash(row._th, hash)) return undefined;
-    const { _th: _ignored, _tid: tokenId, _used: usedMs, ...user } = row;
     const nowMs = this.ctx.nowMs();
+    const row = await this.store.userWithToken(hash, nowMs);
+    if (!row || !sameHash(row._th, hash)) return undefined;
+    const { _th: _ignored, _tid: tokenId, _used: usedMs, _global: global, _reset: reset, ...user } = row;
     if (nowMs - usedMs >= this.tokenIdleMs()) {
       await this.store.deleteToken(tokenId);
       return undefined;
     }
     if (nowMs - usedMs >= TOKEN_TOUCH_MS) await this.store.touchToken(tokenId, nowMs);
-    return user;
+    return { user, global: global ?? '1', resetActive: reset === 1 };
   }
 
   private tokenIdleMs(): number {

@@ -94,14 +94,28 @@ export class AccountStore {
 
   // ---------- API tokens ----------
 
-  /** The user of a token hash, with the token's row id, stored hash and last use. */
+  /**
+   * The user of a token hash, with the token's row id, stored hash and last use, and in the same round trip
+   * what decides whether the user's computed sections are current (the global version, whether a reset
+   * code is armed at `nowMs`; see SectionStore.freshness).
+   */
   async userWithToken(
     hash: string,
-  ): Promise<(UserRow & { _th: string; _tid: number; _used: number }) | undefined> {
-    return (await this.db.get(
-      'SELECT u.*, t.token_hash AS _th, t.id AS _tid, t.last_used_ms AS _used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    nowMs: number,
+  ): Promise<
+    | (UserRow & { _th: string; _tid: number; _used: number; _global: string | null; _reset: number })
+    | undefined
+  > {
+    return await this.db.get(
+      `SELECT u.*, t.token_hash AS _th, t.id AS _tid, t.last_used_ms AS _used,
+         (SELECT value FROM meta WHERE key = 'global_version') AS _global,
+         CASE WHEN EXISTS (SELECT 1 FROM reset_codes r
+                           WHERE r.user_id = u.id AND r.armed_ms IS NOT NULL AND r.expires_ms > ?)
+              THEN 1 ELSE 0 END AS _reset
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+      nowMs,
       hash,
-    )) as (UserRow & { _th: string; _tid: number; _used: number }) | undefined;
+    );
   }
 
   async insertToken(userId: number, hash: string, createdAt: string, nowMs: number): Promise<void> {

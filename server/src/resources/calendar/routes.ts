@@ -13,11 +13,13 @@ export const calendarRoutes: Route[] = [
     handler: async (c, { calendar }) => ok(c, await calendar.subscription(c.get('user'))),
   },
   {
-    // A new feed address; the one before stops working. Its answer carries the key: never kept.
+    // A new feed address; the one before stops working. Its answer carries the key: never kept, neither by
+    // a cache nor as the answer to an "Idempotency-Key" (a write sent again makes another address).
     method: 'POST',
     path: '/api/calendar/subscription',
     public: false,
     noStore: true,
+    notKept: true,
     handler: async (c, { calendar, settings }) => {
       const origin = feedOrigin(settings, new URL(c.req.url).origin);
       if (!origin) throw new ApiError(503, 1503, '日历订阅暂不可用：服务没有设置对外的 https 地址');

@@ -164,7 +164,8 @@ export class EngagementService {
   async attachInvite(user: UserRow, codeIn: string): Promise<JsonObject> {
     const code = codeIn.trim();
     if (!/^\d{1,12}$/.test(code)) throw bad('邀请码格式不正确');
-    await this.ctx.txFor(user.id, async () => {
+    // Serialisable, not the account's turn: the inviter's places are rows that other accounts add.
+    await this.ctx.tx(async () => {
       const fresh = await this.fresh(user);
       if (fresh.invited_by !== null) throw conflict('已经绑过邀请码了');
       if (fresh.statements_parsed > 0) throw conflict('已经开始收账单，不能再补填邀请码');

@@ -10,7 +10,7 @@ export const sectionRoutes: Route[] = [
     path: '/api/bootstrap',
     public: false,
     handler: async (c, { sections }) => {
-      const s = await sections.sections(c.get('user'));
+      const s = await sections.sections(c.get('user'), c.get('fresh'));
       const tag = `"${s.etag}"`;
       if (ifNoneMatch(c.req.header('If-None-Match'), tag))
         return c.body(null, 304, { etag: tag, 'Cache-Control': PRIVATE_READ });

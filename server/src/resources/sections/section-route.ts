@@ -9,7 +9,7 @@ export function sectionRoute(path: string, name: Section): Route {
     path,
     public: false,
     handler: async (c, { sections }) => {
-      const s = await sections.sections(c.get('user'));
+      const s = await sections.sections(c.get('user'), c.get('fresh'));
       return read(c, s.data[name], s.scopes[name]);
     },
   };

@@ -23,7 +23,7 @@ import {
   paidBillsView,
   profileView,
 } from './section-views.ts';
-import type { SectionStore } from './store.ts';
+import type { Freshness, SectionStore } from './store.ts';
 
 export const SECTIONS = [
   'profile',
@@ -90,10 +90,15 @@ export class SectionsService {
     return await this.src.users.hasArmedResetCode(user.id, this.ctx.nowMs());
   }
 
-  async sections(userIn: UserRow): Promise<Sections> {
+  /**
+   * The sections of the user, computed again only when their data version, the global version, the day or
+   * the reset flag changed. `known` is what the request's token check read of those a moment ago (a read
+   * route has written nothing since); without it they are read here.
+   */
+  async sections(userIn: UserRow, known?: Freshness): Promise<Sections> {
     const { users, cards: cardStore, bills: billStore, engagement } = this.src;
     const today = this.ctx.today();
-    const fresh = await this.src.store.freshness(userIn.id, this.ctx.nowMs());
+    const fresh = known ?? (await this.src.store.freshness(userIn.id, this.ctx.nowMs()));
     const user = fresh?.user ?? userIn;
     const resetActive = fresh ? fresh.resetActive : await this.resetActive(user);
     const global = fresh?.global ?? (await this.src.store.globalVersion());
