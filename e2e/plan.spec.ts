@@ -6,8 +6,8 @@ import Papa from 'papaparse';
 
 import { expectAccessible } from './helpers/axe';
 import { withDb } from './helpers/service';
-import { signInToList } from './helpers/session';
-import { demo } from './helpers/stack';
+import { noSplash, signInToList } from './helpers/session';
+import { demo, ports } from './helpers/stack';
 
 test.use({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
 
@@ -47,16 +47,30 @@ function fenIn(text: string): number {
   return Math.round(Number(m[1]) * 100);
 }
 
+/** The uids of the events of an iCalendar text. */
+const uidsOf = (ics: string) =>
+  new ICAL.Component(ICAL.parse(ics))
+    .getAllSubcomponents('vevent')
+    .map((e) => String(e.getFirstPropertyValue('uid')))
+    .sort();
+
+/** The uids the feed and the .ics give the bills due in the coming 60 days. */
+function comingUids(): string[] {
+  const today = isoDay(new Date());
+  const last = isoDay(new Date(Date.now() + 59 * 86_400_000));
+  return owedRows()
+    .filter((r) => r.due >= today && r.due <= last)
+    .map((r) => `bill-${r.id}@tingzhou`)
+    .sort();
+}
+
 async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download'), click()]);
   const file = await (download as Download).path();
   return { name: download.suggestedFilename(), text: readFileSync(file!, 'utf8') };
 }
 
-test('home total, the plan, its chart and list, the CSV, the .ics and the subscription', async ({
-  page,
-  request,
-}) => {
+test('home total, the plan, its chart and list, and the .ics', async ({ page }) => {
   test.setTimeout(120_000);
   await signInToList(page, demo.mailbox, demo.password);
 
@@ -127,26 +141,97 @@ test('home total, the plan, its chart and list, the CSV, the .ics and the subscr
     expect(String(e.getFirstPropertyValue('summary'))).toMatch(/ 还款 ¥\d+\.\d\d$/);
     expect(e.getAllSubcomponents('valarm').length).toBe(3);
   }
+});
 
-  // "订阅日历": the feed answers with its key, and the old key stops after "换一个地址".
-  await page.getByRole('button', { name: '订阅日历' }).click();
+test('the calendar subscription: its address kept on this device, renewed and stopped, and on another device', async ({
+  page,
+  request,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // Off to start with, whatever an earlier attempt left.
+  withDb((db) =>
+    db
+      .prepare('DELETE FROM calendar_keys WHERE user_id = (SELECT id FROM users WHERE user_token = ?)')
+      .run(demo.mailbox),
+  );
+  await signInToList(page, demo.mailbox, demo.password);
+  await page.goto('/plan');
+  const panel = page.getByTestId('plan-subscription');
   const address = page.getByTestId('plan-subscription-url');
+  await panel.getByRole('button', { name: '订阅日历' }).click();
   await expect(address).toBeVisible();
   const first = (await address.textContent())!.trim();
   const feed = await request.get(first);
   expect(feed.status()).toBe(200);
   expect(feed.headers()['content-type']).toContain('text/calendar');
-  const fed = new ICAL.Component(ICAL.parse(await feed.text())).getAllSubcomponents('vevent');
-  expect(fed.map((e) => e.getFirstPropertyValue('uid')).sort()).toEqual(
-    coming.map((r) => `bill-${r.id}@tingzhou`).sort(),
-  );
+  expect(uidsOf(await feed.text())).toEqual(comingUids());
   await page.screenshot({ path: `${SHOTS}/plan-subscription.png` });
-  await page.getByRole('button', { name: '换一个地址' }).click();
-  await page.getByRole('button', { name: '换一个', exact: true }).click();
+  await expectAccessible(page, 'plan-subscription');
+
+  // Kept on this device: a reload shows the same address, with its buttons.
+  await page.reload();
+  await expect(address).toHaveText(first);
+  for (const name of ['复制', '换一个地址', '停止订阅']) {
+    await expect(panel.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+
+  // Another browser signed in as the same user learns that the feed is on, but not its address.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const other = await context.newPage();
+    await noSplash(other);
+    await signInToList(other, demo.mailbox, demo.password);
+    await other.goto('/plan');
+    const elsewhere = other.getByTestId('plan-subscription');
+    await expect(elsewhere).toContainText('已订阅：地址只在开启订阅的设备上显示');
+    await expect(elsewhere.getByRole('button', { name: '换一个地址' })).toBeVisible();
+    await expect(elsewhere.getByRole('button', { name: '停止订阅' })).toBeVisible();
+    await expect(other.getByTestId('plan-subscription-url')).toHaveCount(0);
+    await expect(elsewhere.getByRole('button', { name: '订阅日历' })).toHaveCount(0);
+    expect(await other.content()).not.toContain(new URL(first).searchParams.get('key')!);
+    await other.screenshot({ path: `${SHOTS}/plan-subscription-elsewhere.png` });
+    await expectAccessible(other, 'plan-subscription-elsewhere');
+  } finally {
+    await context.close();
+  }
+  expect((await request.get(first)).status()).toBe(200);
+
+  // "换一个地址": the new address here, and the old key is unknown at once.
+  await panel.getByRole('button', { name: '换一个地址' }).click();
+  await page.getByTestId('dialog').getByRole('button', { name: '换一个', exact: true }).click();
   await expect(address).not.toHaveText(first);
   const second = (await address.textContent())!.trim();
   expect((await request.get(first)).status()).toBe(404);
   expect((await request.get(second)).status()).toBe(200);
+
+  // "停止订阅": the last key is unknown too, and the page offers "订阅日历" again, after a reload as well.
+  await panel.getByRole('button', { name: '停止订阅' }).click();
+  await page.getByTestId('dialog').getByRole('button', { name: '停止订阅' }).click();
+  await expect(panel.getByRole('button', { name: '订阅日历' })).toBeVisible();
+  await expect(address).toHaveCount(0);
+  expect((await request.get(second)).status()).toBe(404);
+  await page.reload();
+  await expect(panel.getByRole('button', { name: '订阅日历' })).toBeVisible();
+  await expect(address).toHaveCount(0);
+});
+
+test("a warm start makes one request, the bootstrap, which carries home's month total", async ({ page }) => {
+  await signInToList(page, demo.mailbox, demo.password);
+  await expect(page.getByTestId('summary-month')).toContainText(/本月/);
+  const month = await page.getByTestId('summary-month').textContent();
+  // A new tab of the signed-in browser, as when the app is opened again.
+  const tab = await page.context().newPage();
+  const requests: string[] = [];
+  tab.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.port === String(ports.api)) requests.push(`${r.method()} ${url.pathname}`);
+  });
+  await tab.goto('/');
+  await expect(tab.getByTestId('summary-month')).toHaveText(month!);
+  await tab.waitForLoadState('networkidle');
+  expect(requests).toEqual(['GET /api/bootstrap']);
+  await tab.close();
 });
 
 test('the paid tab exports a year of repayments as a CSV', async ({ page }) => {

@@ -9,6 +9,7 @@ import { AppConfigService } from '@/services/app-config-service';
 import { AppLockService } from '@/services/app-lock-service';
 import { AuthService, USER_TOKEN_KEY } from '@/services/auth-service';
 import { CacheService } from '@/services/cache-service';
+import { CalendarFeedService } from '@/services/calendar-feed-service';
 import { CardOverrideService } from '@/services/card-override-service';
 import { DayChangeService } from '@/services/day-change-service';
 import { DeviceTokenService } from '@/services/device-token-service';
@@ -46,6 +47,8 @@ export interface AppServices {
   auth: AuthService;
   /** The device proofs per bill mailbox that the login and registration pages send and keep. */
   deviceTokens: DeviceTokenService;
+  /** The calendar feed of the signed-in account, and its address kept on this device. */
+  calendarFeeds: CalendarFeedService;
   /** The user agreement and the privacy policy, from the legal web host. */
   legal: LegalService;
   /** Hands the files the app makes (exports, calendars) to the user: a share sheet, or a download. */
@@ -109,6 +112,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
   });
   const appConfig = new AppConfigService({ preferences: platform.preferences, api, cache, sync, clock });
   const deviceTokens = new DeviceTokenService({ secureStore: platform.secureStore });
+  const calendarFeeds = new CalendarFeedService({ secureStore: platform.secureStore, api });
   auth = new AuthService({
     preferences: platform.preferences,
     secureStore: platform.secureStore,
@@ -120,6 +124,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     cardOverrides,
     badge,
     deviceTokens,
+    calendarFeeds,
     reminderSettings,
     appLock,
     peers: platform.peers,
@@ -151,6 +156,7 @@ export function createAppServices(platform: Platform, clock: Clock = systemClock
     appConfig,
     auth,
     deviceTokens,
+    calendarFeeds,
     legal,
     dayChange,
     fileShare: new FileShareService({ port: platform.fileShare }),

@@ -431,3 +431,38 @@ describe('Android backup', () => {
     expect(excluded.sort()).toEqual(['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.']);
   });
 });
+
+describe("the system's dark setting", () => {
+  it('expo-system-ui is installed at the version the SDK pins, with its plugin', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Json;
+    const pinned = at(pkg, 'dependencies', 'expo-system-ui') as string;
+    const installed = (
+      JSON.parse(
+        fs.readFileSync(path.join(ROOT, 'node_modules', 'expo-system-ui', 'package.json'), 'utf8'),
+      ) as Json
+    ).version;
+    expect(installed).toBe(pinned);
+    const sdkRange = (
+      JSON.parse(
+        fs.readFileSync(path.join(ROOT, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
+      ) as Json
+    )['expo-system-ui'] as string;
+    const [major, minor, patch] = sdkRange.replace(/^~/, '').split('.').map(Number);
+    const [iMajor, iMinor, iPatch] = pinned.split('.').map(Number);
+    expect([iMajor, iMinor]).toEqual([major, minor]);
+    expect(iPatch).toBeGreaterThanOrEqual(patch);
+    expect(config.plugins as unknown[]).toContain('expo-system-ui');
+  });
+
+  it('Android and iOS follow it: the prebuild writes "automatic" for both', async () => {
+    expect(config.userInterfaceStyle).toBe('automatic');
+    const strings = await XML.readXMLAsync({
+      path: path.join(android, 'main', 'res', 'values', 'strings.xml'),
+    });
+    const style = children(strings.resources, 'string').find(
+      (s) => s.$?.name === 'expo_system_ui_user_interface_style',
+    );
+    expect(style?._).toBe('automatic');
+    expect(infoPlist.UIUserInterfaceStyle).toBe('Automatic');
+  });
+});

@@ -2,6 +2,7 @@ import type { CardOverview } from '@/models/card-overview';
 import type { DueBill } from '@/models/due-bill';
 import type { InterestItem } from '@/models/interest-item';
 import { debugLog } from '@/utils/debug-log';
+import { SYNCED_READ } from '@/services/api/sections';
 import { useAppServices } from '@/hooks/app-services-context';
 import { KEEP, type LoadContext, type PageData, usePageData } from '@/hooks/use-page-data';
 
@@ -51,7 +52,7 @@ export function useCards({ admit, onShown }: CardsOptions): PageData<CardsData> 
             return undefined;
           },
         ),
-        services.api.getDueCalendar(ctx.token).then(
+        services.api.getDueCalendar(ctx.token, SYNCED_READ).then(
           (bills): readonly DueBill[] | undefined => bills,
           (e: unknown) => {
             debugLog('待还账单没读到：', e);

@@ -11,6 +11,7 @@ import type { ApiClient } from '@/services/api-client';
 import type { AppConfigService } from '@/services/app-config-service';
 import type { AppLockService } from '@/services/app-lock-service';
 import type { CacheService } from '@/services/cache-service';
+import type { CalendarFeedService } from '@/services/calendar-feed-service';
 import type { CardOverrideService } from '@/services/card-override-service';
 import type { DeviceTokenService } from '@/services/device-token-service';
 import { Listenable, Signal } from '@/services/listenable';
@@ -35,6 +36,8 @@ export interface AuthServiceOptions {
   cardOverrides: Pick<CardOverrideService, 'signedOut' | 'removeUser'>;
   badge: Pick<MessageBadgeService, 'init' | 'signedOut' | 'removeUser'>;
   deviceTokens: Pick<DeviceTokenService, 'remove'>;
+  /** The calendar feed's address kept on this device, which opens the feed: it goes at sign-out. */
+  calendarFeeds: Pick<CalendarFeedService, 'removeUser'>;
   /** The device's settings, which the next account on the device must not inherit from a deleted one. */
   reminderSettings: Pick<ReminderSettingsService, 'reset'>;
   appLock: Pick<AppLockService, 'reset'>;
@@ -58,6 +61,7 @@ export class AuthService extends Listenable {
   private readonly cardOverrides: AuthServiceOptions['cardOverrides'];
   private readonly badge: AuthServiceOptions['badge'];
   private readonly deviceTokens: AuthServiceOptions['deviceTokens'];
+  private readonly calendarFeeds: AuthServiceOptions['calendarFeeds'];
   private readonly reminderSettings: AuthServiceOptions['reminderSettings'];
   private readonly appLock: AuthServiceOptions['appLock'];
   private readonly peers: PeersPort | undefined;
@@ -84,6 +88,7 @@ export class AuthService extends Listenable {
     this.cardOverrides = options.cardOverrides;
     this.badge = options.badge;
     this.deviceTokens = options.deviceTokens;
+    this.calendarFeeds = options.calendarFeeds;
     this.reminderSettings = options.reminderSettings;
     this.appLock = options.appLock;
     this.peers = options.peers;
@@ -223,11 +228,12 @@ export class AuthService extends Listenable {
 
   /**
    * Deletes the signed-in account on the service with its password, then signs out and removes what the
-   * device keeps of that account (its local card edits, its badge entry and its device proof) and the
-   * settings it left on the device (reminders, their hour, the app lock). The clean-up runs whenever the
-   * service confirmed the deletion, whether or not the page that asked is still open; when another account
-   * has signed in meanwhile, only the deleted account's local records go, and the settings stay that
-   * account's. A refusal or a failed request is passed on and leaves everything as it was.
+   * device keeps of that account (its local card edits, its badge entry, its device proof, its calendar
+   * address) and the settings it left on the device (reminders, their hour, the app lock). The clean-up
+   * runs whenever the service confirmed the deletion, whether or not the page that asked is still open;
+   * when another account has signed in meanwhile, only the deleted account's local records go, and the
+   * settings stay that account's. A refusal or a failed request is passed on and leaves everything as it
+   * was.
    */
   async deleteAccount(password: string): Promise<void> {
     const token = this._userToken;
@@ -241,6 +247,7 @@ export class AuthService extends Listenable {
     await this._step('删除本机卡片修改没成功：', () => this.cardOverrides.removeUser(token));
     await this._step('删除本机消息角标没成功：', () => this.badge.removeUser(token));
     await this._step('删除本机设备凭证没成功：', () => this.deviceTokens.remove(token));
+    await this._step('删除本机日历订阅地址没成功：', () => this.calendarFeeds.removeUser(token));
     await this._step('删除本机记录没成功：', async () => {
       for (const key of userRecordKeys(token)) await this.cache.remove(key);
     });
@@ -254,6 +261,7 @@ export class AuthService extends Listenable {
    * page.
    */
   async clear(): Promise<void> {
+    const user = this._userToken;
     this._userToken = undefined;
     this._apiToken = undefined;
     this._profile = undefined;
@@ -268,6 +276,7 @@ export class AuthService extends Listenable {
     await this._step('退出登录时没取消提醒：', () => this.notifications.cancelAll());
     await this._step('退出登录时没清掉卡片修改：', () => this.cardOverrides.signedOut());
     await this._step('退出登录时没清掉消息角标：', () => this.badge.signedOut());
+    if (user) await this._step('退出登录时没删掉日历订阅地址：', () => this.calendarFeeds.removeUser(user));
   }
 
   /**

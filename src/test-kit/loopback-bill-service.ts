@@ -60,6 +60,7 @@ export const sectionPaths: Readonly<Record<string, string>> = Object.freeze({
   '/api/paid-bills': 'paid_bills',
   '/api/messages': 'messages',
   '/api/member': 'members',
+  '/api/due-calendar': 'due_calendar',
 });
 
 const BANKS = [
@@ -107,6 +108,9 @@ export class LoopbackBillService {
   readonly engagement = new EngagementRoutes();
   /** The intake record of the account's bill mailbox (GET /api/mail-log). */
   readonly mailLog = new MailLogRoutes();
+  /** The live key of the calendar feed, undefined while it is off; each new address replaces it. */
+  feedKey: string | undefined;
+  private nextFeedKey = 1;
   private nextManualCard = 1000;
   private nextNoBill = 5000;
   private server!: LoopbackServer;
@@ -193,6 +197,7 @@ export class LoopbackBillService {
       paid_bills: this.paidBills(),
       messages: this.messages,
       members: this.members,
+      due_calendar: this.dueCalendar(),
     };
   }
 
@@ -292,9 +297,16 @@ export class LoopbackBillService {
     }
     const noBill = /^\/api\/cards\/(\d+)\/no-bill$/.exec(path);
     if (method === 'POST' && noBill) return this.markNoBill(Number(noBill[1]));
-    if (method === 'GET' && path === '/api/due-calendar') {
-      const data = this.dueCalendar();
-      return tagged(data, `"${tagOf(data)}"`);
+    if (path === '/api/calendar/subscription') {
+      if (method === 'GET') return ok({ url: null, active: this.feedKey !== undefined });
+      if (method === 'POST') {
+        this.feedKey = `feed-key-${this.nextFeedKey++}`;
+        return ok({ url: `${this.baseUrl}/api/calendar.ics?key=${this.feedKey}`, active: true });
+      }
+      if (method === 'DELETE') {
+        this.feedKey = undefined;
+        return ok(null);
+      }
     }
     const card = /^\/api\/cards\/(\d+)$/.exec(path);
     if (method === 'POST' && path === '/api/cards') return this.saveManualCard(req.body, undefined);

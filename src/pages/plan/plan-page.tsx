@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { type LayoutChangeEvent, Pressable, type ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/models/api-response';
@@ -7,7 +7,6 @@ import { fenToYuan, type OwedBill, PLAN_DAYS, type PlanWeek, repaymentPlan } fro
 import { colors } from '@/theme/app-theme';
 import { dateOfDayNumber, weekdayOf } from '@/utils/day-number';
 import { formatMoney } from '@/utils/money';
-import { useCalendarSubscription } from '@/data/use-calendar-subscription';
 import { useOwedBills } from '@/data/use-repayment-plan';
 import { useAppServices } from '@/hooks/app-services-context';
 import { usePageOpen } from '@/hooks/page-hooks';
@@ -17,7 +16,7 @@ import { weekendOnlyNote, weekendOnlyYears } from '@/features/plan/suggested-day
 import { PageBar } from '@/ui/page-bar';
 import { EmptyBox, LoadingBox } from '@/ui/placeholders';
 import { MessageList, RefreshScroll } from '@/ui/refresh-list';
-import { confirm, notice } from '@/ui/screen-facilities';
+import { notice } from '@/ui/screen-facilities';
 import { Text } from '@/ui/text';
 
 import { GroupHeading, PlanBillRow, PlanDayGroup } from './parts/plan-rows';
@@ -61,9 +60,6 @@ export function PlanPage() {
     [plan, today],
   );
 
-  const sub = useCalendarSubscription();
-  const [subShown, setSubShown] = useState(false);
-
   // Where each date's group lies in the scrolled content, for the chart's taps.
   const scroll = useRef<ScrollView>(null);
   const listTop = useRef(0);
@@ -102,30 +98,6 @@ export function PlanPage() {
     if (isOpen()) notice('日历文件已生成', 1);
   });
 
-  const _subscribe = () => {
-    setSubShown(true);
-    if (sub.url === undefined) void sub.open();
-  };
-
-  const _copy = (url: string) => {
-    services.device.copyText(url).then(
-      () => isOpen() && notice('已复制', 1),
-      () => isOpen() && notice('复制失败，请长按地址自己复制', 2),
-    );
-  };
-
-  const renew = useSingleFlight(async () => {
-    const yes = await confirm({
-      title: '换一个订阅地址？',
-      text: '旧地址会立即失效，已用旧地址订阅的日历将不再更新，需要用新地址重新订阅。',
-      yes: '换一个',
-      no: '取消',
-      destructive: true,
-    });
-    if (!yes || !isOpen()) return;
-    if (await sub.renew()) notice('已换成新地址，旧地址已失效', 2);
-  });
-
   const _body = () => {
     if (page.error !== undefined) return <MessageList text={page.error} onRefresh={page.refresh} />;
     if (!plan) return <LoadingBox text="加载中..." />;
@@ -150,9 +122,8 @@ export function PlanPage() {
         <WeekChart weeks={plan.weeks} onPick={_pickWeek} />
         <View style={styles.actions}>
           {_action('加到日历', () => void addToCalendar.run(), addToCalendar.busy, 'plan-add-calendar')}
-          {_action('订阅日历', _subscribe, sub.busy, 'plan-subscribe')}
         </View>
-        {subShown ? <SubscriptionPanel sub={sub} onCopy={_copy} onRenew={() => void renew.run()} /> : null}
+        <SubscriptionPanel />
         {note !== undefined ? (
           <Text style={styles.note} testID="plan-note">
             {note}

@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/services/api-client';
-import { SyncSections } from '@/services/api/sections';
+import { SYNCED_READ, SyncSections } from '@/services/api/sections';
 import { CacheService } from '@/services/cache-service';
 
 import {
@@ -37,6 +37,8 @@ describe('the sections of the synchronisation', () => {
     paid_bills: [(api) => api.getPaidBills(U), [makePaidBill()]],
     messages: [(api) => api.getMessages(U), [makeMessage()]],
     members: [(api) => api.getMember(U), makeMemberData()],
+    // Read so by the views the synchronisation keeps; the calendar page asks again on every read.
+    due_calendar: [(api) => api.getDueCalendar(U, SYNCED_READ), [{ bill_id: 12, due_date: '2025-06-12' }]],
   };
 
   it('each fill the cache entry of a read, which then answers without a request', async () => {

@@ -10,7 +10,7 @@ import { Repayment } from '@/models/repayment';
 import type { ReadPolicy } from '@/services/cache-policy';
 import { CardPaths } from './cards';
 import { id, listOf } from './payload';
-import { type Constructor, KEYED } from './transport';
+import { type CachedReadOptions, type Constructor, KEYED } from './transport';
 
 export const BillPaths = {
   paidBills: '/api/paid-bills',
@@ -69,13 +69,17 @@ export function BillsApi<T extends Constructor>(Base: T) {
       return this._getCached(BillPaths.paidBills, { user_token: userToken }, listOf(PaidBill.fromJson));
     }
 
-    getDueCalendar(userToken: string): Promise<DueBill[]> {
+    /**
+     * The due calendar, asked for again on every read unless `ttlMs` says otherwise: the views that the
+     * synchronisation keeps (it fills this entry too) read it with the freshness of the other sections.
+     */
+    getDueCalendar(userToken: string, options: CachedReadOptions = {}): Promise<DueBill[]> {
       return this._getCached(
         BillPaths.dueCalendar,
         { user_token: userToken },
         listOf(DueBill.fromJson),
-        0,
-        false,
+        options.ttlMs ?? 0,
+        options.forceFresh ?? false,
         DUE_CALENDAR,
       );
     }

@@ -1,7 +1,8 @@
-// The calendar subscription: the address of the user's private calendar feed, and a new one in its place.
-// Neither answer is cached: the address carries the feed's key, which stays off the device's files.
+// The calendar subscription: whether the user's private calendar feed is on, a new feed address in place
+// of the one before, and the end of the feed. The service keeps only a hash of the feed's key, so the
+// address comes once, in the answer that made it. None of these answers is cached.
 import { NO_RESPONSE_TEXT } from '@/models/api-response';
-import { DecodingError, isJsonObject, jsonText } from '@/models/json-reader';
+import { DecodingError, isJsonObject } from '@/models/json-reader';
 
 import {
   type Constructor,
@@ -17,19 +18,54 @@ export const CalendarPaths = {
   feed: '/api/calendar.ics',
 } as const;
 
-/** The feed address of a subscription payload; null when the user has none. */
-function subscriptionUrl(data: unknown, allowNone: boolean): string | null {
+/** The longest feed address taken in. */
+export const MAX_FEED_URL_LENGTH = 2048;
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Whether `url` is a feed address: the feed's path with a key, over HTTPS (plain HTTP only to this
+ * machine, as for the service itself), and no longer than `MAX_FEED_URL_LENGTH`.
+ */
+export function isFeedAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || url.length > MAX_FEED_URL_LENGTH) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const secure =
+    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.includes(parsed.hostname));
+  return (
+    secure &&
+    parsed.username === '' &&
+    parsed.password === '' &&
+    parsed.pathname.endsWith(CalendarPaths.feed) &&
+    (parsed.searchParams.get('key') ?? '') !== ''
+  );
+}
+
+/** Whether the feed is on, from the payload of the status read (which never carries the address). */
+function activeOf(data: unknown): boolean {
   if (!isJsonObject(data)) throw new DecodingError('data', '对象');
-  if (data.url === null && allowNone) return null;
-  const url = jsonText(data.url);
-  if (url === undefined || !/^https?:\/\//i.test(url)) throw new DecodingError('data.url', '网址');
-  return url;
+  if (data.url !== null && data.url !== undefined) throw new DecodingError('data.url', '空');
+  if (typeof data.active !== 'boolean') throw new DecodingError('data.active', '布尔值');
+  return data.active;
+}
+
+/** The new address of the payload of a renewal. */
+function addressOf(data: unknown): string {
+  if (!isJsonObject(data)) throw new DecodingError('data', '对象');
+  if (data.active !== true) throw new DecodingError('data.active', 'true');
+  if (!isFeedAddress(data.url)) throw new DecodingError('data.url', '日历地址');
+  return data.url;
 }
 
 export function CalendarApi<T extends Constructor>(Base: T) {
   return class CalendarApi extends Base {
-    /** The address of the signed-in user's calendar feed, or null while there is none. */
-    async getCalendarSubscription(): Promise<string | null> {
+    /** Whether the signed-in user's calendar feed is on (from any device). */
+    async getCalendarSubscription(): Promise<boolean> {
       let response: HttpResponse;
       try {
         response = await this._send('GET', CalendarPaths.subscription);
@@ -39,13 +75,21 @@ export function CalendarApi<T extends Constructor>(Base: T) {
       }
       this._throwOnUpgrade(response);
       if (!isSuccess(response.body)) throw envelopeFailure(response, REQUEST_FALLBACK);
-      return subscriptionUrl(response.body.data, true);
+      return activeOf(response.body.data);
     }
 
-    /** Makes a new feed address and revokes the one before it; yields the new one. */
+    /**
+     * Makes a new feed address, which turns the feed on, and revokes the one before; yields the new one.
+     * Sent without an idempotency key: the service would keep the answer, the address, for replays.
+     */
     async renewCalendarSubscription(): Promise<string> {
       const envelope = await this._post(CalendarPaths.subscription, {});
-      return subscriptionUrl(envelope.data, false) as string;
+      return addressOf(envelope.data);
+    }
+
+    /** Turns the feed off: its address stops working. */
+    async stopCalendarSubscription(): Promise<void> {
+      await this._delete(CalendarPaths.subscription);
     }
   };
 }

@@ -7,7 +7,15 @@ import { BillPaths } from './bills';
 import { CardPaths } from './cards';
 import { EngagementPaths } from './engagement';
 import { ManualCardPaths } from './manual-cards';
-import { type Constructor, envelopeFailure, type HttpResponse, isSuccess, TransportError } from './transport';
+import {
+  type CachedReadOptions,
+  type Constructor,
+  DEFAULT_TTL_MS,
+  envelopeFailure,
+  type HttpResponse,
+  isSuccess,
+  TransportError,
+} from './transport';
 
 const SYNC_FALLBACK = '同步失败';
 
@@ -32,8 +40,16 @@ export const SyncSections: readonly SyncSection[] = Object.freeze(
     { name: 'paid_bills', path: BillPaths.paidBills },
     { name: 'messages', path: EngagementPaths.messages },
     { name: 'members', path: EngagementPaths.member },
+    { name: 'due_calendar', path: BillPaths.dueCalendar },
   ].map((s) => Object.freeze(s)),
 );
+
+/**
+ * How a view that the synchronisation keeps reads a section whose own read asks again every time (the
+ * due calendar): fresh for as long as the other sections, so that a start after the bootstrap makes no
+ * second request.
+ */
+export const SYNCED_READ: CachedReadOptions = Object.freeze({ ttlMs: DEFAULT_TTL_MS });
 
 export interface BootstrapResult {
   changed: boolean;
