@@ -65,9 +65,9 @@ test('the interest tab shows each card\'s figures; a card is deleted after "确�
   await signInToList(page, demo.mailbox, demo.password, stack.origin);
   await page.getByRole('tab', { name: /免息/ }).click();
   await expect(page.getByRole('heading', { name: '免息期' })).toBeVisible();
-  // China Merchants: a limit of 50000 less the 3280.5 owed.
+  // China Merchants: a limit of 50000 less the 3280.5 owed; the statement uses 6.6% of the limit.
   const cmb = entriesOf(page, 'interest-item-', '招商银行', '1234');
-  await expect(cmb.getByTestId('interest-credit')).toHaveText(/^46720可用额度$/);
+  await expect(cmb.getByTestId('interest-credit')).toHaveText(/^46720可用额度 · 已用 7%$/);
   await expect(cmb.getByTestId('interest-now')).toHaveText(/^\d+天当前免息$/);
   await expect(cmb.getByTestId('interest-longest')).toHaveText(/^\d+天最长免息$/);
   await page.screenshot({ path: 'e2e/screenshots/interest-list.png' });
