@@ -41,6 +41,25 @@ function lazyReactNativeWeb(resolution, platform) {
   return { type: 'sourceFile', filePath: LAZY_RNW };
 }
 
+// The shared chunk (the modules that several chunks share) is not loaded with the entry bundle on the web
+// but beside the first chunk fetched on demand: every import of the runtime's chunk loader but the
+// stand-in's own gets the stand-in (scripts/bundle/shared-chunk-first.js).
+const CHUNK_LOADER = /[\\/]expo[\\/]src[\\/]async-require[\\/]fetchThenEval\.web\.ts$/;
+const SHARED_CHUNK_FIRST = path.join(__dirname, 'scripts/bundle/shared-chunk-first.js');
+
+function sharedChunkFirst(context, resolution, platform) {
+  if (
+    platform !== 'web' ||
+    resolution.type !== 'sourceFile' ||
+    context.originModulePath === SHARED_CHUNK_FIRST
+  ) {
+    return resolution;
+  }
+  return CHUNK_LOADER.test(resolution.filePath)
+    ? { type: 'sourceFile', filePath: SHARED_CHUNK_FIRST }
+    : resolution;
+}
+
 // The router's few colour sums (its elements' badge and button) and the UI kit's each bring a version of
 // the same colour library; web builds give the router the kit's copy, which has every method it calls.
 const routerFile = /[\\/]node_modules[\\/]expo-router[\\/]/;
@@ -61,7 +80,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return resolve({ ...context, originModulePath: KIT_FILE }, moduleName, platform);
   }
   const resolution = lazyReactNativeWeb(resolve(context, moduleName, platform), platform);
-  return lazyIconSet(context, standInFor(resolution), platform);
+  return sharedChunkFirst(context, lazyIconSet(context, standInFor(resolution), platform), platform);
 };
 
 // Production web builds defer each module's first run to the first use of what it exports (inline

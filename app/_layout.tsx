@@ -8,11 +8,13 @@ import { loadFacilityViews } from '@/ui/facility-views-loader';
 // The one set of long-lived services of the process. Start-up begins at once, while the first frame is
 // being drawn; the root view waits for the same run before routing anything (but a signed-out page on a
 // device without a session), and shows its failure (with a retry) when it rejects, so the rejection is
-// handled there, not here.
+// handled there, not here. A device known to hold no session draws its signed-out page before start-up
+// has finished (the service's answers wait for it, see `mayRouteBeforeStartUp`): there the root view
+// starts it once that page is drawn, so that its steps do not share the main thread with the first render.
 const platform = createPlatform();
 const services = createAppServices(platform);
 const startUp = appStartUp(services, platform);
-startUp.run().catch(() => {});
+if (!services.knownSignedOut()) startUp.run().catch(() => {});
 registerServiceWorker();
 
 // The web build keeps the signed-in shell (the tab bar and the home tab) and the views of the dialogs,

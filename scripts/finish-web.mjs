@@ -21,6 +21,19 @@ await fs.access(path.join(dir, 'index.html')).catch(() => {
   process.exit(1);
 });
 
+// The chunk of the modules that several chunks share is fetched with the first chunk fetched on demand,
+// not with the entry bundle (scripts/bundle/shared-chunk-first.js): the documents name it in a meta element
+// instead of loading it. Done before the pages are drawn, whose documents are made from index.html.
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/g;
+const indexFile = path.join(dir, 'index.html');
+let indexHtml = await fs.readFile(indexFile, 'utf8');
+for (const [script, src] of [...indexHtml.matchAll(SHARED_SCRIPT)]) {
+  indexHtml = indexHtml
+    .replace(script, '')
+    .replace('</head>', `<meta name="tz-shared-chunk" content="${src}"></head>`);
+}
+await fs.writeFile(indexFile, indexHtml);
+
 const routes = process.argv.includes('--no-prerender') ? [] : undefined;
 for (const { route, bytes } of await prerender(dir, routes)) {
   console.log(`drawn at build time: ${route} (${(bytes / 1024).toFixed(0)} KB)`);

@@ -16,6 +16,12 @@ const LEFT_OUT = {
   // Navigators configured by objects instead of files.
   'expo-router/build/react-navigation/core/StaticNavigation.js': './left-out.js',
   'expo-router/build/react-navigation/native/createStaticNavigation.js': './left-out.js',
+  // The drawer navigator's router (the app has no drawer), the preview of a link's target (the app shows no
+  // link previews) and the container that renders a navigator on a server (the web build is drawn in the
+  // browser; the pages drawn at build time come from the browser bundle too).
+  'expo-router/build/react-navigation/routers/DrawerRouter.js': './left-out.js',
+  'expo-router/build/link/preview/HrefPreview.js': './left-out.js',
+  'expo-router/build/react-navigation/native/ServerContainer.js': './left-out.js',
   // The older design's full colour palette, of which the kit's components read a handful.
   'react-native-paper/lib/module/styles/themes/v2/colors.js': './paper-md2-colors.js',
   'react-native-paper/lib/commonjs/styles/themes/v2/colors.js': './paper-md2-colors.js',

@@ -78,3 +78,18 @@ test('web builds get the stand-in for the react-native-web index, from wherever 
   expect(resolveTo(index, appFile, 'android')).toBe(index);
   expect(resolveTo(view, standIn, 'web')).toBe(view);
 });
+
+test('web builds load chunks through the stand-in that fetches the shared chunk beside the first one', () => {
+  const asyncRequire = path.join(modules, 'expo/src/async-require');
+  const loader = path.join(asyncRequire, 'fetchThenEval.web.ts');
+  const standIn = path.join(root, 'scripts/bundle/shared-chunk-first.js');
+  const resolveTo = (from: string, platform: string) =>
+    config.resolver.resolveRequest(
+      { originModulePath: from, resolveRequest: () => ({ type: 'sourceFile', filePath: loader }) },
+      './fetchThenEval',
+      platform,
+    ).filePath;
+  expect(resolveTo(path.join(asyncRequire, 'loadBundle.ts'), 'web')).toBe(standIn);
+  expect(resolveTo(standIn, 'web')).toBe(loader);
+  expect(resolveTo(path.join(asyncRequire, 'loadBundle.ts'), 'android')).toBe(loader);
+});
