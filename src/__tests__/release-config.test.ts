@@ -316,25 +316,26 @@ describe('icons', () => {
   });
 });
 
+/**
+ * Checks that the package is installed at exactly the version package.json pins, and that the pin is the
+ * SDK's own (same major and minor, a patch at least the SDK's); answers the pinned version.
+ */
+function expectSdkPinned(name: string): string {
+  const readJson = (...parts: string[]) =>
+    JSON.parse(fs.readFileSync(path.join(ROOT, ...parts), 'utf8')) as Json;
+  const pinned = at(readJson('package.json'), 'dependencies', name) as string;
+  expect(readJson('node_modules', name, 'package.json').version).toBe(pinned);
+  const sdkRange = readJson('node_modules', 'expo', 'bundledNativeModules.json')[name] as string;
+  const [major, minor, patch] = sdkRange.replace(/^~/, '').split('.').map(Number);
+  const [iMajor, iMinor, iPatch] = pinned.split('.').map(Number);
+  expect([iMajor, iMinor]).toEqual([major, minor]);
+  expect(iPatch).toBeGreaterThanOrEqual(patch);
+  return pinned;
+}
+
 describe('splash', () => {
   it('expo-splash-screen is installed at the version the SDK pins', () => {
-    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Json;
-    const pinned = at(pkg, 'dependencies', 'expo-splash-screen') as string;
-    const installed = (
-      JSON.parse(
-        fs.readFileSync(path.join(ROOT, 'node_modules', 'expo-splash-screen', 'package.json'), 'utf8'),
-      ) as Json
-    ).version;
-    expect(installed).toBe(pinned);
-    const sdkRange = (
-      JSON.parse(
-        fs.readFileSync(path.join(ROOT, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
-      ) as Json
-    )['expo-splash-screen'] as string;
-    const [major, minor, patch] = sdkRange.replace(/^~/, '').split('.').map(Number);
-    const [iMajor, iMinor, iPatch] = pinned.split('.').map(Number);
-    expect([iMajor, iMinor]).toEqual([major, minor]);
-    expect(iPatch).toBeGreaterThanOrEqual(patch);
+    const pinned = expectSdkPinned('expo-splash-screen');
     expect(buildSection).toContain(`\`expo-splash-screen\` ${pinned}`);
     const options = pluginOptions(config, 'expo-splash-screen');
     expect(options?.imageWidth).toBe(Number(splash?.[1]));
@@ -434,23 +435,7 @@ describe('Android backup', () => {
 
 describe("the system's dark setting", () => {
   it('expo-system-ui is installed at the version the SDK pins, with its plugin', () => {
-    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Json;
-    const pinned = at(pkg, 'dependencies', 'expo-system-ui') as string;
-    const installed = (
-      JSON.parse(
-        fs.readFileSync(path.join(ROOT, 'node_modules', 'expo-system-ui', 'package.json'), 'utf8'),
-      ) as Json
-    ).version;
-    expect(installed).toBe(pinned);
-    const sdkRange = (
-      JSON.parse(
-        fs.readFileSync(path.join(ROOT, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
-      ) as Json
-    )['expo-system-ui'] as string;
-    const [major, minor, patch] = sdkRange.replace(/^~/, '').split('.').map(Number);
-    const [iMajor, iMinor, iPatch] = pinned.split('.').map(Number);
-    expect([iMajor, iMinor]).toEqual([major, minor]);
-    expect(iPatch).toBeGreaterThanOrEqual(patch);
+    expectSdkPinned('expo-system-ui');
     expect(config.plugins as unknown[]).toContain('expo-system-ui');
   });
 
